@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { resolve } from 'node:path';
+
+const servicePort = Number(process.env.PORT ?? 8080);
+
+// One build for the shell host and the one page entry that loads any page by address.
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        shell: resolve(import.meta.dirname, 'shell/index.html'),
+        page: resolve(import.meta.dirname, 'app/page.html'),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': `http://127.0.0.1:${servicePort}`,
+      '/Common': `http://127.0.0.1:${servicePort}`,
+      '/photos': `http://127.0.0.1:${servicePort}`,
+    },
+  },
+});
