@@ -1,0 +1,38 @@
+import type { App } from 'vue';
+import BleConnect from './ble-connect.vue';
+import BleStart from './ble-start.vue';
+import Icon from './Icon.vue';
+import MyImage from './my-image.vue';
+import NoData from './no-data.vue';
+import { dateFilters } from './date_filters';
+
+export { BleConnect, BleStart, Icon, MyImage, NoData };
+export * from './date_filters';
+
+declare module 'vue' {
+  interface GlobalComponents {
+    BleConnect: typeof BleConnect;
+    BleStart: typeof BleStart;
+    MyImage: typeof MyImage;
+    NoData: typeof NoData;
+    Icon: typeof Icon;
+  }
+  interface ComponentCustomProperties {
+    s_toDateTime: typeof dateFilters.s_toDateTime;
+    s_toDate: typeof dateFilters.s_toDate;
+    s_toDateYear: typeof dateFilters.s_toDateYear;
+    s_toTime: typeof dateFilters.s_toTime;
+  }
+}
+
+// Makes the shared components usable by name in every page's template (`<ble-connect>` and
+// `<BleConnect>` alike), and the date filters callable
+// there as functions (`{{ s_toDate(row.date) }}`).
+export function installSharedComponents(app: App): void {
+  app.component('BleConnect', BleConnect);
+  app.component('BleStart', BleStart);
+  app.component('MyImage', MyImage);
+  app.component('NoData', NoData);
+  app.component('Icon', Icon);
+  Object.assign(app.config.globalProperties, dateFilters);
+}
