@@ -1,6 +1,6 @@
 // What sets the four run screens apart. Everything else is the one run flow of use_skip_run.ts.
 
-export type SkipType = 1 | 2 | 3;
+import type { SkipType } from '../../../../../script/ble/events';
 
 /** The longest a count run may go on the rope, sent as its time limit. */
 export const COUNT_RUN_LIMIT = 100;

@@ -6,11 +6,9 @@ import { onBeforeUnmount, reactive, ref } from 'vue';
 import { addCount, COUNTDOWN_SOUNDS, PREPARE_SECONDS, runStartText, type ChartPoint } from './run_rules';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
 import { COUNT_RUN_LIMIT, OVERDUE_SECONDS, type RunVariant } from './run_variant';
+import { parseScanList, type RopeRecord } from '../../../../../script/ble/events';
 
-export interface Rope {
-  uuid: string;
-  name: string;
-}
+export type Rope = Pick<RopeRecord, 'uuid' | 'name'>;
 
 /** Run states: 0 waiting for Start, 1 countdown, 2 counting, 3 finished. */
 export type RunStatus = 0 | 1 | 2 | 3;
@@ -19,21 +17,6 @@ const START_GUARD_HOLD_MS = 3000;
 // Ticks past -1 before a counting-down run is ended: with the tick from 0 to -1 that makes the
 // forced end come OVERDUE_SECONDS after the limit, as it does for a count run's clock.
 const OVERDUE_TICKS = OVERDUE_SECONDS - 2;
-
-function parseRopes(value: unknown): Rope[] | undefined {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  if (!Array.isArray(list)) return undefined;
-  return list
-    .filter((r): r is { uuid: string; name?: unknown } => typeof r?.uuid === 'string' && r.uuid !== '')
-    .map((r) => ({ uuid: r.uuid, name: typeof r.name === 'string' ? r.name : '' }));
-}
 
 function numberField(value: unknown, key: string): number | undefined {
   const field = (value as Record<string, unknown> | null)?.[key];
@@ -127,8 +110,10 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   }
 
   function onScanList(value: unknown): void {
-    const ropes = parseRopes(value);
-    if (!ropes?.length) return;
+    const ropes: Rope[] = parseScanList(value)
+      .filter((rope) => rope.uuid !== '')
+      .map((rope) => ({ uuid: rope.uuid, name: typeof rope.name === 'string' ? rope.name : '' }));
+    if (ropes.length === 0) return;
     skipData.skipDeviceNo = ropes[0].uuid;
     skipData.skipDeviceName = ropes[0].name;
     skipUuid.value = ropes[0].uuid;
