@@ -1,0 +1,66 @@
+import type { Updateable } from 'kysely';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db/index';
+import type { MemberTable } from '../db/schema';
+import { issueSession } from '../http/auth';
+import { refuse } from '../http/refusal';
+import type { Envelope } from '../http/envelope';
+import { localDateTime } from '../time';
+import { memberRecord, type MemberRow } from './record';
+
+export async function findMember(db: Db, id: number): Promise<MemberRow> {
+  const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ?? refuse(404, '会员不存在');
+}
+
+export const findMemberByTel = (db: Db, tel: string) =>
+  db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst();
+
+/** Changes the member's fields and stamps the update time. */
+export async function updateMember(
+  context: ServiceContext,
+  id: number,
+  changes: Updateable<MemberTable>,
+): Promise<void> {
+  const stamp = localDateTime(Date.now(), context.settings.timeZone);
+  const result = await context.db
+    .updateTable('member')
+    .set({ ...changes, date_update: stamp })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) refuse(404, '会员不存在');
+}
+
+/** The sign-in answer: the fresh record and a new bearer token beside it. */
+export async function signedIn(context: ServiceContext, id: number): Promise<Envelope> {
+  const row = await findMember(context.db, id);
+  const token = await issueSession(context.db, id, context.settings.sessionDays);
+  return { status: true, info: memberRecord(row), token };
+}
+
+/** Refuses an openid already bound to another account. */
+export async function assertOpenIdFree(db: Db, openId: string, memberId?: number): Promise<void> {
+  const holder = await db.selectFrom('member').select('id').where('open_id', '=', openId).executeTakeFirst();
+  if (holder && holder.id !== memberId) refuse(409, '该微信已绑定其他账号');
+}
+
+/** "男" is 1, "女" is 2; an empty text leaves the sex unknown (0). */
+export function sexNumber(text: string): number {
+  if (text === '男') return 1;
+  if (text === '女') return 2;
+  if (text === '') return 0;
+  return refuse(400, '性别只能是“男”或“女”');
+}
+
+/** The date part of "yyyy-MM-dd" or the record's own date-time text; refuses impossible dates. */
+export function birthdayDate(text: string): string {
+  if (text === '') return '1900-01-01';
+  const date = text.slice(0, 10);
+  const parsed = new Date(`${date}T00:00:00Z`);
+  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== date)
+    refuse(400, '出生日期不正确');
+  return date;
+}
+
+/** Height and weight as typed: empty counts as 0 (missing). */
+export const decimal = (text: string): number => (text === '' ? 0 : Number(text));

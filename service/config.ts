@@ -1,0 +1,91 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+/** Every setting of the service, read once from the environment; the defaults run on a laptop. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `postgres://…` or `sqlite:<file>`. */
+  databaseUrl: string;
+  /** Time zone of the calendar days and date-time texts the service writes. */
+  timeZone: string;
+  logLevel: string;
+  /** Folder of the built app and shell, served on the same port. */
+  distDir: string;
+  /** Key for hashing SMS codes (a six-digit code needs a keyed hash to resist guessing). */
+  codeSecret: string;
+  sessionDays: number;
+  smsSender: 'dev';
+  smsCodeMinutes: number;
+  smsCodeAttempts: number;
+  /** Sign-ins per phone number and per address in one window of `limitWindowMinutes`. */
+  loginLimitPerNumber: number;
+  loginLimitPerAddress: number;
+  /** Code requests per address in one window (per number: one a minute). */
+  codeLimitPerAddress: number;
+  limitWindowMinutes: number;
+  /** `dev`: the simulated WeChat module's tokens; `wechat`: WeChat's own OAuth service. */
+  wechatVerifier: 'dev' | 'wechat';
+  wechatApiBase: string;
+  /** Key shared with the shell's simulated WeChat module; a simulation, no secret. */
+  wechatSimKey: string;
+  photoMaxBytes: number;
+  /** Address prefix of uploaded photos; the service serves them there. */
+  photoPrefix: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function numberSetting(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`setting ${name} must be a number`);
+  return value;
+}
+
+function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const text = env[name] ?? fallback;
+  if (!(allowed as readonly string[]).includes(text))
+    throw new Error(`setting ${name} must be one of ${allowed.join(', ')}`);
+  return text as T;
+}
+
+/** A key kept in the data folder, made once, so a laptop needs no setting; deployments set it. */
+function persistentKey(dataDir: string, file: string): string {
+  const path = join(dataDir, file);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(path, key, { mode: 0o600 });
+  return key;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  return {
+    port: numberSetting(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'lintu.db')}`,
+    timeZone: env.TZ || 'Asia/Shanghai',
+    logLevel: env.LOG_LEVEL || 'info',
+    distDir: resolve(env.DIST_DIR || './dist'),
+    codeSecret: env.CODE_SECRET || persistentKey(dataDir, 'code-secret'),
+    sessionDays: numberSetting(env, 'SESSION_DAYS', 30),
+    smsSender: choice(env, 'SMS_SENDER', ['dev'] as const, 'dev'),
+    smsCodeMinutes: numberSetting(env, 'SMS_CODE_MINUTES', 5),
+    smsCodeAttempts: numberSetting(env, 'SMS_CODE_ATTEMPTS', 5),
+    loginLimitPerNumber: numberSetting(env, 'LOGIN_LIMIT_PER_NUMBER', 10),
+    loginLimitPerAddress: numberSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 100),
+    codeLimitPerAddress: numberSetting(env, 'CODE_LIMIT_PER_ADDRESS', 20),
+    limitWindowMinutes: numberSetting(env, 'LIMIT_WINDOW_MINUTES', 15),
+    wechatVerifier: choice(env, 'WECHAT_VERIFIER', ['dev', 'wechat'] as const, 'dev'),
+    wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    wechatSimKey: env.WECHAT_SIM_KEY || 'lintu-simulated-wechat',
+    photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
+    photoPrefix: '/photos/',
+  };
+}

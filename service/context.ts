@@ -1,0 +1,24 @@
+import type { Db } from './db/index';
+import type { Settings } from './config';
+import type { SmsSender } from './adapters/sms';
+import type { WechatVerifier } from './adapters/wechat';
+import type { PhotoStore } from './adapters/photos';
+
+/** What every controller reaches through `request.server.lintu`. */
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+  sms: SmsSender;
+  wechat: WechatVerifier;
+  photos: PhotoStore;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lintu: ServiceContext;
+  }
+  interface FastifyRequest {
+    /** Member of the bearer token, once checked. */
+    sessionMemberId?: number;
+  }
+}

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { action, controller } from '../http/actions';
+import { sessionMember } from '../http/auth';
+import { ok, list } from '../http/envelope';
+import { refuse } from '../http/refusal';
+import { Id } from '../schemas/inputs';
+import { imageExtension } from '../adapters/photos';
+
+const getMessage = action({
+  name: 'GetMessage',
+  summary: "The member's messages, newest first, read and unread",
+  input: Type.Object({ memberId: Id() }),
+  member: 'memberId',
+  async handler({ memberId }, { db }) {
+    const rows = await db
+      .selectFrom('message')
+      .select(['id', 'title', 'content', 'create_date', 'is_read'])
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .execute();
+    return list(
+      rows.map((row) => ({
+        Id: row.id,
+        MessageTitle: row.title,
+        MessageContent: row.content,
+        CreateDate: row.create_date,
+        MessageIsRead: row.is_read === 1,
+        // the dot marks what the member has not opened yet
+        isMessage: row.is_read === 0,
+      })),
+    );
+  },
+});
+
+const getMessageInfo = action({
+  name: 'GetMessageInfo',
+  summary: 'Open one message of the member and mark it read',
+  input: Type.Object({ memberId: Id(), msgId: Id() }),
+  member: 'memberId',
+  async handler({ memberId, msgId }, { db }) {
+    const result = await db
+      .updateTable('message')
+      .set({ is_read: 1 })
+      .where('id', '=', msgId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) refuse(404, '消息不存在');
+    return ok();
+  },
+});
+
+const getBanner = action({
+  name: 'GetBanner',
+  summary: 'The banner pictures for a member type',
+  input: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9 }) }),
+  async handler({ type }, { db }) {
+    const rows = await db
+      .selectFrom('banner')
+      .select(['id', 'title', 'image_url', 'link_url'])
+      .where('member_type', '=', type)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return list(
+      rows.map((row) => ({
+        Id: row.id,
+        BannerTitle: row.title,
+        BannerImage: row.image_url,
+        BannerUrl: row.link_url,
+      })),
+    );
+  },
+});
+
+export const commonController = controller('Common', [getMessage, getMessageInfo, getBanner]);
+
+const UploadQuery = Type.Object({ type: Type.String({ pattern: '^[A-Za-z0-9_]{1,32}$' }) });
+
+/** Photo upload of signed-in members: images only, by content; the service names the file. */
+export const photoUpload: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/Common/UploadPhoto',
+    {
+      schema: {
+        summary: 'Upload one photo (multipart field "file"); answers info.path and info.name',
+        tags: ['Common'],
+        querystring: UploadQuery,
+        consumes: ['multipart/form-data'],
+        security: [{ bearer: [] }],
+      },
+      attachValidation: true,
+    },
+    async (request) => {
+      if (request.validationError) refuse(400, '参数 type 格式不正确');
+      await sessionMember(request);
+      if (!request.isMultipart()) refuse(400, '请选择要上传的图片');
+      const file = await request.file();
+      if (!file || file.fieldname !== 'file') return refuse(400, '请选择要上传的图片');
+      let data: Buffer;
+      try {
+        data = await file.toBuffer();
+      } catch {
+        return refuse(413, `图片不能超过 ${Math.floor(app.lintu.settings.photoMaxBytes / 1024 / 1024)} MB`);
+      }
+      const extension = imageExtension(data) ?? refuse(415, '只能上传图片');
+      const name = `${randomBytes(12).toString('hex')}.${extension}`;
+      const { type } = request.query as { type: string };
+      const { path } = await app.lintu.photos.save(type, name, data);
+      return ok({ path, name });
+    },
+  );
+};

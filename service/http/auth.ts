@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/index';
+import { refuse } from './refusal';
+
+const DAY_MS = 86_400_000;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** A new bearer token for the member; only its hash is kept. */
+export async function issueSession(db: Db, memberId: number, days: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db
+    .insertInto('session')
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + days * DAY_MS,
+    })
+    .execute();
+  return token;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header) : null;
+  return match?.[1];
+}
+
+/** The member whose token the request carries; refuses a request without a live token. */
+export async function sessionMember(request: FastifyRequest): Promise<number> {
+  if (request.sessionMemberId !== undefined) return request.sessionMemberId;
+  const token = bearerToken(request);
+  if (!token) return refuse(401, '请先登录');
+  const session = await request.server.lintu.db
+    .selectFrom('session')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!session || session.expires_at <= Date.now()) return refuse(401, '登录已失效，请重新登录');
+  request.sessionMemberId = session.member_id;
+  return session.member_id;
+}
+
+/** Refuses unless the request's token belongs to `memberId`. */
+export async function requireMember(request: FastifyRequest, memberId: number): Promise<void> {
+  if ((await sessionMember(request)) !== memberId) refuse(403, '无权操作其他会员的数据');
+}

@@ -1,0 +1,34 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal } from './refusal';
+import { refusal } from './envelope';
+
+const TEXT_BY_STATUS: Record<number, string> = {
+  400: '请求格式不正确',
+  401: '请先登录',
+  404: '接口不存在',
+  406: '请求格式不正确',
+  413: '上传的内容过大',
+  415: '不支持的请求格式',
+  429: '操作过于频繁，请稍后再试',
+};
+
+/** Every error answers in the envelope; faults of the service are logged, never shown. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.status(error.httpStatus).send(refusal(error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return reply.status(status).send(refusal(TEXT_BY_STATUS[status] ?? '请求有误'));
+    }
+    request.log.error(
+      { err: { type: error.name, message: error.message, stack: error.stack } },
+      'request failed',
+    );
+    return reply.status(500).send(refusal('服务暂时不可用，请稍后再试'));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ path: request.url.split('?')[0] }, 'unknown address');
+    return reply.status(404).send(refusal('接口不存在'));
+  });
+}

@@ -1,0 +1,102 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import staticFiles from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { Settings } from './config';
+import type { ServiceContext } from './context';
+import { migrate, openDatabase, type OpenOptions } from './db/index';
+import { controllers } from './controllers/index';
+import { installErrorHandling } from './http/errors';
+import { OutboxSmsSender, type SmsSender } from './adapters/sms';
+import { SimulatedWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './adapters/wechat';
+import { LocalPhotoStore, type PhotoStore } from './adapters/photos';
+
+export interface BuildOptions {
+  /** Where log lines go (tests collect them); standard output otherwise. */
+  logStream?: NodeJS.WritableStream;
+  database?: OpenOptions;
+  sms?: SmsSender;
+  wechat?: WechatVerifier;
+  photos?: PhotoStore;
+}
+
+/** Query values may hold passwords, codes and tokens: a request is logged by its path alone. */
+const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
+  method: request.method,
+  path: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: { req: requestSerializer },
+      redact: ['req.headers.authorization', 'headers.authorization'],
+    },
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db = openDatabase(settings.databaseUrl, options.database);
+  app.addHook('onClose', () => db.destroy());
+  await migrate(db);
+  const photos =
+    options.photos ?? new LocalPhotoStore(join(settings.dataDir, 'photos'), settings.photoPrefix);
+  const context: ServiceContext = {
+    db,
+    settings,
+    sms: options.sms ?? new OutboxSmsSender(settings.dataDir, app.log),
+    wechat:
+      options.wechat ??
+      (settings.wechatVerifier === 'wechat'
+        ? new WechatOAuthVerifier(settings.wechatApiBase)
+        : new SimulatedWechatVerifier(settings.wechatSimKey)),
+    photos,
+  };
+  app.decorate('lintu', context);
+
+  installErrorHandling(app);
+  installBodyParsers(app);
+  await app.register(multipart, { limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 10 } });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Lintu service', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  for (const plugin of controllers) await app.register(plugin);
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  if (photos instanceof LocalPhotoStore) {
+    await app.register(staticFiles, {
+      root: photos.root,
+      prefix: settings.photoPrefix,
+      decorateReply: false,
+    });
+  }
+  if (existsSync(settings.distDir)) {
+    await app.register(staticFiles, { root: settings.distDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}
+
+/** JSON with an empty body counts as the empty object; form posts become plain records. */
+function installBodyParsers(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, {});
+    else json(request, String(body), done);
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+}

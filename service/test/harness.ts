@@ -1,0 +1,152 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { loadSettings, type Settings } from '../config';
+import { buildServer, type BuildOptions } from '../server';
+import { outboxPath, type OutboxEntry } from '../adapters/sms';
+import type { Envelope } from '../http/envelope';
+
+export interface DatabaseTarget {
+  name: 'sqlite' | 'postgres';
+  url?: string;
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. Use with describe.each. */
+export function databases(): DatabaseTarget[] {
+  const url = process.env.TEST_DATABASE_URL;
+  return url ? [{ name: 'sqlite' }, { name: 'postgres', url }] : [{ name: 'sqlite' }];
+}
+
+export interface Answer {
+  statusCode: number;
+  body: Envelope;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Every log line written so far. */
+  logs(): string;
+  /** POST /api/<path> with the query percent-encoded as the app encodes it and `{}` as body. */
+  call(path: string, query?: Record<string, string | number>, options?: CallOptions): Promise<Answer>;
+  /** Codes the simulated SMS sender delivered, oldest first. */
+  outbox(): Promise<OutboxEntry[]>;
+  /** Registers a member through the service's own actions. */
+  signUp(tel?: string, password?: string): Promise<{ id: number; token: string; tel: string }>;
+  close(): Promise<void>;
+}
+
+export const encodeQuery = (query: Record<string, string | number>): string =>
+  Object.entries(query)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&');
+
+let telCounter = 0;
+/** A mobile number no other member of this test file holds. */
+export const freshTel = () =>
+  `139${String(process.pid % 10000).padStart(4, '0')}${String(++telCounter).padStart(4, '0')}`;
+
+async function createSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`drop schema ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A whole service on a fresh temporary data folder and a fresh database: a new SQLite file, or a
+ * schema of its own on PostgreSQL, so test files run in parallel without meeting.
+ */
+export async function startService(
+  target: DatabaseTarget,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lintu-test-'));
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  if (target.url) await createSchema(target.url, schema);
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+    LOG_LEVEL: 'info',
+    ...(target.url ? { DATABASE_URL: target.url } : {}),
+    ...env,
+  });
+  let logText = '';
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logText += String(chunk);
+      done();
+    },
+  });
+  const app = await buildServer(settings, { logStream, database: target.url ? { schema } : {}, ...options });
+  await app.ready();
+
+  const call: TestService['call'] = async (path, query = {}, { token, body = {} } = {}) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/${path}?${encodeQuery(query)}`,
+      payload: body as object,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    return { statusCode: response.statusCode, body: response.json() as Envelope };
+  };
+
+  const outbox = async (): Promise<OutboxEntry[]> => {
+    const text = await readFile(outboxPath(dataDir), 'utf8').catch(() => '');
+    return text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as OutboxEntry);
+  };
+
+  const signUp: TestService['signUp'] = async (tel = freshTel(), password = 'secret1') => {
+    const sent = await call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+    if (!sent.body.status) throw new Error(`code refused: ${String(sent.body.info)}`);
+    const code = (await outbox()).filter((entry) => entry.tel === tel).at(-1)!.code;
+    const reg = await call('Member/MemberReg', {
+      memberTel: tel,
+      memberPwd: password,
+      memberCode: code,
+      memberJiGuangId: '',
+    });
+    if (!reg.body.status) throw new Error(`registration refused: ${String(reg.body.info)}`);
+    return { id: (reg.body.info as { ID: number }).ID, token: reg.body.token!, tel };
+  };
+
+  return {
+    app,
+    settings,
+    logs: () => logText,
+    call,
+    outbox,
+    signUp,
+    async close() {
+      await app.close();
+      if (target.url) await dropSchema(target.url, schema);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
