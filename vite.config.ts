@@ -7,11 +7,16 @@ const servicePort = Number(process.env.PORT ?? 8080);
 // One build for the shell host and the one page entry that loads any page by address.
 export default defineConfig({
   plugins: [vue()],
+  define: {
+    // the browser tests' fixture pages (test/e2e/pages) are built as their own chunks unless LINTU_NO_FIXTURES=1
+    'import.meta.env.VITE_LINTU_FIXTURES': JSON.stringify(process.env.LINTU_NO_FIXTURES ? '' : '1'),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
       input: {
+        root: resolve(import.meta.dirname, 'index.html'),
         shell: resolve(import.meta.dirname, 'shell/index.html'),
         page: resolve(import.meta.dirname, 'app/page.html'),
       },

@@ -1,0 +1,310 @@
+/** Feedback, pickers and paged lists of the app frame. */
+import { shell, type RegionResult } from '../../../shell/api';
+import { kelo } from './kelo';
+import { kl_log } from './util';
+
+/** a toast at the bottom for the duration (2000 ms when none or 0); the log in development-desktop mode */
+export function toastShow(text: unknown, duration?: number): void {
+  const msg = typeof text === 'string' ? text : JSON.stringify(text);
+  if (!kelo.isApp) {
+    console.log(msg);
+    return;
+  }
+  shell().feedback.toast({ msg, duration: duration ? duration : 2000, location: 'bottom' });
+}
+
+/** the "温馨提示" dialog with "取消" and "确定"; the callback runs on "确定" only */
+export function alertShow(text: unknown, callback?: () => void): void {
+  if (!kelo.isApp) return;
+  const msg = typeof text === 'string' ? text : JSON.stringify(text);
+  void shell()
+    .feedback.confirm({ title: '温馨提示', msg, buttons: ['取消', '确定'] })
+    .then((r) => {
+      if (r.buttonIndex === 2 && typeof callback === 'function') callback();
+    });
+}
+
+/** a modal progress overlay with the title ("加载中..." when none) */
+export function showLoader(title?: string): void {
+  if (!kelo.isApp) return;
+  shell().feedback.showProgress({ title: title || '加载中...', text: '', modal: true });
+}
+
+/** hide the progress overlay 300 ms later */
+export function hideLoader(): void {
+  if (!kelo.isApp) return;
+  setTimeout(() => shell().feedback.hideProgress(), 300);
+}
+
+/** a modal progress overlay "保存中..." */
+export function showLoaderSave(): void {
+  if (!kelo.isApp) return;
+  shell().feedback.showProgress({ title: '保存中...', text: '', modal: true });
+}
+
+/** a progress overlay that does not block the screen: "上传中..." and the percentage, fading in */
+export function showLoaderPic(percentage: number | string): void {
+  if (!kelo.isApp) return;
+  shell().feedback.showProgress({
+    title: '上传中...',
+    text: `${percentage}%`,
+    modal: false,
+    animationType: 'fade',
+  });
+}
+
+const TIP_ICONS: Record<string, string> = {
+  '1': 'mdi-inbox-outline',
+  '2': 'mdi-wifi-off',
+  '3': 'mdi-magnify',
+};
+
+function tipHost(selector: string): HTMLElement {
+  const existing = document.querySelector<HTMLElement>(selector);
+  if (existing) return existing;
+  const el = document.createElement('div');
+  el.className = selector.replace(/^\./, '');
+  document.body.appendChild(el);
+  return el;
+}
+
+/** the page's empty-page tip: an icon, the text and the link "去逛逛"; a tap calls the callback */
+export function showTips(kind?: number | string, text?: string, callback?: () => void): void {
+  const k = String(kind || 1);
+  const host = tipHost('.kl-tips');
+  host.textContent = '';
+  host.dataset.kind = k;
+  const icon = document.createElement('i');
+  icon.className = `mdi ${TIP_ICONS[k] ?? TIP_ICONS['1']} kl-tips-icon`;
+  const p = document.createElement('p');
+  p.className = 'kl-tips-text';
+  p.textContent = text || '加载中...';
+  const a = document.createElement('a');
+  a.className = 'kl-tips-link';
+  a.textContent = '去逛逛';
+  host.append(icon, p, a);
+  host.onclick = () => {
+    if (typeof callback === 'function') callback();
+  };
+}
+
+/** remove the tip */
+export function hideTips(): void {
+  document.querySelectorAll('.kl-tips').forEach((e) => e.remove());
+}
+
+/** whether the page is loading more (set by showLoadUp, cleared by hideLoadUp) */
+export function isLoadingMore(): boolean {
+  return document.body?.dataset.loadingMore === '1';
+}
+
+/** the load-more tip "努力拉取中..." with the link "点我加载"; marks the page as loading more */
+export function showLoadUp(callback?: () => void): void {
+  const host = tipHost('.kl-loadup');
+  host.textContent = '';
+  const span = document.createElement('span');
+  span.textContent = '努力拉取中...';
+  const a = document.createElement('a');
+  a.className = 'kl-loadup-link';
+  a.textContent = '点我加载';
+  host.append(span, a);
+  host.onclick = () => {
+    if (typeof callback === 'function') callback();
+  };
+  document.body.dataset.loadingMore = '1';
+}
+
+/** remove the load-more tip and the mark */
+export function hideLoadUp(): void {
+  document.querySelectorAll('.kl-loadup').forEach((e) => e.remove());
+  delete document.body.dataset.loadingMore;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Pickers
+
+type InputTarget = HTMLInputElement | string | ((text: string) => void) | { value: string };
+
+function putInto(target: InputTarget, text: string): void {
+  if (typeof target === 'function') {
+    target(text);
+    return;
+  }
+  const el =
+    typeof target === 'string' ? (document.getElementById(target) as HTMLInputElement | null) : target;
+  if (!el) return;
+  el.value = text;
+  if (typeof HTMLElement !== 'undefined' && el instanceof HTMLElement) {
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+}
+
+/** the date picker "选择日期": the callback gets year-month-day (numbers as the picker gives them) */
+export function openDate(callback: (text: string) => void): void {
+  void shell()
+    .feedback.openPicker({ type: 'date', title: '选择日期' })
+    .then((r) => {
+      if (!r) return;
+      const text = `${r.year}-${r.month}-${r.day}`;
+      kl_log('openDate', text);
+      if (typeof callback === 'function') callback(text);
+    });
+}
+
+function dateTimeText(r: { year: number; month: number; day: number; hour: number; minute: number }): string {
+  return `${r.year}年${r.month}月${r.day}日${r.hour}:${r.minute}`;
+}
+
+/** the time picker "选择时间": the input gets year年month月day日hour:minute */
+export function openTime(input: InputTarget): void {
+  void shell()
+    .feedback.openPicker({ type: 'time', title: '选择时间' })
+    .then((r) => {
+      if (r) putInto(input, dateTimeText(r));
+    });
+}
+
+/** the date-time picker "选择时间": as openTime */
+export function openDateTime(input: InputTarget): void {
+  void shell()
+    .feedback.openPicker({ type: 'date_time', title: '选择时间' })
+    .then((r) => {
+      if (r) putInto(input, dateTimeText(r));
+    });
+}
+
+/** kelo.openTime: the time picker; the callback gets hour:minute */
+export function keloOpenTime(callback: (text: string) => void): void {
+  void shell()
+    .feedback.openPicker({ type: 'time', title: '选择时间' })
+    .then((r) => {
+      kl_log('openTime', JSON.stringify(r));
+      if (!r) return;
+      if (typeof callback === 'function') callback(`${r.hour}:${r.minute}`);
+    });
+}
+
+export interface RegionChoice extends RegionResult {
+  /** the three names joined by single blanks */
+  text: string;
+}
+
+/** the province-city-district picker; on confirmation the callback gets the three names */
+export function openRegion(
+  callback: (choice: RegionChoice) => void,
+  selected?: [string, string?, string?],
+): void {
+  void shell()
+    .feedback.openRegionPicker({ selected })
+    .then((r) => {
+      if (!r) return;
+      if (typeof callback === 'function')
+        callback({ ...r, text: [r.province, r.city, r.district].filter(Boolean).join(' ') });
+    });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Paged lists
+
+export interface PagingState {
+  PageIndex: number;
+  PageSize: number;
+  RowCount: number;
+}
+
+export interface PagedViewModel {
+  searchValue?: PagingState;
+  searchList?: unknown[];
+}
+
+/** the pull-to-refresh header of the paged lists */
+export const REFRESH_HEADER = {
+  visible: true,
+  bgColor: '#f5f6f8',
+  textColor: '#4d4d4d',
+  textDown: '下拉刷新...',
+  textUp: '松开刷新...',
+  showTime: false,
+};
+
+/** first load, pull-to-refresh and load-more on scrolling to the end */
+export function getDataInit(vm: PagedViewModel, loader: () => void): void {
+  if (!kelo.isApp) {
+    loader();
+    return;
+  }
+  loader();
+  const s = shell();
+  s.feedback.setRefreshHeader(REFRESH_HEADER, () => {
+    if (vm.searchValue) {
+      vm.searchValue.PageIndex = 1;
+      vm.searchList = [];
+    }
+    loader();
+    s.feedback.refreshHeaderLoadDone();
+  });
+  s.events.listen(
+    'scrolltobottom',
+    () => {
+      const v = vm.searchValue;
+      if (v) {
+        if (v.RowCount - v.PageIndex * v.PageSize <= 0) {
+          toastShow('亲，到底了！', 2000);
+          return;
+        }
+        v.PageIndex += 1;
+      }
+      loader();
+    },
+    { threshold: -1 },
+  );
+}
+
+/** first load and pull-to-refresh only */
+export function getDataRefresh(loader: () => void): void {
+  loader();
+  if (!kelo.isApp) return;
+  const s = shell();
+  s.feedback.setRefreshHeader(REFRESH_HEADER, () => {
+    loader();
+    s.feedback.refreshHeaderLoadDone();
+  });
+}
+
+/** the page-wide paging values of the older form GetDataInit */
+export const pageWide: PagingState = { PageIndex: 1, PageSize: 10, RowCount: 0 };
+
+/** the older page-wide form of kelo.getDataInit */
+export function GetDataInit(loader: () => void): void {
+  pageWide.PageSize = 10;
+  pageWide.PageIndex = 1;
+  pageWide.RowCount = 0;
+  loader();
+  const s = shell();
+  s.feedback.setRefreshHeader(REFRESH_HEADER, () => {
+    pageWide.PageIndex = 1;
+    loader();
+    s.feedback.refreshHeaderLoadDone();
+  });
+  s.events.listen(
+    'scrolltobottom',
+    () => {
+      if (pageWide.RowCount - pageWide.PageIndex * pageWide.PageSize < 0) {
+        toastShow('亲，数据加载完了！', 2000);
+        return;
+      }
+      pageWide.PageIndex += 1;
+      loader();
+    },
+    { threshold: -1 },
+  );
+}
+
+/** true when the connection type is neither "none" nor "unknown"; otherwise the network alert and false */
+export function kl_checkNetwork(): boolean {
+  const type = shell().device.facts().connectionType;
+  if (type !== 'none' && type !== 'unknown') return true;
+  alertShow('请检查网络设置。请确认你的网络已连接。');
+  return false;
+}

@@ -1,0 +1,91 @@
+/**
+ * The frame library: the namespace object `kelo` and the operation names pages use.
+ * Pages import from here: `import { kelo, openWin, toastShow } from '@/script/base'` (relative path).
+ */
+import { kelo as core, type Kelo } from './kelo';
+import { getDataInit, getDataRefresh, keloOpenTime, openRegion } from './feedback';
+import { getParam, listener, send } from './nav';
+import { getUrlParam } from './util';
+
+export interface KeloFrame extends Kelo {
+  getParam: typeof getParam;
+  getUrlParam: typeof getUrlParam;
+  send: typeof send;
+  listener: typeof listener;
+  openTime: typeof keloOpenTime;
+  openRegion: typeof openRegion;
+  getDataInit: typeof getDataInit;
+  getDataRefresh: typeof getDataRefresh;
+}
+
+/** the frame's namespace object */
+export const kelo: KeloFrame = Object.assign(core, {
+  getParam,
+  getUrlParam,
+  send,
+  listener,
+  openTime: keloOpenTime,
+  openRegion,
+  getDataInit,
+  getDataRefresh,
+});
+
+export { APP_NAME, SAMPLE_MEMBER, isDesktopPlatform, kl_appExit, kl_appToLauncher, pageInit } from './kelo';
+export {
+  closeFrame,
+  closeWin,
+  closeWinFast,
+  closeWinTo,
+  execJs,
+  frameRect,
+  goback,
+  openFrame,
+  openFrame1,
+  openFrame2,
+  openFrameGroup,
+  openWin,
+  parseAppCall,
+  tabBarRecords,
+  tabSelect,
+  type GroupFrame,
+  type TabRecord,
+  type TabState,
+} from './nav';
+export {
+  GetDataInit,
+  alertShow,
+  hideLoadUp,
+  hideLoader,
+  hideTips,
+  isLoadingMore,
+  kl_checkNetwork,
+  openDate,
+  openDateTime,
+  openRegion,
+  openTime,
+  pageWide,
+  showLoadUp,
+  showLoader,
+  showLoaderPic,
+  showLoaderSave,
+  showTips,
+  toastShow,
+  type PagedViewModel,
+  type PagingState,
+  type RegionChoice,
+} from './feedback';
+export {
+  LOG_DATE_PATTERN,
+  d_Language,
+  d_Language_info,
+  dateFormat,
+  is_define,
+  is_mobile,
+  kl_Writelog,
+  kl_checkLang,
+  kl_log,
+  kl_scrollToBottom,
+  logModel,
+} from './util';
+export * from './store';
+export { d_addEventListener, d_sendEvent, d_sendEventExtra } from '../device/events';

@@ -1,0 +1,184 @@
+/**
+ * The browser-test harness: Debian's Chromium through playwright-core, the BUILT app (dist/) served by a small
+ * static server, Playwright's clock installed before navigation, and helpers to find a page's iframe by its
+ * name and to call `window.shellDev`.
+ *
+ * `startSystem()` is the one place that starts what the tests talk to; switching it to the real service
+ * (which serves dist too) only changes its body.
+ */
+import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const DIST = join(ROOT, 'dist');
+
+export interface System {
+  /** the origin the app and shell are served at, e.g. http://127.0.0.1:41234 */
+  url: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+/** Start what the browser tests talk to: for now a static server of dist/. */
+export async function startSystem(): Promise<System> {
+  try {
+    await stat(join(DIST, 'shell', 'index.html'));
+  } catch {
+    throw new Error('dist/ is missing: run `npm run build` before the browser tests');
+  }
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(DIST, path));
+      if (!file.startsWith(DIST)) {
+        res.writeHead(403).end();
+        return;
+      }
+      try {
+        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+        const body = await readFile(file);
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      } catch {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      }
+    })();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH (never a downloaded browser). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export interface OpenOptions {
+  /** host settings as query parameters (platform, root, …) */
+  query?: Record<string, string>;
+  /** time the clock starts at (default 2025-03-01 08:00:00 local) */
+  time?: Date | number | string;
+  /** wait for this page's iframe (and its `app`) before returning; default 'login_win' unless root is given */
+  waitFor?: string | null;
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh context (own storage), Playwright's clock installed, then the shell opened. */
+export async function openShell(
+  browser: Browser,
+  system: System,
+  options: OpenOptions = {},
+): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
+  await context.clock.install({ time: options.time ?? new Date(2025, 2, 1, 8, 0, 0) });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  const q = new URLSearchParams(options.query ?? {}).toString();
+  await page.goto(`${system.url}/shell/${q ? `?${q}` : ''}`);
+  const waitFor =
+    options.waitFor === undefined ? (options.query?.root ? null : 'login_win') : options.waitFor;
+  if (waitFor) await pageFrame(page, waitFor);
+  return { context, page };
+}
+
+/** The address of a fixture page under test/e2e/pages (for the `root` setting and openWin). */
+export function fixture(name: string): string {
+  return `/test/e2e/pages/${name}.html`;
+}
+
+/**
+ * The frame of the page whose iframe carries `name` (the topmost one when several do), once its view-model
+ * `app` exists.
+ */
+export async function pageFrame(page: Page, name: string, timeout = 10_000): Promise<Frame> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const handles = await page.$$(`iframe[name="${name}"]`);
+    const handle = handles[handles.length - 1];
+    const frame = handle ? await handle.contentFrame() : null;
+    if (frame) {
+      const ready = await frame.evaluate(() => Boolean((window as { app?: unknown }).app)).catch(() => false);
+      if (ready) return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`no page named ${name} became ready`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** whether an iframe of that name exists */
+export async function hasPage(page: Page, name: string): Promise<boolean> {
+  return (await page.$$(`iframe[name="${name}"]`)).length > 0;
+}
+
+/** Call `window.shellDev` in the host: `await dev(page, (d, a) => d.back())`. */
+export async function dev<R, A = undefined>(
+  page: Page,
+  fn: (shellDev: ShellDevHandle, arg: A) => R,
+  arg?: A,
+): Promise<Awaited<R>> {
+  return page.evaluate(
+    ([source, a]) =>
+      new Function('d', 'a', `return (${source})(d, a)`)(
+        (window as unknown as { shellDev: unknown }).shellDev,
+        a,
+      ),
+    [fn.toString(), arg] as const,
+  ) as Promise<Awaited<R>>;
+}
+
+/** What tests see of `window.shellDev` (see shell/host/shelldev.ts). */
+export type ShellDevHandle = import('../../shell/host/shelldev').ShellDev;
+
+/** Advance the clock (timers inside every iframe run too). */
+export async function tick(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
