@@ -6,6 +6,7 @@
  */
 import { createApp, type Component, type ComponentPublicInstance } from 'vue';
 import { kelo, pageInit } from './index';
+import { sharedComponents } from '../component';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -46,7 +47,7 @@ export async function boot(): Promise<void> {
       .pop()
       ?.replace(/\.vue$/, '') ?? '';
   kelo.ready(() => {
-    const app = createApp(mod.default);
+    const app = createApp(mod.default).use(sharedComponents);
     window.app = app.mount(root) as ComponentPublicInstance as unknown as { [member: string]: unknown };
     pageInit();
   });

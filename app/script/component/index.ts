@@ -1,4 +1,4 @@
-import type { App } from 'vue';
+import type { App, Plugin } from 'vue';
 import BleConnect from './ble-connect.vue';
 import BleStart from './ble-start.vue';
 import Icon from './Icon.vue';
@@ -36,3 +36,6 @@ export function installSharedComponents(app: App): void {
   app.component('Icon', Icon);
   Object.assign(app.config.globalProperties, dateFilters);
 }
+
+/** The shared components and filters as a Vue plugin, installed on every page by the page bootstrap. */
+export const sharedComponents: Plugin = { install: installSharedComponents };
