@@ -56,6 +56,8 @@ export class SimulatedBleCentral implements BleModule {
   readonly ropes = new Map<string, VirtualRope>();
   private scanServices: string[] = [];
   private readonly found = new Map<string, BlePeripheral>();
+  /** every peripheral a scan found since the adapter was powered on: `clean` empties the list, not this */
+  private readonly known = new Set<string>();
   private readonly connections = new Map<string, Connection>();
   private notifyData: Record<string, BleCharacteristicValue[]> = {};
   private readonly discoveryTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -79,6 +81,7 @@ export class SimulatedBleCentral implements BleModule {
     this.dropConnection(uuid);
     this.ropes.delete(uuid);
     this.found.delete(uuid);
+    this.known.delete(uuid);
   }
 
   /** After a rope's settings changed: out of range drops its link; back in range a scan finds it again. */
@@ -94,6 +97,7 @@ export class SimulatedBleCentral implements BleModule {
     if (on) return;
     this.scanning = false;
     this.found.clear();
+    this.known.clear();
     for (const uuid of [...this.connections.keys()]) this.dropConnection(uuid);
   }
 
@@ -142,7 +146,7 @@ export class SimulatedBleCentral implements BleModule {
     if (!this.powered) return fail(CONNECT_ERROR.failed);
     if (this.connections.has(uuid)) return fail(CONNECT_ERROR.alreadyConnected);
     const rope = this.ropes.get(uuid);
-    if (!rope || !this.found.has(uuid)) return fail(CONNECT_ERROR.notFound);
+    if (!rope || !this.known.has(uuid)) return fail(CONNECT_ERROR.notFound);
     this.later(() => {
       if (!this.powered || !rope.settings.inRange || rope.faults.connectRefused || !this.ropes.has(uuid)) {
         return callback({ status: false }, { code: CONNECT_ERROR.failed });
@@ -355,6 +359,7 @@ export class SimulatedBleCentral implements BleModule {
       if (!this.scanning || !rope.settings.inRange || !this.ropes.has(uuid) || !advertises) return;
       const { name, rssi } = rope.settings;
       this.found.set(uuid, { uuid, name, rssi, manufacturerData: '' });
+      this.known.add(uuid);
       this.changed();
     }, rope.settings.advertiseDelayMs);
     this.discoveryTimers.set(uuid, timer);

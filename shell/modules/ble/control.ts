@@ -24,6 +24,8 @@ export interface BleSimControl {
   setFaults(uuid: string, faults: Partial<VirtualRopeFaults>): void;
   rope(uuid: string): VirtualRopeSnapshot | undefined;
   ropes(): VirtualRopeSnapshot[];
+  /** The rope sends these bytes (hexadecimal text) as a notification, if it is connected. */
+  notify(uuid: string, hex: string): void;
   /** Commands and notifications of a rope, oldest first. */
   wire(uuid: string): WireEntry[];
   /** Whether the central is scanning. */
@@ -93,6 +95,7 @@ export function createBleSimulation(options: BleSimulationOptions = {}): BleSimu
     },
     rope: (uuid) => central.ropes.get(uuid)?.snapshot(),
     ropes: () => [...central.ropes.values()].map((rope) => rope.snapshot()),
+    notify: (uuid, hex) => find(uuid).transmitRaw(hex),
     wire: (uuid) => find(uuid).snapshot().wire,
     scanning: () => central.scanning,
     reset(ropes = []) {

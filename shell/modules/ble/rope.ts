@@ -171,6 +171,13 @@ export class VirtualRope {
     if (this.running) this.answer(`ns${this.countField()}\r\n`);
   }
 
+  /** Send raw bytes as a notification, whatever the rope's state and faults (malformed ones included). */
+  transmitRaw(hex: string): void {
+    if (!this.transmit) return;
+    this.record('rope', hex, asciiOf(hex));
+    this.transmit(hex.toLowerCase());
+  }
+
   private countField(): string {
     return String(this.count()).padStart(5, '0');
   }
