@@ -43,7 +43,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const db = openDatabase(settings.databaseUrl, options.database);
   app.addHook('onClose', () => db.destroy());
-  await migrate(db);
+  await migrate(db, options.database?.schema);
   const photos =
     options.photos ?? new LocalPhotoStore(join(settings.dataDir, 'photos'), settings.photoPrefix);
   const context: ServiceContext = {

@@ -76,6 +76,9 @@ const getBanner = action({
 
 export const commonController = controller('Common', [getMessage, getMessageInfo, getBanner]);
 
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;
+
 const UploadQuery = Type.Object({ type: Type.String({ pattern: '^[A-Za-z0-9_]{1,32}$' }) });
 
 /** Photo upload of signed-in members: images only, by content; the service names the file. */
@@ -102,7 +105,7 @@ export const photoUpload: FastifyPluginAsync = async (app) => {
       try {
         data = await file.toBuffer();
       } catch {
-        return refuse(413, `图片不能超过 ${Math.floor(app.lintu.settings.photoMaxBytes / 1024 / 1024)} MB`);
+        return refuse(413, `图片不能超过 ${sizeText(app.lintu.settings.photoMaxBytes)}`);
       }
       const extension = imageExtension(data) ?? refuse(415, '只能上传图片');
       const name = `${randomBytes(12).toString('hex')}.${extension}`;

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databases, startService, type TestService } from '../test/harness';
+import { addBanner, addMessage } from '../operator/commands';
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a3d6a40000000049454e44ae426082',
+  'hex',
+);
+
+function multipart(field: string, filename: string, data: Buffer) {
+  const boundary = '----lintu-test-boundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe.each(databases())('Common on $name', (target) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(target, { PHOTO_MAX_BYTES: '2048', CODE_LIMIT_PER_ADDRESS: '1000' });
+  });
+  afterAll(() => svc.close());
+
+  describe('messages', () => {
+    it('lists a member without messages as an empty list', async () => {
+      const member = await svc.signUp();
+      expect(
+        (await svc.call('Common/GetMessage', { memberId: member.id }, { token: member.token })).body,
+      ).toEqual({ status: true, info: [], total: 0 });
+    });
+
+    it("lists the operator's messages newest first and marks the opened one read", async () => {
+      const member = await svc.signUp();
+      const bystander = await svc.signUp();
+      await addMessage(svc.app.lintu.db, 'Asia/Shanghai', {
+        tels: [member.tel],
+        title: '欢迎',
+        content: '第一条',
+      });
+      await addMessage(svc.app.lintu.db, 'Asia/Shanghai', {
+        tels: [member.tel],
+        title: '通知',
+        content: '第二条',
+      });
+      const token = { token: member.token };
+      const before = (await svc.call('Common/GetMessage', { memberId: member.id }, token)).body
+        .info as Record<string, unknown>[];
+      expect(
+        before.map((message) => [message.MessageTitle, message.MessageIsRead, message.isMessage]),
+      ).toEqual([
+        ['通知', false, true],
+        ['欢迎', false, true],
+      ]);
+      expect(before[0].CreateDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+      const opened = await svc.call(
+        'Common/GetMessageInfo',
+        { memberId: member.id, msgId: before[1].Id as number },
+        token,
+      );
+      expect(opened.body.status).toBe(true);
+      const after = (await svc.call('Common/GetMessage', { memberId: member.id }, token)).body.info as Record<
+        string,
+        unknown
+      >[];
+      expect(after.map((message) => message.MessageIsRead)).toEqual([false, true]);
+      const foreign = await svc.call(
+        'Common/GetMessageInfo',
+        { memberId: bystander.id, msgId: before[0].Id as number },
+        { token: bystander.token },
+      );
+      expect(foreign.body).toEqual({ status: false, info: '消息不存在' });
+    });
+  });
+
+  it('answers the banners of one member type in their order', async () => {
+    await addBanner(svc.app.lintu.db, {
+      memberType: 1,
+      title: '第二',
+      imageUrl: '/b2.jpg',
+      linkUrl: '',
+      sort: 2,
+    });
+    await addBanner(svc.app.lintu.db, {
+      memberType: 1,
+      title: '第一',
+      imageUrl: '/b1.jpg',
+      linkUrl: '/x',
+      sort: 1,
+    });
+    await addBanner(svc.app.lintu.db, {
+      memberType: 3,
+      title: '别人',
+      imageUrl: '/b3.jpg',
+      linkUrl: '',
+      sort: 0,
+    });
+    const banners = await svc.call('Common/GetBanner', { type: 1 });
+    expect((banners.body.info as { BannerTitle: string }[]).map((banner) => banner.BannerTitle)).toEqual([
+      '第一',
+      '第二',
+    ]);
+  });
+
+  describe('photo upload', () => {
+    const upload = (token: string | undefined, body: ReturnType<typeof multipart>, type = 'Member') =>
+      svc.app.inject({
+        method: 'POST',
+        url: `/Common/UploadPhoto?type=${type}`,
+        payload: body.payload,
+        headers: { ...body.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+
+    it('stores an image under a name of its own and serves it back at info.path', async () => {
+      const member = await svc.signUp();
+      const answer = await upload(member.token, multipart('file', '../../evil.php', PNG));
+      const body = answer.json() as { status: boolean; info: { path: string; name: string } };
+      expect(body.status).toBe(true);
+      expect(body.info.name).toMatch(/^[0-9a-f]{24}\.png$/);
+      expect(body.info.path).toBe(`/photos/Member/${body.info.name}`);
+      const served = await svc.app.inject({ method: 'GET', url: body.info.path });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+    });
+
+    it.each([
+      [
+        'a text file named like a picture',
+        () => multipart('file', 'photo.jpg', Buffer.from('<?php echo 1; ?>')),
+        415,
+        '只能上传图片',
+      ],
+      [
+        'a picture over the size limit',
+        () => multipart('file', 'big.png', Buffer.concat([PNG, Buffer.alloc(4096)])),
+        413,
+        '图片不能超过 2 KB',
+      ],
+      ['a file in another field', () => multipart('photo', 'a.png', PNG), 400, '请选择要上传的图片'],
+    ])('refuses %s', async (_case, body, status, text) => {
+      const member = await svc.signUp();
+      const answer = await upload(member.token, body());
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json()).toEqual({ status: false, info: text });
+    });
+
+    it.each([
+      ['without a token', undefined, 'Member', 401],
+      ['with a type that names a path', 'token', '..%2F..%2Fetc', 400],
+    ])('refuses an upload %s', async (_case, token, type, status) => {
+      const member = await svc.signUp();
+      const answer = await upload(token && member.token, multipart('file', 'a.png', PNG), type);
+      expect(answer.statusCode).toBe(status);
+      expect((answer.json() as { status: boolean }).status).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,573 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databases, freshTel, startService, type TestService } from '../test/harness';
+import { simulatedAccessToken } from '../adapters/wechat';
+import type { Member } from '../schemas/member';
+
+type Signed = { id: number; token: string; tel: string };
+
+describe.each(databases())('Member on $name', (target) => {
+  let svc: TestService;
+  const wxToken = (openId: string) => simulatedAccessToken(svc.settings.wechatSimKey, openId);
+  const lastCode = async (tel: string) =>
+    (await svc.outbox()).filter((entry) => entry.tel === tel).at(-1)!.code;
+  const info = async (member: Signed) =>
+    (await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })).body
+      .info as Member;
+
+  beforeAll(async () => {
+    svc = await startService(target, { LOGIN_LIMIT_PER_ADDRESS: '1000', CODE_LIMIT_PER_ADDRESS: '1000' });
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.useRealTimers());
+
+  describe('registration and codes', () => {
+    it('registers with the code the SMS carried and answers the record with a token', async () => {
+      const tel = freshTel();
+      expect((await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 })).body).toEqual({
+        status: true,
+        info: '',
+      });
+      const code = await lastCode(tel);
+      expect(code).toMatch(/^\d{6}$/);
+      const reg = await svc.call('Member/MemberReg', {
+        memberTel: tel,
+        memberPwd: 'pw1',
+        memberCode: code,
+        memberJiGuangId: 'push-9',
+      });
+      expect(reg.body.status).toBe(true);
+      expect(reg.body.token).toMatch(/^[\w-]{40,}$/);
+      const record = reg.body.info as Member;
+      expect(record).toMatchObject({
+        MemberTel: tel,
+        MemberJiGuangId: 'push-9',
+        MemberType: 0,
+        MemberSkipType: 0,
+      });
+      expect(record.ID).toBeGreaterThan(0);
+      expect(Object.keys(record)).not.toContain('MemberPwd');
+    });
+
+    it('refuses a second registration of the number and a second code within the minute', async () => {
+      const member = await svc.signUp();
+      const again = await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 1 });
+      expect(again.statusCode).toBe(429);
+      expect(again.body.status).toBe(false);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 61_000);
+      await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 1 });
+      const code = await lastCode(member.tel);
+      const reg = await svc.call('Member/MemberReg', {
+        memberTel: member.tel,
+        memberPwd: 'x',
+        memberCode: code,
+      });
+      expect(reg).toMatchObject({
+        statusCode: 409,
+        body: { status: false, info: '该手机号已注册，请直接登录' },
+      });
+    });
+
+    it.each([
+      [
+        'a wrong code',
+        0,
+        (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+        '验证码错误',
+      ],
+      ['a stale code', 5 * 60_000 + 1, (code: string) => code, '验证码已失效，请重新获取'],
+    ])('refuses %s', async (_case, later, given, text) => {
+      const tel = freshTel();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+      const code = await lastCode(tel);
+      vi.setSystemTime(Date.now() + later);
+      const reg = await svc.call('Member/MemberReg', {
+        memberTel: tel,
+        memberPwd: 'x',
+        memberCode: given(code),
+      });
+      expect(reg.body).toEqual({ status: false, info: text });
+    });
+
+    it('allows five attempts at a code, then refuses even the right one', async () => {
+      const tel = freshTel();
+      await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+      const code = await lastCode(tel);
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let attempt = 0; attempt < 5; attempt++) {
+        expect(
+          (await svc.call('Member/MemberReg', { memberTel: tel, memberPwd: 'x', memberCode: wrong })).body
+            .info,
+        ).toBe('验证码错误');
+      }
+      const last = await svc.call('Member/MemberReg', { memberTel: tel, memberPwd: 'x', memberCode: code });
+      expect(last).toMatchObject({
+        statusCode: 429,
+        body: { status: false, info: '验证码错误次数过多，请重新获取' },
+      });
+    });
+
+    it('takes a code only for its purpose and only once', async () => {
+      const member = await svc.signUp(freshTel(), 'pw');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 61_000);
+      await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 1 });
+      const accountCode = await lastCode(member.tel);
+      const reset = (memberCode: string) =>
+        svc.call('Member/MemberUpdatePwd', { memberTel: member.tel, memberPwd: 'pw2', memberCode });
+      expect((await reset(accountCode)).body).toEqual({ status: false, info: '验证码已失效，请重新获取' });
+      vi.setSystemTime(Date.now() + 61_000);
+      await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 2 });
+      const passwordCode = await lastCode(member.tel);
+      expect((await reset(passwordCode)).body.status).toBe(true);
+      expect((await reset(passwordCode)).body).toEqual({ status: false, info: '验证码已失效，请重新获取' });
+    });
+
+    it.each([
+      [{ memberTel: '1380013800', smsType: 1 }, '参数 memberTel 格式不正确'],
+      [{ memberTel: '13800138000', smsType: 3 }, '参数 smsType 格式不正确'],
+      [{ smsType: 1 }, '缺少参数 memberTel'],
+    ])('refuses a code request %o', async (query, text) => {
+      expect(await svc.call('Member/GetMemberCode', query)).toEqual({
+        statusCode: 400,
+        body: { status: false, info: text },
+      });
+    });
+  });
+
+  describe('sign-in and password', () => {
+    it('signs in with an empty push id, records the id given and issues a new token', async () => {
+      const member = await svc.signUp(freshTel(), 'pw-ok');
+      const login = await svc.call('Member/MemberLogin', {
+        memberTel: member.tel,
+        memberPwd: 'pw-ok',
+        memberJiGuangId: '',
+      });
+      expect(login.body.status).toBe(true);
+      expect(login.body.token).not.toBe(member.token);
+      expect(login.body.info).toMatchObject({ ID: member.id, MemberJiGuangId: '' });
+      const withPush = await svc.call('Member/MemberLogin', {
+        memberTel: member.tel,
+        memberPwd: 'pw-ok',
+        memberJiGuangId: 'rid-7',
+      });
+      expect((withPush.body.info as Member).MemberJiGuangId).toBe('rid-7');
+    });
+
+    it.each([
+      ['a wrong password', 'nope'],
+      ['an unknown number', 'pw-ok'],
+    ])('refuses %s alike', async (kind, password) => {
+      const member = await svc.signUp(freshTel(), 'pw-ok');
+      const tel = kind === 'an unknown number' ? freshTel() : member.tel;
+      const login = await svc.call('Member/MemberLogin', {
+        memberTel: tel,
+        memberPwd: password,
+        memberJiGuangId: '',
+      });
+      expect(login).toEqual({ statusCode: 401, body: { status: false, info: '手机号或密码错误' } });
+    });
+
+    it('limits sign-ins per number', async () => {
+      const member = await svc.signUp();
+      const answers = [];
+      for (let attempt = 0; attempt < 11; attempt++) {
+        answers.push(
+          await svc.call('Member/MemberLogin', {
+            memberTel: member.tel,
+            memberPwd: 'bad',
+            memberJiGuangId: '',
+          }),
+        );
+      }
+      expect(answers.slice(0, 9).every((answer) => answer.statusCode === 401)).toBe(true);
+      expect(answers.at(-1)).toEqual({
+        statusCode: 429,
+        body: { status: false, info: '操作过于频繁，请稍后再试' },
+      });
+    });
+
+    it('resets the password with a code of type 2', async () => {
+      const member = await svc.signUp(freshTel(), 'old-pw');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(
+        (await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 2 })).body.status,
+      ).toBe(true);
+      const code = await lastCode(member.tel);
+      const reset = await svc.call('Member/MemberUpdatePwd', {
+        memberTel: member.tel,
+        memberPwd: 'new-pw',
+        memberCode: code,
+      });
+      expect(reset.body).toEqual({ status: true, info: '' });
+      const withOld = await svc.call('Member/MemberLogin', {
+        memberTel: member.tel,
+        memberPwd: 'old-pw',
+        memberJiGuangId: '',
+      });
+      const withNew = await svc.call('Member/MemberLogin', {
+        memberTel: member.tel,
+        memberPwd: 'new-pw',
+        memberJiGuangId: '',
+      });
+      expect([withOld.body.status, withNew.body.status]).toEqual([false, true]);
+    });
+
+    it('refuses a reset for a number without account', async () => {
+      const tel = freshTel();
+      expect((await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 2 })).body).toEqual({
+        status: false,
+        info: '该手机号尚未注册',
+      });
+      expect(
+        (await svc.call('Member/MemberUpdatePwd', { memberTel: tel, memberPwd: 'x', memberCode: '123456' }))
+          .body.status,
+      ).toBe(false);
+    });
+  });
+
+  describe('WeChat', () => {
+    const wxInfo = (openid: string) =>
+      JSON.stringify({ openid, nickname: '小明 & "朋友"', unionid: `u-${openid}` });
+
+    it('answers ID 0 for an unbound identity, and the account once a sign-in bound it', async () => {
+      const openId = `o-${freshTel()}`;
+      const unbound = await svc.call('Member/GetMemberInfoByOpenId', {
+        openId,
+        wxInfo: wxInfo(openId),
+        wxToken: wxToken(openId),
+      });
+      expect(unbound.body).toMatchObject({ status: true, info: { ID: 0, MemberOpenId: openId } });
+      expect(unbound.body.token).toBeUndefined();
+
+      const member = await svc.signUp(freshTel(), 'pw');
+      const bind = await svc.call('Member/MemberLogin', {
+        memberTel: member.tel,
+        memberPwd: 'pw',
+        memberJiGuangId: '',
+        memberOpenId: openId,
+        wxToken: wxToken(openId),
+      });
+      expect(bind.body.status).toBe(true);
+      const found = await svc.call('Member/GetMemberInfoByOpenId', {
+        openId,
+        wxInfo: wxInfo(openId),
+        wxToken: wxToken(openId),
+      });
+      expect(found.body.info).toMatchObject({
+        ID: member.id,
+        MemberOpenId: openId,
+        MemberUnionId: `u-${openId}`,
+      });
+      expect(found.body.token).toBeTruthy();
+    });
+
+    it('registers straight onto a verified identity', async () => {
+      const openId = `o-${freshTel()}`;
+      const tel = freshTel();
+      await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+      const reg = await svc.call('Member/MemberReg', {
+        memberTel: tel,
+        memberPwd: 'pw',
+        memberCode: await lastCode(tel),
+        memberJiGuangId: '',
+        memberOpenId: openId,
+        wxToken: wxToken(openId),
+      });
+      expect(reg.body.info).toMatchObject({ MemberOpenId: openId });
+    });
+
+    it.each([
+      ['no token', undefined],
+      ['a token of another identity', 'o-other'],
+    ])('refuses an identity with %s', async (_case, tokenOf) => {
+      const openId = `o-${freshTel()}`;
+      const query: Record<string, string> = { openId, wxInfo: wxInfo(openId) };
+      if (tokenOf) query.wxToken = wxToken(tokenOf);
+      const answer = await svc.call('Member/GetMemberInfoByOpenId', query);
+      expect(answer.body.status).toBe(false);
+      const member = await svc.signUp(freshTel(), 'pw');
+      const bind = await svc.call('Member/MemberLogin', {
+        memberTel: member.tel,
+        memberPwd: 'pw',
+        memberJiGuangId: '',
+        memberOpenId: openId,
+        ...(tokenOf ? { wxToken: wxToken(tokenOf) } : {}),
+      });
+      expect(bind).toMatchObject({
+        statusCode: 401,
+        body: { status: false, info: '微信身份验证失败，请重新授权' },
+      });
+    });
+
+    it('refuses wxInfo that is not a JSON record', async () => {
+      const answer = await svc.call('Member/GetMemberInfoByOpenId', {
+        openId: 'o-1',
+        wxInfo: '{broken',
+        wxToken: wxToken('o-1'),
+      });
+      expect(answer).toEqual({ statusCode: 400, body: { status: false, info: '参数 wxInfo 格式不正确' } });
+    });
+
+    it('refuses to bind an identity another account holds', async () => {
+      const openId = `o-${freshTel()}`;
+      const first = await svc.signUp(freshTel(), 'pw');
+      const second = await svc.signUp(freshTel(), 'pw');
+      const bind = (tel: string) =>
+        svc.call('Member/MemberLogin', {
+          memberTel: tel,
+          memberPwd: 'pw',
+          memberJiGuangId: '',
+          memberOpenId: openId,
+          wxToken: wxToken(openId),
+        });
+      expect((await bind(first.tel)).body.status).toBe(true);
+      expect((await bind(second.tel)).body).toEqual({ status: false, info: '该微信已绑定其他账号' });
+    });
+  });
+
+  describe('profile', () => {
+    it('keeps a name with blanks, "&" and "#" whole and sets a rope user', async () => {
+      const member = await svc.signUp();
+      const answer = await svc.call(
+        'Member/MemberUpdateInfo3',
+        {
+          memberId: member.id,
+          memberName: 'Li Lei & Han#Mei',
+          memberSex: '男',
+          memberWeight: '41.5',
+          memberHeight: '150',
+          memberBirthday: '2015-03-09',
+          memberSkipType: 2,
+        },
+        { token: member.token },
+      );
+      expect(answer.body).toEqual({ status: true, info: '' });
+      expect(await info(member)).toMatchObject({
+        MemberName: 'Li Lei & Han#Mei',
+        MemberSex: 1,
+        MemberQtyWeight: 41.5,
+        MemberQtyHeight: 150,
+        MemberDateBirthday: '2015-03-09T00:00:00',
+        MemberType: 3,
+        MemberSkipType: 2,
+      });
+    });
+
+    it.each([
+      ['MemberUpdateInfo3', {}],
+      [
+        'MemberUpdateInfo2',
+        {
+          memberSkipType: 1,
+          memberSchoolClass: '一年级',
+          memberSchoolGrade: '1班',
+          memberSchoolId: 4,
+          memberSkipId: '8801',
+        },
+      ],
+    ])(
+      '%s with "女" gives a MemberSex other than 1 and accepts the record\'s own date-time',
+      async (name, extra) => {
+        const member = await svc.signUp();
+        const answer = await svc.call(
+          `Member/${name}`,
+          {
+            memberId: member.id,
+            memberName: '小红',
+            memberSex: '女',
+            memberWeight: '',
+            memberHeight: '0',
+            memberBirthday: '2016-01-31T00:00:00',
+            ...extra,
+          },
+          { token: member.token },
+        );
+        expect(answer.body.status).toBe(true);
+        const record = await info(member);
+        expect(record.MemberSex).not.toBe(1);
+        expect(record).toMatchObject({
+          MemberDateBirthday: '2016-01-31T00:00:00',
+          MemberQtyWeight: 0,
+          MemberQtyHeight: 0,
+        });
+      },
+    );
+
+    it('makes a student with the school place and lists the handle typed at registration', async () => {
+      const member = await svc.signUp();
+      await svc.call(
+        'Member/MemberUpdateInfo2',
+        {
+          memberId: member.id,
+          memberName: '小刚',
+          memberSex: '男',
+          memberWeight: '30',
+          memberHeight: '130',
+          memberSkipId: '8801',
+          memberBirthday: '2017-05-05',
+          memberSkipType: 1,
+          memberSchoolClass: '二年级',
+          memberSchoolGrade: '3班',
+          memberSchoolId: 7,
+        },
+        { token: member.token },
+      );
+      expect(await info(member)).toMatchObject({
+        MemberType: 2,
+        MemberSkipType: 1,
+        MemberSchoolId: 7,
+        MemberSchoolClass: '二年级',
+        MemberSchoolGrade: '3班',
+      });
+      const handles = await svc.call(
+        'Member/GetMemberSkip',
+        { memberId: member.id },
+        { token: member.token },
+      );
+      expect(handles.body.info).toEqual([expect.objectContaining({ DeviceNo: '8801' })]);
+    });
+
+    it.each([
+      [{ memberSex: '未知' }, '性别只能是“男”或“女”'],
+      [{ memberBirthday: '2019-02-30' }, '出生日期不正确'],
+      [{ memberWeight: 'heavy' }, '参数 memberWeight 格式不正确'],
+      [{ memberName: 'x'.repeat(51) }, '参数 memberName 过长或过大'],
+    ])('refuses a profile with %o and keeps the record', async (bad, text) => {
+      const member = await svc.signUp();
+      const answer = await svc.call(
+        'Member/MemberUpdateInfo3',
+        {
+          memberId: member.id,
+          memberName: 'A',
+          memberSex: '男',
+          memberWeight: '40',
+          memberHeight: '140',
+          memberBirthday: '2015-01-01',
+          ...bad,
+        },
+        { token: member.token },
+      );
+      expect(answer).toEqual({ statusCode: 400, body: { status: false, info: text } });
+      expect((await info(member)).MemberName).toBe('');
+    });
+
+    it('sets mode, daily target and head photo', async () => {
+      const member = await svc.signUp();
+      const token = { token: member.token };
+      await svc.call('Member/MemberUpdateSkipType', { memberId: member.id, skipType: 1 }, token);
+      await svc.call('Member/MemberSkipPlan', { memberId: member.id, skipPlanQty: '800' }, token);
+      const photo = 'http://localhost:8080/photos/Member/abc.jpg';
+      expect(
+        (await svc.call('Member/MemberUpdatePhoto', { memberId: member.id, memberPhoto: photo }, token)).body
+          .status,
+      ).toBe(true);
+      expect(await info(member)).toMatchObject({
+        MemberSkipType: 1,
+        MemberSkipPlan: 800,
+        MemberPhotoHead: photo,
+      });
+    });
+
+    it.each(['https://elsewhere.example/track.gif', 'javascript:alert(1)', 'http://h/photos/../secret'])(
+      'refuses a head photo that this service did not store: %s',
+      async (address) => {
+        const member = await svc.signUp();
+        const answer = await svc.call(
+          'Member/MemberUpdatePhoto',
+          { memberId: member.id, memberPhoto: address },
+          { token: member.token },
+        );
+        expect(answer.body).toEqual({ status: false, info: '头像地址不正确' });
+      },
+    );
+  });
+
+  describe('totals and rope handles', () => {
+    it('reads the lifetime totals the run submissions keep', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-01T02:00:00Z'));
+      const member = await svc.signUp();
+      await svc.app.lintu.db
+        .updateTable('member')
+        .set({
+          total_qty: 12345,
+          total_count: 17,
+          total_seconds: 1530,
+          total_calorie: 88.46,
+          qty_day_max: 2100,
+          day_ok: 4,
+        })
+        .where('id', '=', member.id)
+        .execute();
+      vi.setSystemTime(new Date('2026-03-11T02:00:00Z'));
+      const totals = await svc.call(
+        'Member/GetMemberTotal',
+        { memberId: member.id },
+        { token: member.token },
+      );
+      expect(totals.body.info).toEqual({
+        skipDate: '2026-03-01',
+        skipDay: 10,
+        skipDayOk: 4,
+        skipTotalQty: 12345,
+        skipQtyDayMax: 2100,
+        skipTotalCalorie: 88.5,
+        skipTotalCount: 17,
+        skipTotalTime: 26,
+      });
+    });
+
+    it('lists a handle after adding it and no longer after deleting it', async () => {
+      const member = await svc.signUp();
+      const token = { token: member.token };
+      await svc.call(
+        'Member/MemberSkipAdd',
+        { memberId: member.id, deviceNo: 'A-100', deviceType: 1 },
+        token,
+      );
+      await svc.call(
+        'Member/MemberSkipAdd',
+        { memberId: member.id, deviceNo: 'A-200', deviceType: 1 },
+        token,
+      );
+      const listed = await svc.call('Member/GetMemberSkip', { memberId: member.id }, token);
+      const handles = listed.body.info as { ID: number; DeviceNo: string }[];
+      expect(handles.map((handle) => handle.DeviceNo)).toEqual(['A-100', 'A-200']);
+      expect(listed.body.total).toBe(2);
+      expect(
+        (await svc.call('Member/MemberSkipDelete', { memberId: member.id, skipId: handles[0].ID }, token))
+          .body.status,
+      ).toBe(true);
+      const after = await svc.call('Member/GetMemberSkip', { memberId: member.id }, token);
+      expect((after.body.info as { DeviceNo: string }[]).map((handle) => handle.DeviceNo)).toEqual(['A-200']);
+    });
+
+    it("refuses a repeated handle and deleting another member's handle", async () => {
+      const owner = await svc.signUp();
+      const other = await svc.signUp();
+      await svc.call(
+        'Member/MemberSkipAdd',
+        { memberId: owner.id, deviceNo: 'B-1', deviceType: 1 },
+        { token: owner.token },
+      );
+      const repeat = await svc.call(
+        'Member/MemberSkipAdd',
+        { memberId: owner.id, deviceNo: 'B-1', deviceType: 1 },
+        { token: owner.token },
+      );
+      expect(repeat.body).toEqual({ status: false, info: '该跳绳已添加' });
+      const [handle] = (
+        await svc.call('Member/GetMemberSkip', { memberId: owner.id }, { token: owner.token })
+      ).body.info as { ID: number }[];
+      const foreign = await svc.call(
+        'Member/MemberSkipDelete',
+        { memberId: other.id, skipId: handle.ID },
+        { token: other.token },
+      );
+      expect(foreign.body).toEqual({ status: false, info: '该跳绳不存在' });
+    });
+  });
+});

@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databases, encodeQuery, freshTel, startService, type TestService } from '../test/harness';
+import { simulatedAccessToken } from '../adapters/wechat';
+import type { Member } from '../schemas/member';
+
+const SQL_TRAPS = `Robert'); DROP TABLE member;-- "x" \\ % _ ;`;
+
+/** Every action that names a member, with a query that would otherwise pass. */
+const MEMBER_ACTIONS: [string, Record<string, string | number>][] = [
+  ['Member/GetMemberInfo', {}],
+  ['Member/MemberUpdateSkipType', { skipType: 2 }],
+  [
+    'Member/MemberUpdateInfo3',
+    { memberName: 'A', memberSex: '男', memberWeight: '1', memberHeight: '1', memberBirthday: '2015-01-01' },
+  ],
+  [
+    'Member/MemberUpdateInfo2',
+    {
+      memberName: 'A',
+      memberSex: '男',
+      memberWeight: '1',
+      memberHeight: '1',
+      memberBirthday: '2015-01-01',
+      memberSkipType: 1,
+      memberSchoolClass: 'c',
+      memberSchoolGrade: 'g',
+      memberSchoolId: 1,
+    },
+  ],
+  ['Member/MemberUpdatePhoto', { memberPhoto: '/photos/Member/a.jpg' }],
+  ['Member/MemberSkipPlan', { skipPlanQty: 100 }],
+  ['Member/GetMemberTotal', {}],
+  ['Member/GetMemberSkip', {}],
+  ['Member/MemberSkipAdd', { deviceNo: 'N1', deviceType: 1 }],
+  ['Member/MemberSkipDelete', { skipId: 1 }],
+  ['Common/GetMessage', {}],
+  ['Common/GetMessageInfo', { msgId: 1 }],
+];
+
+describe.each(databases())('actions on $name', (target) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(target, { LOGIN_LIMIT_PER_ADDRESS: '1000', CODE_LIMIT_PER_ADDRESS: '1000' });
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.useRealTimers());
+
+  describe('tokens', () => {
+    it.each(MEMBER_ACTIONS)('%s refuses a missing, a forged and a foreign token', async (path, query) => {
+      const victim = await svc.signUp();
+      const intruder = await svc.signUp();
+      const asked = { memberId: victim.id, ...query };
+      expect(await svc.call(path, asked)).toEqual({
+        statusCode: 401,
+        body: { status: false, info: '请先登录' },
+      });
+      const forged = await svc.call(path, asked, { token: 'A'.repeat(43) });
+      expect(forged).toEqual({ statusCode: 401, body: { status: false, info: '登录已失效，请重新登录' } });
+      const foreign = await svc.call(path, asked, { token: intruder.token });
+      expect(foreign).toEqual({ statusCode: 403, body: { status: false, info: '无权操作其他会员的数据' } });
+    });
+
+    it('refuses a token once its days are over', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const member = await svc.signUp();
+      vi.setSystemTime(Date.now() + 31 * 86_400_000);
+      const answer = await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token });
+      expect(answer.statusCode).toBe(401);
+    });
+  });
+
+  describe('request kinds', () => {
+    it.each([
+      ['a JSON body', (q: string) => ({ url: '', payload: q, type: 'application/json; charset=utf-8' })],
+      [
+        'a form post',
+        (q: string) => ({
+          url: '',
+          payload: new URLSearchParams(JSON.parse(q)).toString(),
+          type: 'application/x-www-form-urlencoded; charset=utf-8',
+        }),
+      ],
+      [
+        'a form field "values"',
+        (q: string) => ({
+          url: '',
+          payload: `values=${encodeURIComponent(q)}`,
+          type: 'application/x-www-form-urlencoded',
+        }),
+      ],
+      [
+        'the query with an empty body',
+        (q: string) => ({ url: `?${encodeQuery(JSON.parse(q))}`, payload: '', type: 'application/json' }),
+      ],
+    ])('takes the inputs from %s', async (_kind, build) => {
+      const member = await svc.signUp();
+      const request = build(JSON.stringify({ memberId: String(member.id), skipPlanQty: '321' }));
+      const answer = await svc.app.inject({
+        method: 'POST',
+        url: `/api/Member/MemberSkipPlan${request.url}`,
+        payload: request.payload,
+        headers: { 'content-type': request.type, authorization: `Bearer ${member.token}` },
+      });
+      expect(answer.json()).toEqual({ status: true, info: '' });
+      const record = (
+        await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })
+      ).body.info as Member;
+      expect(record.MemberSkipPlan).toBe(321);
+    });
+
+    it.each([
+      ['malformed JSON', '/api/Member/GetMemberInfo', '{"memberId":', 'application/json', 400],
+      [
+        'an unknown content type',
+        '/api/Member/GetMemberInfo',
+        '<memberId>1</memberId>',
+        'application/xml',
+        415,
+      ],
+      ['an unknown action', '/api/Member/DropEverything', '{}', 'application/json', 404],
+      ['an unknown controller', '/api/Nobody/GetMemberInfo', '{}', 'application/json', 404],
+    ])('answers %s in the envelope without a trace', async (_case, url, payload, type, status) => {
+      const answer = await svc.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': type },
+      });
+      expect(answer.statusCode).toBe(status);
+      const body = answer.json() as { status: boolean; info: string };
+      expect(body.status).toBe(false);
+      expect(body.info).toMatch(/[\u4e00-\u9fff]/);
+      expect(answer.body).not.toMatch(/at |Error|stack/);
+    });
+
+    it('describes every action in the OpenAPI document', async () => {
+      const document = (await svc.app.inject({ method: 'GET', url: '/api/openapi.json' })).json() as {
+        paths: Record<string, unknown>;
+      };
+      for (const [path] of MEMBER_ACTIONS) expect(Object.keys(document.paths)).toContain(`/api/${path}`);
+      expect(Object.keys(document.paths)).toEqual(
+        expect.arrayContaining(['/api/Member/MemberLogin', '/api/Common/GetBanner', '/Common/UploadPhoto']),
+      );
+    });
+  });
+
+  it('stores SQL metacharacters in every text field as typed', async () => {
+    const member = await svc.signUp();
+    const token = { token: member.token };
+    const openId = `o-${SQL_TRAPS}`;
+    const wxToken = simulatedAccessToken(svc.settings.wechatSimKey, openId);
+    await svc.call(
+      'Member/MemberUpdateInfo2',
+      {
+        memberId: member.id,
+        memberName: SQL_TRAPS.slice(0, 50),
+        memberSex: '女',
+        memberWeight: '1',
+        memberHeight: '1',
+        memberBirthday: '2015-01-01',
+        memberSkipType: 1,
+        memberSchoolClass: SQL_TRAPS,
+        memberSchoolGrade: SQL_TRAPS,
+        memberSchoolId: 1,
+      },
+      token,
+    );
+    await svc.call(
+      'Member/MemberSkipAdd',
+      { memberId: member.id, deviceNo: SQL_TRAPS, deviceType: 1 },
+      token,
+    );
+    const login = await svc.call('Member/MemberLogin', {
+      memberTel: member.tel,
+      memberPwd: 'secret1',
+      memberJiGuangId: SQL_TRAPS,
+      memberOpenId: openId,
+      wxToken,
+    });
+    expect(login.body.info).toMatchObject({
+      MemberName: SQL_TRAPS.slice(0, 50),
+      MemberSchoolClass: SQL_TRAPS,
+      MemberSchoolGrade: SQL_TRAPS,
+      MemberJiGuangId: SQL_TRAPS,
+      MemberOpenId: openId,
+    });
+    const handles = await svc.call('Member/GetMemberSkip', { memberId: member.id }, token);
+    expect(handles.body.info).toEqual([expect.objectContaining({ DeviceNo: SQL_TRAPS })]);
+    const wx = await svc.call('Member/GetMemberInfoByOpenId', {
+      openId,
+      wxInfo: JSON.stringify({ openid: openId, unionid: SQL_TRAPS }),
+      wxToken,
+    });
+    expect(wx.body.info).toMatchObject({ ID: member.id, MemberUnionId: SQL_TRAPS });
+  });
+
+  it('writes no password, code or token into the log', async () => {
+    const tel = freshTel();
+    const password = 'Pa55-unique-word';
+    await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+    const code = (await svc.outbox()).filter((entry) => entry.tel === tel).at(-1)!.code;
+    const reg = await svc.call('Member/MemberReg', {
+      memberTel: tel,
+      memberPwd: password,
+      memberCode: code,
+      memberJiGuangId: '',
+    });
+    const token = reg.body.token!;
+    await svc.call('Member/MemberLogin', {
+      memberTel: tel,
+      memberPwd: 'wrong-Pa55-word',
+      memberJiGuangId: '',
+    });
+    await svc.call('Member/GetMemberInfo', { memberId: 'x' }, { token });
+    const wxToken = simulatedAccessToken(svc.settings.wechatSimKey, 'o-log');
+    await svc.call('Member/GetMemberInfoByOpenId', { openId: 'o-log', wxInfo: '{}', wxToken });
+    const logs = svc.logs();
+    expect(logs).toContain('/api/Member/MemberReg');
+    for (const secret of [password, 'wrong-Pa55-word', code, token, wxToken])
+      expect(logs).not.toContain(secret);
+  });
+});
