@@ -445,6 +445,15 @@ export interface ShellDevice {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ShellModules {}
 
+/** The BLE central module `ble` (shell/modules/ble/types.ts): `shell().modules.get('ble')`. */
+export type {
+  BleModule,
+  BlePeripheral,
+  BleStatus,
+  BleCharacteristicValue,
+  BleError,
+} from './modules/ble/types';
+
 export type ShellModuleName = keyof ShellModules & string;
 
 export interface ShellModuleAccess {
@@ -551,7 +560,7 @@ export function fallbackShell(): Shell {
     platformName: nav?.platform ?? '',
     systemType: /iPhone|iPad|iPod/.test(nav?.platform ?? '') ? 'ios' : 'android',
     systemVersion: '',
-    connectionType: nav && nav.onLine === false ? 'none' : 'unknown',
+    connectionType: nav && nav.onLine === false ? 'none' : 'ethernet',
     language: nav?.language ?? 'zh-CN',
     deviceId: 'desktop',
     appName: 'Lintu',

@@ -1,0 +1,41 @@
+import { registerDevPanel, registerModule, type PageContext } from '../../host/registry';
+import { createBleSimulation } from './control';
+import { mountRopePanel } from './panel';
+import type { BleModule } from './types';
+
+/**
+ * The module a page gets: the one shared central, with every callback handed back through the page's context,
+ * so a closed page is never called and answers arrive as plain values of the page's own realm.
+ */
+function moduleFor(central: BleModule, page: PageContext): BleModule {
+  const wrap = (arg: unknown) =>
+    typeof arg === 'function'
+      ? (...answer: unknown[]) => page.call(arg as (...a: unknown[]) => void, ...answer)
+      : arg;
+  return new Proxy(central, {
+    get(target, key) {
+      const member = Reflect.get(target, key) as unknown;
+      if (typeof member !== 'function') return member;
+      return (...args: unknown[]) => (member as (...a: unknown[]) => unknown).apply(target, args.map(wrap));
+    },
+  });
+}
+
+// The simulated central with virtual ropes: the default `ble` of the browser shell.
+registerModule({
+  name: 'ble',
+  variant: 'virtual',
+  default: true,
+  setup(host) {
+    const ropes = Math.max(0, Number(host.setting('ropes') ?? 1) || 0);
+    const sim = createBleSimulation({ ropes: Array.from({ length: ropes }, () => ({})) });
+    host.dev.register('ble', sim.control);
+    registerDevPanel({
+      id: 'ble',
+      title: '蓝牙',
+      order: 10,
+      mount: (element) => mountRopePanel(element, sim.control),
+    });
+    return { forPage: (page) => moduleFor(sim.module, page) };
+  },
+});
