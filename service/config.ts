@@ -34,6 +34,8 @@ export interface Settings {
   photoMaxBytes: number;
   /** Address prefix of uploaded photos; the service serves them there. */
   photoPrefix: string;
+  /** Longest age of the snapshot that gives far-down places on the member rankings; 0 reads it afresh. */
+  rankCacheMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,5 +89,6 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSimKey: env.WECHAT_SIM_KEY || 'lintu-simulated-wechat',
     photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
     photoPrefix: '/photos/',
+    rankCacheMs: numberSetting(env, 'RANK_CACHE_MS', 2000),
   };
 }

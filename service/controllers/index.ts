@@ -1,6 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { memberController } from './member';
 import { commonController, photoUpload } from './common';
+import { skipController } from './skip';
+import { schoolController } from './school';
+import { groupController } from './group';
 
 /** Every controller of the service; each is one Fastify plugin. */
-export const controllers: FastifyPluginAsync[] = [memberController, commonController, photoUpload];
+export const controllers: FastifyPluginAsync[] = [
+  memberController,
+  commonController,
+  photoUpload,
+  skipController,
+  groupController,
+  schoolController,
+];

@@ -1,10 +1,11 @@
 import type { Generated } from 'kysely';
+import type { MemberSkipColumns, SkipTables } from './schema-skip';
 
 /**
  * Every table of the service. Columns are snake_case; times of events are epoch milliseconds
  * (bigint), calendar dates and date-times are texts in the service's time zone, flags are 0/1.
  */
-export interface Database {
+export interface Database extends SkipTables {
   member: MemberTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
@@ -14,7 +15,7 @@ export interface Database {
   banner: BannerTable;
 }
 
-export interface MemberTable {
+export interface MemberTable extends MemberSkipColumns {
   id: Generated<number>;
   tel: string;
   pwd_hash: string;

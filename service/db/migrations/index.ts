@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as member from './0001_member';
+import * as skipGroupSchool from './0002_skip_group_school';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -7,4 +8,5 @@ import * as member from './0001_member';
  */
 export const migrations: Record<string, Migration> = {
   '0001_member': member,
+  '0002_skip_group_school': skipGroupSchool,
 };

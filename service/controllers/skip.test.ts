@@ -1,0 +1,394 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { databases, startService, type TestService } from '../test/harness';
+import {
+  addRun,
+  okInfo,
+  ropeUser,
+  runOf,
+  school,
+  student,
+  TEST_ENV,
+  TODAY,
+  type Signed,
+} from '../test/skip-fixtures';
+import type { RankReply } from '../schemas/skip';
+
+interface IndexInfo {
+  total: { skipQty: number; skipQtyPlan: number; skipTime: number; skipCalorie: number; skipCount: number };
+  detail: { date: string; qty: number; time: number }[];
+}
+
+/** Noon of 23 December 2026 in Shanghai. */
+const NOON = new Date('2026-12-23T04:00:00Z');
+
+describe.each(databases())('Skip on $name', (target) => {
+  let svc: TestService;
+  const index = (member: Signed) =>
+    okInfo<IndexInfo>(svc, 'Skip/GetSkipMemberIndex', member, { memberId: member.id });
+
+  beforeAll(async () => {
+    svc = await startService(target, TEST_ENV);
+  });
+  afterAll(() => svc.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOON);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('SkipAdd', () => {
+    it.each([
+      // kind, seconds, count, shown minutes
+      ['one-minute run', 1, 60, 150, 1],
+      ['timed run keeps the chosen length', 2, 45, 90, 0.75],
+      ['count run keeps the target and the seconds taken', 3, 95, 200, 1.58],
+    ])('stores a %s', async (_name, skipType, skipTime, skipQty, shownMinutes) => {
+      const member = await ropeUser(svc);
+      await addRun(svc, member, { skipType, skipTime, skipQty });
+      const { total, detail } = await index(member);
+      expect(total).toMatchObject({ skipQty, skipCount: 1, skipTime: shownMinutes });
+      expect(detail).toEqual([
+        { date: expect.stringMatching(/^\d\d:\d\d$/), qty: skipQty, time: shownMinutes },
+      ]);
+    });
+
+    it.each([
+      ['an unknown kind', { skipType: 4 }, 400],
+      ['a one-minute run of 59 s', { skipType: 1, skipTime: 59 }, 400],
+      ['a timed run of 120 s', { skipType: 2, skipTime: 120 }, 400],
+      ['a count run without a target', { skipType: 3, skipTime: 30, skipQty: 0 }, 400],
+      ['more turns than a rope can make', { skipQty: 601 }, 400],
+      ['a start written with T', { skipDateStart: `${TODAY}T08:00:00` }, 400],
+      ['a start on 30 February', { skipDateStart: '2026-02-30 08:00:00' }, 400],
+      ['a start two days ahead', { skipDateStart: '2026-12-25 08:00:00' }, 400],
+      ['a negative stop count', { skipQtyStop: -1 }, 400],
+    ])('refuses %s', async (_name, changes, status) => {
+      const member = await ropeUser(svc);
+      const answer = await svc.call(
+        'Skip/SkipAdd',
+        {},
+        { token: member.token, body: runOf(member, changes) },
+      );
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body.status).toBe(false);
+      expect(typeof answer.body.info).toBe('string');
+      expect((await index(member)).total.skipCount).toBe(0);
+    });
+
+    it('stores a run only for the member of the token', async () => {
+      const [member, other] = [await ropeUser(svc), await ropeUser(svc)];
+      const foreign = await svc.call('Skip/SkipAdd', {}, { token: member.token, body: runOf(other) });
+      expect(foreign.statusCode).toBe(403);
+      const anonymous = await svc.call('Skip/SkipAdd', {}, { body: runOf(other) });
+      expect(anonymous.statusCode).toBe(401);
+      expect((await index(other)).total.skipCount).toBe(0);
+    });
+
+    it('stores a result sent twice once', async () => {
+      const member = await ropeUser(svc);
+      const run = runOf(member);
+      await okInfo(svc, 'Skip/SkipAdd', member, {}, run);
+      await okInfo(svc, 'Skip/SkipAdd', member, {}, run);
+      expect((await index(member)).total).toMatchObject({ skipQty: run.skipQty, skipCount: 1 });
+    });
+  });
+
+  describe('GetSkipMemberIndex', () => {
+    it("sums today's runs only, with calories from the member's weight, against the own target", async () => {
+      const member = await ropeUser(svc, '胖', '80');
+      await okInfo(svc, 'Member/MemberSkipPlan', member, { memberId: member.id, skipPlanQty: 500 });
+      await addRun(svc, member, { skipQty: 100 });
+      await addRun(svc, member, { skipType: 2, skipTime: 90, skipQty: 200 });
+      await addRun(svc, member, { skipQty: 199 }, '2026-12-22');
+      const { total, detail } = await index(member);
+      // 11.8 kcal per kg and hour: 80 kg for 150 s
+      expect(total).toEqual({
+        skipQty: 300,
+        skipQtyPlan: 500,
+        skipTime: 2.5,
+        skipCalorie: 39.33,
+        skipCount: 2,
+      });
+      expect(detail.map((row) => row.qty)).toEqual([100, 200]);
+    });
+
+    it('keeps the lifetime totals that GetMemberTotal shows', async () => {
+      const member = await ropeUser(svc);
+      await addRun(svc, member, { skipQty: 100 }, '2026-12-20');
+      await addRun(svc, member, { skipQty: 150 });
+      const totals = await okInfo<Record<string, number>>(svc, 'Member/GetMemberTotal', member, {
+        memberId: member.id,
+      });
+      expect(totals).toMatchObject({
+        skipTotalQty: 250,
+        skipTotalCount: 2,
+        skipQtyDayMax: 150,
+        skipDayOk: 2,
+      });
+    });
+  });
+
+  describe('GetSkipMemberChart', () => {
+    interface ChartInfo {
+      optionWeek: string[];
+      optionMonth: string[];
+      total: { skipQty: number };
+      chart: { dataX: string[]; dataY: number[] };
+      detail: { date: string; qty: number }[];
+    }
+    const chart = (viewer: Signed, member: Signed, type: string, datestart = '', dateend = '') =>
+      okInfo<ChartInfo>(svc, 'Skip/GetSkipMemberChart', viewer, {
+        memberId: member.id,
+        type,
+        datestart,
+        dateend,
+      });
+
+    it('answers the current week on the first call, with labels oldest first', async () => {
+      const member = await ropeUser(svc);
+      await addRun(svc, member, { skipQty: 100 }, '2026-12-21');
+      await addRun(svc, member, { skipQty: 50 }, TODAY);
+      await addRun(svc, member, { skipQty: 70 }, '2026-12-20');
+      const info = await chart(member, member, 'week');
+      expect(info.optionWeek.at(-1)).toBe('12/21-12/27');
+      expect(info.optionMonth.at(-1)).toBe('2026-12');
+      expect(info.chart.dataY).toEqual([100, 0, 50, 0, 0, 0, 0]);
+      expect(info.total.skipQty).toBe(150);
+      const earlier = await chart(member, member, 'week', '2026-12-14', '2026-12-20');
+      expect(earlier.total.skipQty).toBe(70);
+    });
+
+    it('answers a December label asked in January up to the first of January', async () => {
+      vi.setSystemTime(new Date('2027-01-10T04:00:00Z'));
+      const member = await ropeUser(svc);
+      await addRun(svc, member, { skipQty: 90 }, '2026-12-31');
+      await addRun(svc, member, { skipQty: 40 }, '2027-01-01');
+      // the phone writes its own year into the end: 2028-01-01
+      const info = await chart(member, member, 'month', '2026-12', '2028-01-01');
+      expect(info.chart.dataX).toHaveLength(31);
+      expect(info.total.skipQty).toBe(90);
+      expect(info.detail).toEqual([expect.objectContaining({ date: '2026-12-31', qty: 90 })]);
+    });
+
+    it("lets the member's school teacher read it and refuses anyone else", async () => {
+      const { teacher, schoolId } = await school(svc);
+      const pupil = await student(svc, schoolId, '一年级', '1班');
+      const stranger = await ropeUser(svc);
+      await addRun(svc, pupil, { skipQty: 30 });
+      expect((await chart(teacher, pupil, 'week')).total.skipQty).toBe(30);
+      const refused = await svc.call(
+        'Skip/GetSkipMemberChart',
+        { memberId: pupil.id, type: 'week', datestart: '', dateend: '' },
+        { token: stranger.token },
+      );
+      expect(refused.statusCode).toBe(403);
+      const other = await school(svc, {}, '二小');
+      const otherTeacher = await svc.call(
+        'Skip/GetSkipMemberChart',
+        { memberId: pupil.id, type: 'week', datestart: '', dateend: '' },
+        { token: other.teacher.token },
+      );
+      expect(otherTeacher.statusCode).toBe(403);
+    });
+
+    it('refuses a start that is no date', async () => {
+      const member = await ropeUser(svc);
+      const answer = await svc.call(
+        'Skip/GetSkipMemberChart',
+        { memberId: member.id, type: 'week', datestart: '12/14', dateend: '' },
+        { token: member.token },
+      );
+      expect(answer.body).toEqual({ status: false, info: '日期格式不正确' });
+    });
+  });
+
+  describe('rope users rankings', () => {
+    it('ranks by lifetime turns and by best one-minute count, equal counts sharing a place, 0 for none', async () => {
+      // A fresh service, so the boards hold only this test's members.
+      const own = await startService(target, TEST_ENV);
+      try {
+        const [a, b, c, idle] = [
+          await own.signUp(),
+          await own.signUp(),
+          await own.signUp(),
+          await own.signUp(),
+        ];
+        const run = (member: Signed, changes: object) =>
+          okInfo(own, 'Skip/SkipAdd', member, {}, runOf(member, changes));
+        await run(a, { skipQty: 300 });
+        await run(b, { skipQty: 200 });
+        await run(b, { skipType: 2, skipTime: 90, skipQty: 100 });
+        await run(c, { skipQty: 250 });
+        const total = await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1a', idle, { memberId: idle.id });
+        expect(total.skips.map((row) => [row.id, row.qty, row.rank])).toEqual([
+          [a.id, 300, 1],
+          [b.id, 300, 1],
+          [c.id, 250, 3],
+        ]);
+        expect(total.skipMy).toMatchObject({ id: idle.id, qty: 0, rank: 0 });
+        const minute = await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1b', c, { memberId: c.id });
+        expect(minute.skips.map((row) => [row.id, row.qty, row.rank])).toEqual([
+          [a.id, 300, 1],
+          [c.id, 250, 2],
+          [b.id, 200, 3],
+        ]);
+        expect(minute.skipMy).toMatchObject({ id: c.id, rank: 2 });
+        // page 2 of size 1 starts at the shared first place; c's own place comes from the snapshot
+        const paged = await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1a', c, {
+          memberId: c.id,
+          pageIndex: 2,
+          pageSize: 1,
+        });
+        expect(paged.skips.map((row) => [row.id, row.rank])).toEqual([[b.id, 1]]);
+        expect(paged.skipMy.rank).toBe(3);
+      } finally {
+        await own.close();
+      }
+    });
+  });
+
+  describe('PraiseAdd', () => {
+    const board = async (viewer: Signed, liked: Signed) =>
+      (
+        await okInfo<RankReply>(svc, 'Skip/GetSkipMemberRank1a', viewer, {
+          memberId: viewer.id,
+          pageSize: 100,
+        })
+      ).skips.find((row) => row.id === liked.id)!;
+
+    it('toggles: a like sent twice ends as it began', async () => {
+      const [fan, star] = [await ropeUser(svc), await ropeUser(svc)];
+      await addRun(svc, star, { skipQty: 500 });
+      const like = () => okInfo(svc, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: star.id });
+      expect(await board(fan, star)).toMatchObject({ praise: 0, IsPraise: 0 });
+      await like();
+      expect(await board(fan, star)).toMatchObject({ praise: 1, IsPraise: 1 });
+      expect(await board(star, star)).toMatchObject({ praise: 1, IsPraise: 0 });
+      await like();
+      expect(await board(fan, star)).toMatchObject({ praise: 0, IsPraise: 0 });
+    });
+
+    it.each([
+      ['for another member', (fan: Signed, star: Signed) => ({ memberId: star.id, memberIdTo: fan.id }), 403],
+      [
+        'of a member who does not exist',
+        (fan: Signed) => ({ memberId: fan.id, memberIdTo: 99_999_999 }),
+        404,
+      ],
+      ['without memberIdTo', (fan: Signed) => ({ memberId: fan.id }), 400],
+    ])('refuses a like %s', async (_name, body, status) => {
+      const [fan, star] = [await ropeUser(svc), await ropeUser(svc)];
+      const answer = await svc.call('Skip/PraiseAdd', {}, { token: fan.token, body: body(fan, star) });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body.status).toBe(false);
+    });
+  });
+
+  describe('student class boards', () => {
+    it('ranks the class today, this week and this month; 9999999 for no turns', async () => {
+      const { schoolId } = await school(svc, { 二年级: ['1班', '2班'] }, '三小');
+      const [ann, bob, cid] = [
+        await student(svc, schoolId, '二年级', '1班', 'Ann'),
+        await student(svc, schoolId, '二年级', '1班', 'Bob'),
+        await student(svc, schoolId, '二年级', '1班', 'Cid'),
+      ];
+      const elsewhere = await student(svc, schoolId, '二年级', '2班', 'Dan');
+      await addRun(svc, ann, { skipQty: 100 });
+      await addRun(svc, bob, { skipQty: 80 }, '2026-12-21');
+      await addRun(svc, bob, { skipQty: 80 }, '2026-12-02');
+      await addRun(svc, elsewhere, { skipQty: 500 });
+      const cases = [
+        ['GetSkipMemberRank', [ann.id, 1, 100], [bob.id, 9_999_999, 0]],
+        ['GetSkipMemberRank_Week', [ann.id, 1, 100], [bob.id, 2, 80]],
+        ['GetSkipMemberRank_Month', [bob.id, 1, 160], [ann.id, 2, 100]],
+      ] as const;
+      for (const [action, first, second] of cases) {
+        const reply = await okInfo<RankReply>(svc, `Skip/${action}`, cid, { memberId: cid.id });
+        expect(
+          reply.skips.map((row) => [row.id, row.rank, row.qty]),
+          action,
+        ).toEqual([first, second, [cid.id, 9_999_999, 0]]);
+        expect(reply.skipMy, action).toMatchObject({ id: cid.id, rank: 9_999_999, name: 'Cid' });
+      }
+    });
+  });
+
+  describe('concurrency', () => {
+    it('keeps every one of 200 runs sent at once, the aggregates equal to a recount', async () => {
+      const member = await ropeUser(svc);
+      const runs = Array.from({ length: 200 }, (_, i) =>
+        runOf(
+          member,
+          { skipType: 2, skipTime: 30 + (i % 70), skipQty: 50 + (i % 37) },
+          i % 2 ? TODAY : '2026-12-22',
+        ),
+      );
+      const answers = await Promise.all(
+        runs.map((run) => svc.call('Skip/SkipAdd', {}, { token: member.token, body: run })),
+      );
+      expect(answers.every((answer) => answer.body.status)).toBe(true);
+      const db = svc.app.lintu.db;
+      const recount = await db
+        .selectFrom('skip_run')
+        .select((eb) => [
+          'day',
+          eb.fn.sum<number>('qty').as('qty'),
+          eb.fn.sum<number>('seconds').as('seconds'),
+          eb.fn.sum<number>('calorie').as('calorie'),
+          eb.fn.countAll<number>().as('runs'),
+        ])
+        .where('member_id', '=', member.id)
+        .groupBy('day')
+        .orderBy('day')
+        .execute();
+      const days = await db
+        .selectFrom('skip_day')
+        .select(['day', 'qty', 'seconds', 'calorie', 'runs'])
+        .where('member_id', '=', member.id)
+        .orderBy('day')
+        .execute();
+      expect(days).toEqual(
+        recount.map((row) => ({
+          day: row.day,
+          qty: Number(row.qty),
+          seconds: Number(row.seconds),
+          calorie: Number(row.calorie),
+          runs: Number(row.runs),
+        })),
+      );
+      expect(days.reduce((sum, day) => sum + day.runs, 0)).toBe(200);
+      const totals = await db
+        .selectFrom('member')
+        .select(['total_qty', 'total_count'])
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
+      expect(totals).toEqual({
+        total_qty: runs.reduce((sum, run) => sum + run.skipQty, 0),
+        total_count: 200,
+      });
+    });
+
+    it.each([100, 101])(
+      'leaves a like in the state of the parity of %s toggles sent at once',
+      async (toggles) => {
+        const [fan, star] = [await ropeUser(svc), await ropeUser(svc)];
+        const body = { memberId: fan.id, memberIdTo: star.id };
+        const answers = await Promise.all(
+          Array.from({ length: toggles }, () => svc.call('Skip/PraiseAdd', {}, { token: fan.token, body })),
+        );
+        expect(answers.every((answer) => answer.body.status)).toBe(true);
+        await addRun(svc, star, { skipQty: 10 });
+        const row = (await okInfo<RankReply>(svc, 'Skip/GetSkipMemberRank1a', star, { memberId: star.id }))
+          .skipMy;
+        const on = toggles % 2;
+        expect(row.praise).toBe(on);
+        const liked = await svc.app.lintu.db
+          .selectFrom('member_like')
+          .select('liked')
+          .where('member_id', '=', fan.id)
+          .execute();
+        expect(liked).toEqual([{ liked: on }]);
+      },
+    );
+  });
+});

@@ -1,0 +1,220 @@
+import { action, controller, type ActionContext } from '../http/actions';
+import { ok } from '../http/envelope';
+import { refuse } from '../http/refusal';
+
+import {
+  ChartQuery,
+  MemberQuery,
+  PagedMemberQuery,
+  PraiseBody,
+  RunResult,
+  SchoolGradeQuery,
+  SchoolQuery,
+} from '../schemas/skip';
+import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calendar';
+import { kcal, minutes } from '../domain/figures';
+import { chartSpan, memberChart } from '../domain/history';
+import { classPlace, dailyTarget } from '../domain/homework';
+import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
+import { implausibleRun, recordRun } from '../domain/runs';
+import { toggleLike } from '../domain/likes';
+import { classToday, schoolClasses, schoolWeek } from '../domain/school-figures';
+import { requireReaderOf, requireTeacherOf } from '../domain/access';
+
+const todayOf = (context: ActionContext) => today(context.settings.timeZone);
+
+const memberOf = (context: ActionContext, memberId: number) =>
+  context.db
+    .selectFrom('member')
+    .select([
+      'id',
+      'name',
+      'photo_head as photo',
+      'praise',
+      'member_type',
+      'school_id',
+      'school_class',
+      'school_grade',
+      'skip_plan',
+    ])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+
+const skipAdd = action({
+  name: 'SkipAdd',
+  summary: 'Store a finished run of the signed-in member, once',
+  input: RunResult,
+  from: 'body',
+  member: 'memberId',
+  async handler(run, context) {
+    const wrong = implausibleRun(run, todayOf(context));
+    if (wrong) refuse(400, wrong);
+    await recordRun(context.db, run.memberId, run);
+    return ok();
+  },
+});
+
+const getSkipMemberIndex = action({
+  name: 'GetSkipMemberIndex',
+  summary: "Today's figures and runs of the signed-in member",
+  input: MemberQuery,
+  member: 'memberId',
+  async handler({ memberId }, context) {
+    const db = context.db;
+    const day = todayOf(context);
+    const [member, figures, runs] = await Promise.all([
+      memberOf(context, memberId),
+      db
+        .selectFrom('skip_day')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .where('day', '=', day)
+        .executeTakeFirst(),
+      db
+        .selectFrom('skip_run')
+        .select(['started_at', 'qty', 'seconds'])
+        .where('member_id', '=', memberId)
+        .where('started_at', '>=', day)
+        .where('started_at', '<', addDays(day, 1))
+        .orderBy('started_at')
+        .execute(),
+    ]);
+    return ok({
+      total: {
+        skipQty: figures?.qty ?? 0,
+        skipQtyPlan: await dailyTarget(db, member, day),
+        skipTime: minutes(figures?.seconds ?? 0),
+        skipCalorie: kcal(figures?.calorie ?? 0),
+        skipCount: figures?.runs ?? 0,
+      },
+      detail: runs.map((run) => ({
+        date: run.started_at.slice(11, 16),
+        qty: run.qty,
+        time: minutes(run.seconds),
+      })),
+    });
+  },
+});
+
+const getSkipMemberChart = action({
+  name: 'GetSkipMemberChart',
+  summary: "A member's week or month history: labels, totals, bars and rows",
+  input: ChartQuery,
+  signedIn: true,
+  async handler({ memberId, type, datestart }, context) {
+    await requireReaderOf(context, memberId);
+    const day = todayOf(context);
+    const span = chartSpan(type, datestart, day);
+    if (!span) return refuse(400, '日期格式不正确');
+    const rows = await context.db
+      .selectFrom('skip_day')
+      .select(['day', 'qty', 'seconds', 'calorie'])
+      .where('member_id', '=', memberId)
+      .where('day', '>=', span.start)
+      .where('day', '<', span.end)
+      .orderBy('day')
+      .execute();
+    return ok(memberChart(type, span, rows, day));
+  },
+});
+
+function ropeBoard(name: string, column: MemberBoard, summary: string) {
+  return action({
+    name,
+    summary,
+    input: PagedMemberQuery,
+    member: 'memberId',
+    async handler({ memberId, pageIndex, pageSize }, context) {
+      const board = await memberBoard(
+        context.db,
+        column,
+        memberId,
+        { pageIndex, pageSize },
+        context.settings.rankCacheMs,
+      );
+      return ok(board);
+    },
+  });
+}
+
+function studentBoard(name: string, spanOf: (day: string) => DaySpan, summary: string) {
+  return action({
+    name,
+    summary,
+    input: MemberQuery,
+    member: 'memberId',
+    async handler({ memberId }, context) {
+      const db = context.db;
+      const member = await memberOf(context, memberId);
+      const span = spanOf(todayOf(context));
+      const board = await classBoard(db, member, classPlace(member), span);
+      return ok(board);
+    },
+  });
+}
+
+const praiseAdd = action({
+  name: 'PraiseAdd',
+  summary: "Toggle the signed-in member's like of a member",
+  input: PraiseBody,
+  from: 'body',
+  member: 'memberId',
+  async handler({ memberId, memberIdTo }, context) {
+    await toggleLike(context.db, 'member', memberId, memberIdTo);
+    return ok();
+  },
+});
+
+const getSkipSchoolIndex = action({
+  name: 'GetSkipSchoolIndex',
+  summary: "A school's week chart and its year groups with classes, for its teachers",
+  input: SchoolQuery,
+  signedIn: true,
+  async handler({ schoolId }, context) {
+    await requireTeacherOf(context, schoolId);
+    const db = context.db;
+    const [chart, classes] = await Promise.all([
+      schoolWeek(db, schoolId, todayOf(context)),
+      schoolClasses(db, schoolId),
+    ]);
+    return ok({ chart, classes });
+  },
+});
+
+const getSkipSchoolGrade = action({
+  name: 'GetSkipSchoolGrade',
+  summary: "A class's homework of today and its students by today's turns, for the school's teachers",
+  input: SchoolGradeQuery,
+  signedIn: true,
+  async handler({ schoolId, schoolClass, schoolGrade }, context) {
+    await requireTeacherOf(context, schoolId);
+    const place = { schoolId, yearGroup: schoolClass, className: schoolGrade };
+    return ok(await classToday(context.db, place, todayOf(context)));
+  },
+});
+
+export const skipController = controller('Skip', [
+  skipAdd,
+  getSkipMemberIndex,
+  getSkipMemberChart,
+  ropeBoard('GetSkipMemberRank1a', 'total_qty', 'Rope users by lifetime turns; rank 0 is not ranked'),
+  ropeBoard(
+    'GetSkipMemberRank1b',
+    'best_minute',
+    'Rope users by best one-minute count; rank 0 is not ranked',
+  ),
+  studentBoard(
+    'GetSkipMemberRank',
+    (day) => ({ start: day, end: addDays(day, 1) }),
+    "The student's class today; rank 9999999 is not ranked",
+  ),
+  studentBoard('GetSkipMemberRank_Week', weekOf, "The student's class this week; rank 9999999 is not ranked"),
+  studentBoard(
+    'GetSkipMemberRank_Month',
+    monthOf,
+    "The student's class this month; rank 9999999 is not ranked",
+  ),
+  praiseAdd,
+  getSkipSchoolIndex,
+  getSkipSchoolGrade,
+]);

@@ -1,0 +1,154 @@
+/**
+ * Club membership and the two club rankings. A club's turns are its members' lifetime turns:
+ * joining adds the member's total, leaving takes it away, and each run adds to every club of its
+ * member (in the run's transaction). The member's row is locked first in every such change, so
+ * a run and a join of the same member never miss each other.
+ */
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/index';
+import type { RankReply, RankRow } from '../schemas/skip';
+import { refuse } from '../http/refusal';
+import {
+  clubBoardSnapshot,
+  likedMembers,
+  pageBounds,
+  placesOf,
+  rankRow,
+  UNRANKED,
+  type Page,
+} from './rankings';
+
+/** The member's lifetime turns, with the member's row held until the transaction ends. */
+export async function memberTotalLocked(trx: Kysely<Database>, memberId: number): Promise<number> {
+  const row = await trx
+    .updateTable('member')
+    .set((eb) => ({ total_qty: eb.ref('total_qty') }))
+    .where('id', '=', memberId)
+    .returning('total_qty')
+    .executeTakeFirstOrThrow();
+  return row.total_qty;
+}
+
+export async function joinClub(db: Db, clubId: number, memberId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const totalQty = await memberTotalLocked(trx, memberId);
+    const joined = await trx
+      .insertInto('club_member')
+      .values({ club_id: clubId, member_id: memberId, joined_at: Date.now() })
+      .onConflict((oc) => oc.columns(['club_id', 'member_id']).doNothing())
+      .returning('club_id')
+      .executeTakeFirst();
+    if (!joined) refuse(409, '您已加入该俱乐部');
+    await trx
+      .updateTable('club')
+      .set((eb) => ({ member_count: eb('member_count', '+', 1), total_qty: eb('total_qty', '+', totalQty) }))
+      .where('id', '=', clubId)
+      .execute();
+  });
+}
+
+export async function leaveClub(db: Db, clubId: number, memberId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const totalQty = await memberTotalLocked(trx, memberId);
+    const left = await trx
+      .deleteFrom('club_member')
+      .where('club_id', '=', clubId)
+      .where('member_id', '=', memberId)
+      .returning('club_id')
+      .executeTakeFirst();
+    if (!left) refuse(404, '您未加入该俱乐部');
+    await trx
+      .updateTable('club')
+      .set((eb) => ({ member_count: eb('member_count', '-', 1), total_qty: eb('total_qty', '-', totalQty) }))
+      .where('id', '=', clubId)
+      .execute();
+  });
+}
+
+function clubMembers(db: Db, clubId: number) {
+  return db
+    .selectFrom('club_member as cm')
+    .innerJoin('member as m', 'm.id', 'cm.member_id')
+    .select(['m.id', 'm.name', 'm.photo_head as photo', 'm.praise', 'm.total_qty as qty'])
+    .where('cm.club_id', '=', clubId);
+}
+
+/** 1 + the club's members with more turns than `qty`; a club is small enough to count. */
+async function clubPlaceOf(db: Db, clubId: number, qty: number): Promise<number> {
+  const row = await db
+    .selectFrom('club_member as cm')
+    .innerJoin('member as m', 'm.id', 'cm.member_id')
+    .select((eb) => eb.fn.countAll<number>().as('above'))
+    .where('cm.club_id', '=', clubId)
+    .where('m.total_qty', '>', qty)
+    .executeTakeFirstOrThrow();
+  return Number(row.above) + 1;
+}
+
+/** A club's members by lifetime turns; `skipMy` of a non-member has an empty name. */
+export async function clubMemberBoard(
+  db: Db,
+  clubId: number,
+  viewerId: number,
+  page: Page,
+): Promise<RankReply> {
+  const { offset, limit } = pageBounds(page);
+  const [rows, me] = await Promise.all([
+    clubMembers(db, clubId)
+      .orderBy('m.total_qty', 'desc')
+      .orderBy('m.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    clubMembers(db, clubId).where('m.id', '=', viewerId).executeTakeFirst(),
+  ]);
+  const counts = rows.map((row) => row.qty);
+  const firstPlace = offset === 0 || rows.length === 0 ? 1 : await clubPlaceOf(db, clubId, counts[0]);
+  const places = placesOf(counts, offset, firstPlace, UNRANKED);
+  const liked = await likedMembers(db, viewerId, [...rows.map((row) => row.id), viewerId]);
+  const skips = rows.map((row, i) => rankRow(row, places[i], liked));
+  if (!me) {
+    return {
+      skipMy: { id: viewerId, name: '', photo: '', qty: 0, rank: UNRANKED, praise: 0, IsPraise: 0 },
+      skips,
+    };
+  }
+  const place =
+    me.qty <= 0
+      ? UNRANKED
+      : (skips.find((row) => row.id === me.id)?.rank ?? (await clubPlaceOf(db, clubId, me.qty)));
+  return { skipMy: rankRow(me, place, liked), skips };
+}
+
+/** Clubs by their turns, with the viewer's likes. */
+export async function clubBoard(db: Db, viewerId: number, page: Page, maxAgeMs: number): Promise<RankRow[]> {
+  const { offset, limit } = pageBounds(page);
+  const rows = await db
+    .selectFrom('club')
+    .select(['id', 'name', 'photo', 'praise', 'total_qty as qty'])
+    .orderBy('total_qty', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const counts = rows.map((row) => row.qty);
+  const firstPlace =
+    offset === 0 || rows.length === 0 ? 1 : await clubBoardSnapshot(db, maxAgeMs).placeOf(counts[0]);
+  const places = placesOf(counts, offset, firstPlace, UNRANKED);
+  const likes =
+    rows.length === 0
+      ? []
+      : await db
+          .selectFrom('club_like')
+          .select('club_id')
+          .where('member_id', '=', viewerId)
+          .where('liked', '=', 1)
+          .where(
+            'club_id',
+            'in',
+            rows.map((row) => row.id),
+          )
+          .execute();
+  const liked = new Set(likes.map((row) => row.club_id));
+  return rows.map((row, i) => rankRow(row, places[i], liked));
+}

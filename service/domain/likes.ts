@@ -1,0 +1,49 @@
+/**
+ * Likes of members and clubs. One request both likes and unlikes, so the service flips a flag
+ * kept per liker and liked under a unique key, in one insert-or-update statement: two equal
+ * requests arriving together flip it twice, in turn, and the count of likes follows each flip
+ * in the same transaction.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/index';
+import { refuse } from '../http/refusal';
+
+export type LikeTarget = 'member' | 'club';
+
+/** Flips the like and answers whether it is on now. */
+export async function toggleLike(
+  db: Db,
+  target: LikeTarget,
+  memberId: number,
+  likedId: number,
+): Promise<boolean> {
+  const exists = await db.selectFrom(target).select('id').where('id', '=', likedId).executeTakeFirst();
+  if (!exists) refuse(404, target === 'member' ? '会员不存在' : '俱乐部不存在');
+  return db.transaction().execute(async (trx) => {
+    const flipped =
+      target === 'member'
+        ? await trx
+            .insertInto('member_like')
+            .values({ member_id: memberId, member_id_to: likedId, liked: 1 })
+            .onConflict((oc) =>
+              oc.columns(['member_id', 'member_id_to']).doUpdateSet({ liked: sql`1 - member_like.liked` }),
+            )
+            .returning('liked')
+            .executeTakeFirstOrThrow()
+        : await trx
+            .insertInto('club_like')
+            .values({ member_id: memberId, club_id: likedId, liked: 1 })
+            .onConflict((oc) =>
+              oc.columns(['member_id', 'club_id']).doUpdateSet({ liked: sql`1 - club_like.liked` }),
+            )
+            .returning('liked')
+            .executeTakeFirstOrThrow();
+    const on = flipped.liked === 1;
+    await trx
+      .updateTable(target)
+      .set((eb) => ({ praise: eb('praise', on ? '+' : '-', 1) }))
+      .where('id', '=', likedId)
+      .execute();
+    return on;
+  });
+}

@@ -1,0 +1,126 @@
+/**
+ * Storing a finished run. The run row, the member's day, the member's lifetime totals and the
+ * totals of the member's clubs change in one transaction; every counter moves by an
+ * in-database increment, so runs sent at the same moment all count.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/index';
+import type { RunResult } from '../schemas/skip';
+import { SkipKind } from '../schemas/skip';
+import { addDays, parseDay } from './calendar';
+import { reachedTarget, runCalorieCenti } from './figures';
+import { dailyTarget } from './homework';
+
+/** Faster than any rope can be turned. */
+const MAX_TURNS_PER_SECOND = 10;
+
+/** The refusal text for a run result that cannot be true, or undefined when it may be. */
+export function implausibleRun(run: RunResult, today: string): string | undefined {
+  const day = parseDay(run.skipDateStart.slice(0, 10));
+  const time = run.skipDateStart.slice(11);
+  if (!day || !/^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/.test(time)) return '开始时间格式不正确';
+  // One day of slack for a phone in another time zone.
+  if (day > addDays(today, 1)) return '开始时间不能晚于当前时间';
+  if (run.skipType === SkipKind.oneMinute && run.skipTime !== 60) return '一分钟跳绳的时长应为60秒';
+  if (run.skipType === SkipKind.timed && (run.skipTime < 30 || run.skipTime > 100))
+    return '计时跳绳的时长应在30到100秒之间';
+  if (run.skipType === SkipKind.count && run.skipQty < 1) return '计数跳绳的目标圈数应大于0';
+  if (run.skipQty > run.skipTime * MAX_TURNS_PER_SECOND) return '跳绳圈数超出可能的范围';
+  return undefined;
+}
+
+export type RecordOutcome = 'stored' | 'duplicate';
+
+/** The larger of a column and a value, written the same for both databases. */
+const larger = (column: string, value: number) =>
+  sql<number>`CASE WHEN ${sql.ref(column)} < ${value} THEN ${value} ELSE ${sql.ref(column)} END`;
+
+export async function recordRun(db: Db, memberId: number, run: RunResult): Promise<RecordOutcome> {
+  const member = await db
+    .selectFrom('member')
+    .select(['weight', 'member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const day = run.skipDateStart.slice(0, 10);
+  const target = await dailyTarget(db, member, day);
+  const seconds = Math.round(run.skipTime);
+  const calorie = runCalorieCenti(member.weight, seconds);
+  const bestMinute = run.skipType === SkipKind.oneMinute ? run.skipQty : 0;
+
+  return db.transaction().execute(async (trx) => {
+    const stored = await trx
+      .insertInto('skip_run')
+      .values({
+        member_id: memberId,
+        started_at: run.skipDateStart,
+        day,
+        kind: run.skipType,
+        seconds,
+        qty: run.skipQty,
+        stops: run.skipQtyStop,
+        calorie,
+        device_no: run.skipDeviceNo,
+        device_name: run.skipDeviceName,
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.columns(['member_id', 'started_at']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!stored) return 'duplicate';
+
+    const dayNow = await trx
+      .insertInto('skip_day')
+      .values({
+        member_id: memberId,
+        day,
+        qty: run.skipQty,
+        seconds,
+        calorie,
+        runs: 1,
+        best_minute: bestMinute,
+      })
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'day']).doUpdateSet({
+          qty: sql`skip_day.qty + excluded.qty`,
+          seconds: sql`skip_day.seconds + excluded.seconds`,
+          calorie: sql`skip_day.calorie + excluded.calorie`,
+          runs: sql`skip_day.runs + 1`,
+          best_minute: larger('skip_day.best_minute', bestMinute),
+        }),
+      )
+      .returning('qty')
+      .executeTakeFirstOrThrow();
+    const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
+
+    await trx
+      .updateTable('member')
+      .set((eb) => ({
+        total_qty: eb('total_qty', '+', run.skipQty),
+        total_count: eb('total_count', '+', 1),
+        total_seconds: eb('total_seconds', '+', seconds),
+        total_calorie: eb('total_calorie', '+', calorie / 100),
+        first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${day} THEN ${day} ELSE first_skip_date END`,
+        qty_day_max: larger('qty_day_max', dayNow.qty),
+        day_ok: eb('day_ok', '+', dayReached ? 1 : 0),
+        best_minute: larger('best_minute', bestMinute),
+      }))
+      .where('id', '=', memberId)
+      .execute();
+
+    // Clubs in id order, so two runs of members of the same clubs never wait on each other crosswise.
+    const clubs = await trx
+      .selectFrom('club_member')
+      .select('club_id')
+      .where('member_id', '=', memberId)
+      .orderBy('club_id')
+      .execute();
+    for (const { club_id } of clubs) {
+      await trx
+        .updateTable('club')
+        .set((eb) => ({ total_qty: eb('total_qty', '+', run.skipQty) }))
+        .where('id', '=', club_id)
+        .execute();
+    }
+    return 'stored';
+  });
+}

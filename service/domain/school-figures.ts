@@ -1,0 +1,96 @@
+/** A school's week and a class's day, as its teachers see them. */
+import type { Db } from '../db/index';
+import { daysOf, weekOf, addDays } from './calendar';
+import { reachedTarget } from './figures';
+import { homeworkOn, plansOverlapping, type ClassPlace } from './homework';
+import { classFigures } from './rankings';
+import { WEEKDAY_LABELS } from './history';
+import { STUDENT } from './access';
+
+/** Per day of the current week: students who skipped, and those who reached their homework. */
+export async function schoolWeek(db: Db, schoolId: number, today: string) {
+  const week = weekOf(today);
+  const [rows, plans] = await Promise.all([
+    db
+      .selectFrom('member as m')
+      .innerJoin('skip_day as d', 'd.member_id', 'm.id')
+      .select(['m.school_class', 'm.school_grade', 'd.day', 'd.qty'])
+      .where('m.school_id', '=', schoolId)
+      .where('m.member_type', '=', STUDENT)
+      .where('d.day', '>=', week.start)
+      .where('d.day', '<', week.end)
+      .execute(),
+    plansOverlapping(db, schoolId, week),
+  ]);
+  const days = daysOf(week);
+  const skipped = days.map(() => 0);
+  const reached = days.map(() => 0);
+  for (const row of rows) {
+    const i = days.indexOf(row.day);
+    if (row.qty > 0) skipped[i] += 1;
+    if (reachedTarget(row.qty, homeworkOn(plans, row.school_class, row.school_grade, row.day)))
+      reached[i] += 1;
+  }
+  return { dataX: WEEKDAY_LABELS, dataY1: skipped, dataY2: reached };
+}
+
+/** The school's year groups in order, each with its classes and their numbers of students. */
+export async function schoolClasses(db: Db, schoolId: number) {
+  const [groups, classes, counts] = await Promise.all([
+    db
+      .selectFrom('school_year_group')
+      .select(['id', 'name'])
+      .where('school_id', '=', schoolId)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('school_class as c')
+      .innerJoin('school_year_group as g', 'g.id', 'c.year_group_id')
+      .select(['c.year_group_id', 'c.name'])
+      .where('g.school_id', '=', schoolId)
+      .orderBy('c.position')
+      .execute(),
+    db
+      .selectFrom('member')
+      .select((eb) => ['school_class', 'school_grade', eb.fn.countAll<number>().as('students')])
+      .where('school_id', '=', schoolId)
+      .where('member_type', '=', STUDENT)
+      .groupBy(['school_class', 'school_grade'])
+      .execute(),
+  ]);
+  const studentsOf = (group: string, name: string) =>
+    Number(counts.find((row) => row.school_class === group && row.school_grade === name)?.students ?? 0);
+  return groups.map((group) => ({
+    name: group.name,
+    grade: classes
+      .filter((row) => row.year_group_id === group.id)
+      .map((row) => ({ name: row.name, qty1: studentsOf(group.name, row.name) })),
+  }));
+}
+
+/** Today's homework of a class, who has done it, and the students by today's turns. */
+export async function classToday(db: Db, place: ClassPlace, today: string) {
+  const day = { start: today, end: addDays(today, 1) };
+  const [students, plans] = await Promise.all([
+    classFigures(db, place, day),
+    plansOverlapping(db, place.schoolId, day, place.yearGroup),
+  ]);
+  const plan = homeworkOn(plans, place.yearGroup, place.className, today);
+  const skips = students.map((row) => ({
+    id: row.id,
+    name: row.name,
+    photo: row.photo,
+    qty: row.qty,
+    flag: reachedTarget(row.qty, plan),
+  }));
+  const finished = skips.filter((row) => row.flag).length;
+  return {
+    total: {
+      skipQtyPlan: plan,
+      skipQtyMember: skips.length,
+      skipQtyFinished: finished,
+      skipQtyUnFinished: skips.length - finished,
+    },
+    skips,
+  };
+}

@@ -1,0 +1,65 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, Tel, Text } from './inputs';
+
+/** Inputs and records of the Group (club) controller. */
+
+/** Which clubs `GetGroupsList` lists. */
+export const IsJoin = {
+  /** Clubs offered for discovery: every club, most members first. */
+  discover: 0,
+  /** Clubs the member belongs to, own clubs included. */
+  joined: 1,
+  /** Clubs the member owns (created). */
+  owned: 2,
+} as const;
+
+export const GroupsListQuery = Type.Object({
+  memberId: Id(),
+  IsJoin: Type.Union(Object.values(IsJoin).map((value) => Type.Literal(value))),
+  pageIndex: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
+});
+
+export const GroupInfoQuery = Type.Object({ memberId: Type.Optional(Id()), groupId: Id() });
+
+export const MemberGroupQuery = Type.Object({ memberId: Id(), groupId: Id() });
+
+export const PagedMemberGroupQuery = Type.Object({
+  memberId: Id(),
+  groupId: Id(),
+  pageIndex: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
+});
+
+export const GroupFields = Type.Object({
+  ID: Type.Optional(Id('the club to change; absent for a new club')),
+  GroupName: Type.String({ minLength: 1, maxLength: 50 }),
+  GroupPhoto: Text(500),
+  GroupArea1: Text(50),
+  GroupArea2: Text(50),
+  GroupArea3: Text(50),
+  GroupAddress: Text(160),
+  GroupLinkMan: Type.String({ minLength: 1, maxLength: 50 }),
+  GroupLinkTel: Tel,
+  GroupIntro: Type.String({ minLength: 1, maxLength: 500 }),
+  GroupMemberId: Id('the signed-in member, owner of the club'),
+  GroupDate: Text(32, 'submission time on the phone'),
+});
+export type GroupFields = Static<typeof GroupFields>;
+
+export const GroupRecord = Type.Object({
+  ID: Type.Integer(),
+  GroupName: Type.String(),
+  GroupPhoto: Type.String(),
+  GroupArea1: Type.String(),
+  GroupArea2: Type.String(),
+  GroupArea3: Type.String(),
+  GroupAddress: Type.String(),
+  GroupLinkMan: Type.String(),
+  GroupLinkTel: Type.String(),
+  GroupIntro: Type.String(),
+  GroupMemberId: Type.Integer(),
+  GroupDate: Type.String(),
+  GroupTotalMemberCount: Type.Integer(),
+  GroupIsJoin: Type.Boolean({ description: 'whether the signed-in member belongs to the club' }),
+});

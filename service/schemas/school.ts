@@ -1,0 +1,92 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, Text } from './inputs';
+
+/** Inputs and records of the School controller. Year-group names travel in keys ending in
+ * `Class`, class names in keys ending in `Grade`. */
+
+const YearGroupName = Text(40, 'year group name');
+const ClassName = Text(40, 'class name');
+
+export const SchoolListQuery = Type.Object({
+  memberId: Id(),
+  schoolName: Type.String({ maxLength: 50, default: '' }),
+  schoolAddress: Type.String({ maxLength: 100, default: '' }),
+});
+
+export const SchoolInfoQuery = Type.Object({
+  memberId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, description: '0 on the teacher home' }),
+  schoolId: Id(),
+});
+
+export const MemberSchoolQuery = Type.Object({ memberId: Id(), schoolId: Id() });
+
+export const YearGroupChange = Type.Object({
+  memberId: Id(),
+  schoolId: Id(),
+  schoolClassOld: Type.String({
+    maxLength: 40,
+    description: '"-" for a new year group, else its present name',
+  }),
+  schoolClass: YearGroupName,
+  schoolGrades: Type.Array(ClassName, {
+    maxItems: 100,
+    description: 'the classes after the change, in order',
+  }),
+});
+
+export const NewPlan = Type.Object({
+  memberId: Id(),
+  schoolId: Id(),
+  schoolClass: YearGroupName,
+  schoolGrade: Text(2000, 'class names joined by ","'),
+  PlanName: Type.String({ minLength: 1, maxLength: 50 }),
+  PlanDateStart: Text(30),
+  PlanDateEnd: Text(30),
+  PlanQty: Type.Integer({ minimum: 1, maximum: 1_000_000, description: 'turns' }),
+  PlanIntro: Type.String({ minLength: 1, maxLength: 140 }),
+});
+
+export const PlanDeleteQuery = Type.Object({ planId: Id() });
+
+export const SchoolRegistration = Type.Object({
+  memberId: Id(),
+  memberName: Text(50),
+  schoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, description: '0 for a new school' }),
+  schoolPhoto: Text(500),
+  schoolName: Type.String({ minLength: 1, maxLength: 50 }),
+  schoolLevel: Type.Union(['小学', '中学', '高学', '大学'].map((level) => Type.Literal(level))),
+  schoolType: Type.Union([Type.Literal('学校'), Type.Literal('俱乐部')]),
+  schoolArea1: Text(50),
+  schoolArea2: Text(50),
+  schoolArea3: Text(50),
+  schoolAddress: Text(100),
+  schoolIntro: Text(100),
+});
+export type SchoolRegistration = Static<typeof SchoolRegistration>;
+
+export const SchoolRecord = Type.Object({
+  ID: Type.Integer(),
+  SchoolName: Type.String(),
+  SchoolAddress: Type.String(),
+  SchoolArea1: Type.String(),
+  SchoolArea2: Type.String(),
+  SchoolArea3: Type.String(),
+  SchoolPhoto: Type.String(),
+  SchoolLevel: Type.String(),
+  SchoolType: Type.String(),
+  SchoolIntro: Type.String(),
+});
+
+export const YearGroup = Type.Object({ name: Type.String(), grade: Type.Array(Type.String()) });
+
+export const PlanRecord = Type.Object({
+  ID: Type.Integer(),
+  PlanName: Type.String(),
+  PlanQty: Type.Number(),
+  PlanIntro: Type.String(),
+  PlanDateStart: Type.String(),
+  PlanDateEnd: Type.String(),
+  PlanAddDate: Type.String(),
+  PlanSchoolClass: Type.String(),
+  PlanSchoolGrade: Type.String({ description: 'class names joined by ","' }),
+});

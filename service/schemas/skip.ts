@@ -1,0 +1,118 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, Text } from './inputs';
+
+/** Inputs and answers of the Skip controller. */
+
+export const MemberQuery = Type.Object({ memberId: Id('the signed-in member') });
+
+/** Optional paging of the ranking lists; `pageSize` 0 or absent means the default page. */
+export const PagedMemberQuery = Type.Object({
+  memberId: Id('the signed-in member'),
+  pageIndex: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
+});
+
+export const SkipKind = { oneMinute: 1, timed: 2, count: 3 } as const;
+
+export const RunResult = Type.Object({
+  memberId: Id('the signed-in member'),
+  skipDateStart: Type.String({
+    pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
+    description: 'local start of counting, "yyyy-MM-dd HH:mm:ss"',
+  }),
+  skipDeviceNo: Text(64, 'identifier of the rope'),
+  skipDeviceName: Text(64, 'advertised name of the rope'),
+  skipType: Type.Integer({ minimum: 1, maximum: 3, description: '1 one-minute, 2 timed, 3 count run' }),
+  skipTime: Type.Number({ minimum: 1, maximum: 86_400, description: 'seconds' }),
+  skipQty: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'turns' }),
+  skipQtyStop: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'stops' }),
+});
+export type RunResult = Static<typeof RunResult>;
+
+export const ChartQuery = Type.Object({
+  memberId: Id('the member whose history is shown'),
+  type: Type.Union([Type.Literal('week'), Type.Literal('month')]),
+  datestart: Type.String({ maxLength: 20, default: '' }),
+  dateend: Type.String({ maxLength: 20, default: '' }),
+});
+
+export const PraiseBody = Type.Object({
+  memberId: Id('the signed-in member'),
+  memberIdTo: Id('the member liked or unliked'),
+});
+
+export const SchoolQuery = Type.Object({ schoolId: Id() });
+
+export const SchoolGradeQuery = Type.Object({
+  schoolId: Id(),
+  schoolClass: Text(40, 'year group name'),
+  schoolGrade: Text(40, 'class name'),
+});
+
+/** A row of every member ranking; a club rank row has the same fields. */
+export const RankRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  photo: Type.String(),
+  qty: Type.Number(),
+  rank: Type.Integer({ description: '0 (rope users, clubs) or 9999999 (class boards): not ranked' }),
+  praise: Type.Integer(),
+  IsPraise: Type.Integer({ description: '1 when the signed-in member likes this row' }),
+});
+export type RankRow = Static<typeof RankRow>;
+
+export const RankReply = Type.Object({ skipMy: RankRow, skips: Type.Array(RankRow) });
+export type RankReply = Static<typeof RankReply>;
+
+export const SkipIndexInfo = Type.Object({
+  total: Type.Object({
+    skipQty: Type.Integer(),
+    skipQtyPlan: Type.Integer(),
+    skipTime: Type.Number({ description: 'minutes' }),
+    skipCalorie: Type.Number({ description: 'kilocalories' }),
+    skipCount: Type.Integer(),
+  }),
+  detail: Type.Array(Type.Object({ date: Type.String(), qty: Type.Integer(), time: Type.Number() })),
+});
+
+export const ChartInfo = Type.Object({
+  optionWeek: Type.Array(Type.String(), { description: '"MM/dd-MM/dd", oldest first' }),
+  optionMonth: Type.Array(Type.String(), { description: '"yyyy-MM", oldest first' }),
+  total: Type.Object({ skipQty: Type.Integer(), skipCalorie: Type.Number(), skipTime: Type.Number() }),
+  chart: Type.Object({ dataX: Type.Array(Type.String()), dataY: Type.Array(Type.Number()) }),
+  detail: Type.Array(
+    Type.Object({ date: Type.String(), qty: Type.Integer(), calorie: Type.Number(), time: Type.Number() }),
+  ),
+});
+
+export const SchoolIndexInfo = Type.Object({
+  chart: Type.Object({
+    dataX: Type.Array(Type.String()),
+    dataY1: Type.Array(Type.Integer(), { description: 'students who skipped' }),
+    dataY2: Type.Array(Type.Integer(), { description: 'students who reached their target' }),
+  }),
+  classes: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      grade: Type.Array(Type.Object({ name: Type.String(), qty1: Type.Integer() })),
+    }),
+  ),
+});
+
+export const SchoolGradeInfo = Type.Object({
+  total: Type.Object({
+    skipQtyPlan: Type.Integer(),
+    skipQtyMember: Type.Integer(),
+    skipQtyFinished: Type.Integer(),
+    skipQtyUnFinished: Type.Integer(),
+  }),
+  skips: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      photo: Type.String(),
+      qty: Type.Integer(),
+      flag: Type.Boolean(),
+    }),
+  ),
+});

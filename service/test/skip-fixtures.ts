@@ -1,0 +1,159 @@
+import { expect } from 'vitest';
+import type { TestService } from './harness';
+import type { RunResult } from '../schemas/skip';
+
+/** Members, schools and runs made through the service's own actions, for the Skip, Group and School tests. */
+
+export interface Signed {
+  id: number;
+  token: string;
+  tel: string;
+}
+
+/** Settings for a test service: no sign-up limits, rankings read afresh. */
+export const TEST_ENV = {
+  LOGIN_LIMIT_PER_ADDRESS: '100000',
+  CODE_LIMIT_PER_ADDRESS: '100000',
+  RANK_CACHE_MS: '0',
+};
+
+/** Calls an action as `member` and expects it to succeed; answers its `info`. */
+export async function okInfo<T = unknown>(
+  svc: TestService,
+  path: string,
+  member: Signed,
+  query: Record<string, string | number> = {},
+  body: unknown = {},
+): Promise<T> {
+  const answer = await svc.call(path, query, { token: member.token, body });
+  expect(answer.body, `${path}: ${String(answer.body.info)}`).toMatchObject({ status: true });
+  return answer.body.info as T;
+}
+
+export async function ropeUser(svc: TestService, name = '跳绳者', weight = '60'): Promise<Signed> {
+  const member = await svc.signUp();
+  await okInfo(svc, 'Member/MemberUpdateInfo3', member, {
+    memberId: member.id,
+    memberName: name,
+    memberSex: '男',
+    memberWeight: weight,
+    memberHeight: '170',
+    memberBirthday: '2000-01-01',
+    memberSkipType: 2,
+  });
+  return member;
+}
+
+export interface SchoolFixture {
+  teacher: Signed;
+  schoolId: number;
+}
+
+export function schoolBody(memberId: number, schoolName = '实验小学') {
+  return {
+    memberId,
+    memberName: '王老师',
+    schoolId: 0,
+    schoolPhoto: '',
+    schoolName,
+    schoolLevel: '小学',
+    schoolType: '学校',
+    schoolArea1: '北京市',
+    schoolArea2: '北京市',
+    schoolArea3: '海淀区',
+    schoolAddress: '中关村大街1号',
+    schoolIntro: '',
+  };
+}
+
+/** A teacher with a new school holding the year groups given (name → classes). */
+export async function school(
+  svc: TestService,
+  yearGroups: Record<string, string[]> = { 一年级: ['1班', '2班'] },
+  schoolName?: string,
+): Promise<SchoolFixture> {
+  const teacher = await svc.signUp();
+  const record = await okInfo<{ ID: number }>(
+    svc,
+    'School/UpdateSchoolInfo',
+    teacher,
+    {},
+    schoolBody(teacher.id, schoolName),
+  );
+  for (const [name, classes] of Object.entries(yearGroups)) {
+    await okInfo(
+      svc,
+      'School/UpdateSchoolClass',
+      teacher,
+      {},
+      {
+        memberId: teacher.id,
+        schoolId: record.ID,
+        schoolClassOld: '-',
+        schoolClass: name,
+        schoolGrades: classes,
+      },
+    );
+  }
+  return { teacher, schoolId: record.ID };
+}
+
+export async function student(
+  svc: TestService,
+  schoolId: number,
+  yearGroup: string,
+  className: string,
+  name = '学生',
+): Promise<Signed> {
+  const member = await svc.signUp();
+  await okInfo(svc, 'Member/MemberUpdateInfo2', member, {
+    memberId: member.id,
+    memberName: name,
+    memberSex: '女',
+    memberWeight: '30',
+    memberHeight: '130',
+    memberBirthday: '2018-05-01',
+    memberSkipType: 1,
+    memberSchoolClass: yearGroup,
+    memberSchoolGrade: className,
+    memberSchoolId: schoolId,
+  });
+  return member;
+}
+
+let secondCounter = 0;
+
+/** A distinct start time of `day` for every run made, so no two runs look like one sent twice. */
+export function startOn(day: string): string {
+  const second = secondCounter++;
+  const hh = String(8 + Math.floor(second / 3600)).padStart(2, '0');
+  const mm = String(Math.floor(second / 60) % 60).padStart(2, '0');
+  const ss = String(second % 60).padStart(2, '0');
+  return `${day} ${hh}:${mm}:${ss}`;
+}
+
+/** The clock's day in the service's zone, as the tests set it. */
+export const TODAY = '2026-12-23';
+
+export function runOf(member: Signed, changes: Partial<RunResult> = {}, day = TODAY): RunResult {
+  return {
+    memberId: member.id,
+    skipDateStart: startOn(day),
+    skipDeviceNo: 'AA:BB:CC:DD:EE:01',
+    skipDeviceName: 'loop_01',
+    skipType: 1,
+    skipTime: 60,
+    skipQty: 120,
+    skipQtyStop: 2,
+    ...changes,
+  };
+}
+
+export async function addRun(
+  svc: TestService,
+  member: Signed,
+  changes: Partial<RunResult> = {},
+  day = TODAY,
+) {
+  await okInfo(svc, 'Skip/SkipAdd', member, {}, runOf(member, changes, day));
+}
