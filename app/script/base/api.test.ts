@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setShell, type HttpRequest, type HttpResult } from '../../../shell/api';
+import { kelo } from './kelo';
+import { ajaxGet, ajaxPost, ajaxPost_JSON, apiAjax, base_url, clearSession, SESSION_KEY } from './api';
+import { fakeShell, noReply, noReplyError, refusedWith, replyOf } from './testing/fake_shell';
+
+let fake: ReturnType<typeof fakeShell>;
+let answers: HttpResult[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  answers = [];
+  fake = fakeShell(() => answers.shift() ?? noReply);
+  setShell(fake.shell);
+  kelo.isApp = true;
+});
+afterEach(() => {
+  setShell(undefined);
+  vi.useRealTimers();
+});
+
+/** Let the request's promises settle and the loader's 300 ms pass. */
+const settle = async () => {
+  await vi.runAllTimersAsync();
+};
+const sent = (index = 0) => fake.request.mock.calls[index][0] as HttpRequest;
+
+describe('apiAjax', () => {
+  it.each([
+    [
+      '/api/Skip/GetSkipMemberRank',
+      { PageIndex: 2, PageSize: 10 },
+      '/api/Skip/GetSkipMemberRank?pageIndex=2&pageSize=10',
+    ],
+    [
+      '/api/Group/GetGroupList?memberId=1',
+      { PageIndex: 2, PageSize: 10 },
+      '/api/Group/GetGroupList?memberId=1&pageIndex=2&pageSize=10',
+    ],
+    ['/api/Skip/GetSkipMemberRank', { PageIndex: 1 }, '/api/Skip/GetSkipMemberRank?pageIndex=1&pageSize=0'],
+    ['/api/Member/GetMemberInfo?memberId=3', {}, '/api/Member/GetMemberInfo?memberId=3'],
+  ])('sends %s with %o to %s', async (url, param, address) => {
+    answers.push(replyOf({ status: true, info: [] }));
+    apiAjax({ type: 'postJson', url, param }, () => {});
+    await settle();
+    expect(sent()).toMatchObject({
+      url: base_url + address,
+      method: 'POST',
+      body: { kind: 'json', data: param },
+    });
+  });
+
+  it.each([
+    ['a list with its total', { status: true, info: [{ id: 1 }], total: 31 }, [[{ id: 1 }], 31]],
+    ['a list without total', { status: true, info: [{ id: 1 }] }, [[{ id: 1 }], 0]],
+    ['a record', { status: true, info: { ID: 5 } }, [{ ID: 5 }, 0]],
+  ])('hands %s to the callback', async (_case, envelope, args) => {
+    answers.push(replyOf(envelope));
+    const callback = vi.fn();
+    apiAjax({ type: 'postJson', url: '/api/X/Y', param: {} }, callback);
+    await settle();
+    expect(callback.mock.calls).toEqual([args]);
+    expect(fake.feedback.hideProgress).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with status 200', replyOf({ status: false, info: '手机号或密码错误' })],
+    ['with an error status', refusedWith(401, { status: false, info: '手机号或密码错误' })],
+  ])('toasts a refusal %s for 1500 ms and never calls back', async (_case, reply) => {
+    answers.push(reply);
+    const callback = vi.fn();
+    apiAjax({ type: 'postJson', url: '/api/Member/MemberLogin?x=1', param: {} }, callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.feedback.toast).toHaveBeenCalledWith(
+      expect.objectContaining({ msg: '手机号或密码错误', duration: 1500 }),
+    );
+    expect(fake.feedback.hideProgress).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['postJson', 1000],
+    ['post', 1500],
+  ])('toasts the error record of a %s without reply for %i ms', async (type, duration) => {
+    const callback = vi.fn();
+    apiAjax({ type, url: '/api/X/Y', param: {} }, callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.feedback.toast).toHaveBeenCalledWith(
+      expect.objectContaining({ msg: JSON.stringify(noReplyError), duration }),
+    );
+  });
+
+  it.each([
+    [
+      'post',
+      { memberId: 1, name: 'a&b' },
+      { kind: 'form', fields: { memberId: 1, name: 'a&b' } },
+      `${base_url}/api/X/Y`,
+    ],
+    ['get', { memberId: 1 }, { kind: 'form', fields: { values: '{"memberId":1}' } }, `${base_url}/api/X/Y`],
+    [
+      'postFile',
+      'shellfile://3',
+      { kind: 'multipart', files: { file: 'shellfile://3' } },
+      'http://photos.example/up',
+    ],
+  ])('sends the kind %s as its body', async (type, param, body, url) => {
+    answers.push(replyOf({ status: true, info: 'done', total: 4 }));
+    const callback = vi.fn();
+    apiAjax({ type, url: type === 'postFile' ? url : '/api/X/Y', param }, callback);
+    await settle();
+    expect(sent()).toMatchObject({ url, body });
+    expect(callback.mock.calls[0][0]).toBe('done');
+  });
+
+  it('alerts the error record of an upload without reply', async () => {
+    apiAjax({ type: 'postFile', url: 'http://photos.example/up', param: 'shellfile://1' }, vi.fn());
+    await settle();
+    expect(fake.feedback.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ msg: JSON.stringify(noReplyError) }),
+    );
+  });
+
+  it('sends nothing for an unknown kind', async () => {
+    apiAjax({ type: 'put', url: '/api/X/Y', param: {} }, vi.fn());
+    await settle();
+    expect(fake.request).not.toHaveBeenCalled();
+  });
+});
+
+describe('session token', () => {
+  it('keeps the token of a sign-in answer, sends it with every request and forgets it at sign-out', async () => {
+    answers.push(
+      replyOf({ status: true, info: { ID: 4 }, token: 'tok-123' }),
+      replyOf({ status: true, info: {} }),
+      replyOf({ status: true, info: {} }),
+    );
+    apiAjax({ type: 'postJson', url: '/api/Member/MemberLogin', param: {} }, () => {});
+    await settle();
+    expect(sent(0).headers).toEqual({});
+    expect(fake.secrets.get(SESSION_KEY)).toBe('tok-123');
+    ajaxPost_JSON('/api/Skip/SkipAdd', { memberId: 4 }, () => {});
+    await settle();
+    expect(sent(1).headers).toEqual({ Authorization: 'Bearer tok-123' });
+    await clearSession();
+    apiAjax({ type: 'postJson', url: '/api/Member/GetMemberInfo', param: {} }, () => {});
+    await settle();
+    expect(sent(2).headers).toEqual({});
+  });
+});
+
+describe('plain client', () => {
+  it.each([
+    ['ajaxGet', ajaxGet],
+    ['ajaxPost', ajaxPost],
+    ['ajaxPost_JSON', ajaxPost_JSON],
+  ])('%s calls back with true and the whole envelope, refusals included', async (_name, client) => {
+    const envelope = { status: false, info: '参数 memberId 格式不正确' };
+    answers.push(refusedWith(400, envelope));
+    const callback = vi.fn();
+    client('/api/X/Y', { memberId: 'x' }, callback);
+    await settle();
+    expect(callback).toHaveBeenCalledWith(true, envelope);
+  });
+
+  it.each([
+    ['none', '亲，你不打算开网络了吗？'],
+    ['wifi', '亲，加载失败了！ /api/Skip/SkipAdd'],
+  ])('with the connection %s toasts "%s" and hides the loader', async (connection, text) => {
+    fake.state.connectionType = connection as 'none' | 'wifi';
+    const callback = vi.fn();
+    ajaxPost_JSON('/api/Skip/SkipAdd', {}, callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.feedback.toast).toHaveBeenCalledWith(expect.objectContaining({ msg: text }));
+    expect(fake.feedback.hideProgress).toHaveBeenCalled();
+  });
+
+  it('puts the parameters of ajaxGet into the query', async () => {
+    answers.push(replyOf({ status: true, info: '' }));
+    ajaxGet('/api/X/Y?a=1', { name: '李 雷&韩#梅' }, vi.fn());
+    await settle();
+    expect(sent()).toMatchObject({
+      method: 'GET',
+      url: `${base_url}/api/X/Y?a=1&name=%E6%9D%8E+%E9%9B%B7%26%E9%9F%A9%23%E6%A2%85`,
+    });
+  });
+});

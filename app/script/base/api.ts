@@ -1,0 +1,237 @@
+/**
+ * The service client: every request of the app to the REST service, its result envelope, the toasts of a
+ * failed request, and the session token that travels with every request.
+ */
+import { shell, type HttpBody, type HttpResult, type ShellHttpError } from '../../../shell/api';
+import { kelo } from './kelo';
+import { alertShow, hideLoader, toastShow } from './feedback';
+import { is_define, kl_log } from './util';
+
+/** The service base address, without a trailing "/": the build setting, else the address the app came from. */
+export const base_url: string = (
+  import.meta.env.VITE_SERVICE_URL ||
+  globalThis.location?.origin ||
+  ''
+).replace(/\/$/, '');
+
+/** Prefix of the photo paths the service answers. */
+export const base_url_photo: string = base_url;
+
+/** The service's answer to every request. */
+export interface Envelope<T = unknown> {
+  status: boolean;
+  info: T;
+  total?: number;
+  /** a new session token, on sign-in answers */
+  token?: string;
+}
+
+export type ApiKind = 'postJson' | 'post' | 'postFile' | 'get';
+
+export interface ApiRequest {
+  type: ApiKind | string;
+  /** the path with its query; for "postFile" a full address */
+  url: string;
+  /** the body or parameters; for "postFile" the local path of the file */
+  param?: Record<string, unknown> | string;
+}
+
+/** Key of the session token in the protected store. */
+export const SESSION_KEY = 'sessionToken';
+
+async function sessionToken(): Promise<string | undefined> {
+  try {
+    return await shell().secure.get(SESSION_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Forget the session token (sign-out). */
+export async function clearSession(): Promise<void> {
+  try {
+    await shell().secure.remove(SESSION_KEY);
+  } catch {
+    // no protected store outside the shell
+  }
+}
+
+async function keepSession(envelope: Envelope): Promise<void> {
+  if (typeof envelope.token !== 'string' || envelope.token === '') return;
+  try {
+    await shell().secure.set(SESSION_KEY, envelope.token);
+  } catch {
+    // no protected store outside the shell
+  }
+}
+
+/** The paging query: `pageIndex` and `pageSize` (0 when absent) joined to the path. */
+export function pagedUrl(url: string, param: ApiRequest['param']): string {
+  if (!param || typeof param !== 'object' || !is_define(param.PageIndex)) return url;
+  const joiner = url.indexOf('?') > 0 ? '&' : '?';
+  return `${url}${joiner}pageIndex=${String(param.PageIndex)}&pageSize=${String(param.PageSize ?? 0)}`;
+}
+
+function asEnvelope(value: unknown): Envelope | undefined {
+  if (!value || typeof value !== 'object' || typeof (value as Envelope).status !== 'boolean')
+    return undefined;
+  return value as Envelope;
+}
+
+/** A refusal comes with an HTTP error status but is still the service's answer. */
+function envelopeOfError(error: ShellHttpError): Envelope | undefined {
+  if (!error.body) return undefined;
+  try {
+    return asEnvelope(JSON.parse(error.body));
+  } catch {
+    return undefined;
+  }
+}
+
+type Answer = { reply: Envelope } | { failure: ShellHttpError };
+
+/** One request through the shell, with the session token; a refusal with an error status is a reply. */
+async function send(
+  url: string,
+  body: HttpBody | undefined,
+  method: 'GET' | 'POST' = 'POST',
+): Promise<Answer> {
+  const token = await sessionToken();
+  let result: HttpResult;
+  try {
+    result = await shell().http.request({
+      url,
+      method,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      body,
+      dataType: 'json',
+    });
+  } catch (error) {
+    return { failure: { statusCode: 0, code: 0, msg: String(error), body: '' } };
+  }
+  const reply = result.ok ? asEnvelope(result.data) : envelopeOfError(result.error);
+  if (reply) {
+    await keepSession(reply);
+    return { reply };
+  }
+  return {
+    failure: result.ok
+      ? { statusCode: result.status, code: 2, msg: '无法读取的回复', body: '' }
+      : result.error,
+  };
+}
+
+const jsonBody = (data: unknown): HttpBody => ({ kind: 'json', data: data ?? {} });
+const formBody = (param: ApiRequest['param']): HttpBody => ({
+  kind: 'form',
+  fields: param && typeof param === 'object' ? param : {},
+});
+
+/** What each request kind sends, and how its failures show. */
+const KINDS: Record<
+  ApiKind,
+  { body(param: ApiRequest['param']): HttpBody; full?: boolean; transportToast?: number }
+> = {
+  postJson: { body: jsonBody, transportToast: 1000 },
+  post: { body: formBody, transportToast: 1500 },
+  postFile: { body: (param) => ({ kind: 'multipart', files: { file: String(param) } }), full: true },
+  get: { body: (param) => ({ kind: 'form', fields: { values: JSON.stringify(param ?? {}) } }) },
+};
+
+/**
+ * The request of nearly every screen: on a true `status` the callback gets `info` and `total` (0 when
+ * absent); a refusal shows `info` for 1500 ms and never reaches the callback.
+ */
+export function apiAjax<T = unknown>(request: ApiRequest, callback: (info: T, total: number) => void): void {
+  const kind = KINDS[request.type as ApiKind];
+  if (!kind) {
+    kl_log('error', `apiAjax: unknown request kind ${request.type}`);
+    return;
+  }
+  const answered = (envelope: Envelope) => {
+    if (envelope.status) callback(envelope.info as T, envelope.total ?? 0);
+    else toastShow(envelope.info, 1500);
+  };
+  if (!kelo.isApp && request.type === 'postJson') {
+    ajaxPost_JSON(pagedUrl(request.url, request.param), request.param, (_ok, envelope) => answered(envelope));
+    return;
+  }
+  const address = kind.full ? request.url : base_url + pagedUrl(request.url, request.param);
+  void send(address, kind.body(request.param)).then((answer) => {
+    hideLoader();
+    if ('reply' in answer) answered(answer.reply);
+    else if (kind.transportToast) toastShow(JSON.stringify(answer.failure), kind.transportToast);
+    else if (request.type === 'postFile') alertShow(JSON.stringify(answer.failure));
+  });
+}
+
+type PlainCallback = (ok: true, envelope: Envelope) => void;
+
+/** The plain client: in the app through the shell, on a development desktop with fetch. */
+async function plain(path: string, method: 'GET' | 'POST', body: HttpBody | undefined): Promise<Answer> {
+  if (kelo.isApp) return send(base_url + path, body, method);
+  try {
+    const token = await sessionToken();
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    let payload: string | undefined;
+    if (body?.kind === 'json') {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      payload = JSON.stringify(body.data);
+    } else if (body?.kind === 'form') {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+      payload = new URLSearchParams(Object.entries(body.fields).map(([k, v]) => [k, String(v)])).toString();
+    }
+    const response = await fetch(base_url + path, { method, headers, body: payload });
+    const reply = asEnvelope(await response.json());
+    if (reply) {
+      await keepSession(reply);
+      return { reply };
+    }
+    return { failure: { statusCode: response.status, code: 2, msg: '无法读取的回复', body: '' } };
+  } catch (error) {
+    return { failure: { statusCode: 0, code: 0, msg: String(error), body: '' } };
+  }
+}
+
+function plainAnswer(path: string, logFailure: boolean, callback: PlainCallback | undefined) {
+  return (answer: Answer) => {
+    if ('reply' in answer) {
+      if (is_define(callback)) callback!(true, answer.reply);
+      return;
+    }
+    if (logFailure) kl_log('error', answer.failure);
+    if (kelo.isApp && shell().device.facts().connectionType === 'none') toastShow('亲，你不打算开网络了吗？');
+    else toastShow(`亲，加载失败了！ ${path}`);
+    hideLoader();
+  };
+}
+
+function queryOf(param: ApiRequest['param']): string {
+  if (!param || typeof param !== 'object') return '';
+  const query = new URLSearchParams(Object.entries(param).map(([k, v]) => [k, String(v)])).toString();
+  return query ? `?${query}` : '';
+}
+
+export function ajaxGet(path: string, param: ApiRequest['param'], callback?: PlainCallback): void {
+  const joined = queryOf(param);
+  const address = joined && path.includes('?') ? `${path}&${joined.slice(1)}` : path + joined;
+  void plain(address, 'GET', undefined).then(plainAnswer(path, false, callback));
+}
+
+export function ajaxPost(path: string, param: ApiRequest['param'], callback?: PlainCallback): void {
+  void plain(path, 'POST', formBody(param)).then(plainAnswer(path, true, callback));
+}
+
+export function ajaxPost_JSON(path: string, record: unknown, callback?: PlainCallback): void {
+  void plain(path, 'POST', jsonBody(record)).then(plainAnswer(path, true, callback));
+}
+
+/** Percent-encodes every value as UTF-8 and joins the query the service actions read. */
+export function query(values: Record<string, string | number | undefined | null>): string {
+  return Object.entries(values)
+    .map(
+      ([key, value]) =>
+        `${key}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`,
+    )
+    .join('&');
+}
