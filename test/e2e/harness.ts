@@ -146,7 +146,12 @@ export async function pageFrame(page: Page, name: string, timeout = 10_000): Pro
     const handle = handles[handles.length - 1];
     const frame = handle ? await handle.contentFrame() : null;
     if (frame) {
-      const ready = await frame.evaluate(() => Boolean((window as { app?: unknown }).app)).catch(() => false);
+      const ready = await frame
+        .evaluate(() => {
+          const app = (window as { app?: unknown }).app;
+          return Boolean(app) && !(app instanceof Element);
+        })
+        .catch(() => false);
       if (ready) return frame;
     }
     if (Date.now() > deadline) throw new Error(`no page named ${name} became ready`);
@@ -181,4 +186,51 @@ export type ShellDevHandle = import('../../shell/host/shelldev').ShellDev;
 /** Advance the clock (timers inside every iframe run too). */
 export async function tick(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
+}
+
+/**
+ * Call `app.run(op, ...args)` of a fixture page (test/e2e/pages/probe.vue). An operation that closes its own
+ * page (closeWin from the page) answers undefined.
+ */
+export async function run(frame: Frame, op: string, ...args: unknown[]): Promise<unknown> {
+  try {
+    return await frame.evaluate(
+      ([o, a]) =>
+        (window as unknown as { app: { run(op: string, ...args: unknown[]): unknown } }).app.run(o, ...a),
+      [op, args] as const,
+    );
+  } catch (e) {
+    if (frame.isDetached()) return undefined;
+    throw e;
+  }
+}
+
+/** Call a method of a page's view-model `app`. */
+export async function call(frame: Frame, method: string, ...args: unknown[]): Promise<unknown> {
+  return frame.evaluate(
+    ([m, a]) =>
+      (window as unknown as { app: Record<string, (...args: unknown[]) => unknown> }).app[m]?.(...a),
+    [method, args] as const,
+  );
+}
+
+export interface ProbeSnapshot {
+  received: Array<{ name: string; delivery: { name: string; value?: unknown }; via: string }>;
+  calls: Array<{ tag: string; args: unknown[] }>;
+  loads: number[];
+  searchValue?: { PageIndex: number; PageSize: number; RowCount: number };
+  searchList: unknown[];
+  headTitle: string;
+  isApp: boolean;
+}
+
+/** What a fixture page has recorded so far. */
+export async function snapshot(frame: Frame): Promise<ProbeSnapshot> {
+  return (await call(frame, 'snapshot')) as ProbeSnapshot;
+}
+
+/** Stop the clock's natural flow (timers then run only by `tick`). */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }

@@ -34,7 +34,7 @@ export async function boot(): Promise<void> {
   const address = new URLSearchParams(location.search).get('page') ?? '/app/index/index.html';
   const key = pageKey(address);
   const loader = (appPages as Record<string, Loader>)[key] ?? fixturePages[key];
-  const root = document.getElementById('app') as HTMLElement;
+  const root = document.getElementById('page-root') as HTMLElement;
   if (!loader) {
     root.textContent = `页面不存在：${address}`;
     console.error(`no page for address ${address} (${key})`);
@@ -46,11 +46,17 @@ export async function boot(): Promise<void> {
       .split('/')
       .pop()
       ?.replace(/\.vue$/, '') ?? '';
-  kelo.ready(() => {
-    const app = createApp(mod.default).use(sharedComponents);
-    window.app = app.mount(root) as ComponentPublicInstance as unknown as { [member: string]: unknown };
-    pageInit();
-  });
+  try {
+    kelo.ready(() => {
+      const app = createApp(mod.default).use(sharedComponents);
+      window.app = app.mount(root) as ComponentPublicInstance as unknown as { [member: string]: unknown };
+      pageInit();
+    });
+  } catch (e) {
+    // app mode without the shell: say so on the page instead of a blank screen
+    root.textContent = e instanceof Error ? e.message : String(e);
+    throw e;
+  }
 }
 
 void boot();
