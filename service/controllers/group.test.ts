@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databases, startService, type TestService } from '../test/harness';
+import { addRun, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip-fixtures';
+import type { RankReply, RankRow } from '../schemas/skip';
+
+interface Club {
+  ID: number;
+  GroupName: string;
+  GroupTotalMemberCount: number;
+  GroupIsJoin: boolean;
+  GroupMemberId: number;
+}
+
+describe.each(databases())('Group on $name', (target) => {
+  let svc: TestService;
+  const clubBody = (owner: Signed, changes: object = {}) => ({
+    GroupName: '晨跳俱乐部',
+    GroupPhoto: 'http://localhost/photos/club.jpg',
+    GroupArea1: '广东省',
+    GroupArea2: '深圳市',
+    GroupArea3: '南山区',
+    GroupAddress: '广东省 深圳市 南山区',
+    GroupLinkMan: '李四',
+    GroupLinkTel: '13912345678',
+    GroupIntro: '每天早上一起跳绳',
+    GroupMemberId: owner.id,
+    GroupDate: '2026-12-23 9:7:3',
+    ...changes,
+  });
+  const create = async (owner: Signed, changes: object = {}) =>
+    (await okInfo<{ ID: number }>(svc, 'Group/GroupsAdd', owner, {}, clubBody(owner, changes))).ID;
+  const clubs = (member: Signed, IsJoin: number) =>
+    okInfo<Club[]>(svc, 'Group/GetGroupsList', member, { memberId: member.id, IsJoin, pageSize: 100 });
+  const info = (member: Signed, groupId: number) =>
+    okInfo<Club>(svc, 'Group/GetGroupsInfo', member, { memberId: member.id, groupId });
+  const memberRank = (member: Signed, groupId: number) =>
+    okInfo<RankReply>(svc, 'Group/GetGroupsMemberRank', member, { memberId: member.id, groupId });
+  const act = (action: string, member: Signed, groupId: number) =>
+    svc.call(`Group/${action}`, { memberId: member.id, groupId }, { token: member.token });
+
+  beforeAll(async () => {
+    svc = await startService(target, TEST_ENV);
+  });
+  afterAll(() => svc.close());
+
+  describe('GroupsAdd and the club lists', () => {
+    it('creates a club without ID and changes it with ID, creating none', async () => {
+      const owner = await ropeUser(svc);
+      expect(await clubs(owner, 2)).toEqual([]);
+      const id = await create(owner);
+      expect(await info(owner, id)).toMatchObject({
+        GroupName: '晨跳俱乐部',
+        GroupTotalMemberCount: 1,
+        GroupIsJoin: true,
+      });
+      await okInfo(
+        svc,
+        'Group/GroupsAdd',
+        owner,
+        {},
+        { ID: id, ...clubBody(owner, { GroupName: '夜跳俱乐部' }) },
+      );
+      const own = await clubs(owner, 2);
+      expect(own.map((club) => [club.ID, club.GroupName])).toEqual([[id, '夜跳俱乐部']]);
+      // the edit page asks without memberId and gets the same record
+      const bare = await okInfo<Club>(svc, 'Group/GetGroupsInfo', owner, { groupId: id });
+      expect(bare).toEqual(await info(owner, id));
+    });
+
+    it.each([
+      ['for another member', (owner: Signed, other: Signed) => clubBody(other), 403],
+      [
+        'with a telephone of 10 digits',
+        (owner: Signed) => clubBody(owner, { GroupLinkTel: '1391234567' }),
+        400,
+      ],
+      ['without a name', (owner: Signed) => clubBody(owner, { GroupName: '' }), 400],
+      ['of a club that does not exist', (owner: Signed) => ({ ID: 99_999_999, ...clubBody(owner) }), 404],
+    ])('refuses a club %s', async (_name, body, status) => {
+      const [owner, other] = [await ropeUser(svc), await ropeUser(svc)];
+      const answer = await svc.call('Group/GroupsAdd', {}, { token: owner.token, body: body(owner, other) });
+      expect(answer.statusCode).toBe(status);
+      expect(await clubs(owner, 2)).toEqual([]);
+    });
+
+    it("refuses an edit and a deletion of another member's club", async () => {
+      const [owner, other] = [await ropeUser(svc), await ropeUser(svc)];
+      const id = await create(owner);
+      const edit = await svc.call(
+        'Group/GroupsAdd',
+        {},
+        { token: other.token, body: { ID: id, ...clubBody(other) } },
+      );
+      expect(edit.statusCode).toBe(403);
+      expect((await act('GroupsDelete', other, id)).statusCode).toBe(403);
+      expect((await info(owner, id)).GroupName).toBe('晨跳俱乐部');
+    });
+
+    it('offers clubs for discovery by members, lists joined and owned clubs apart', async () => {
+      const [owner, joiner] = [await ropeUser(svc), await ropeUser(svc)];
+      const quiet = await create(owner, { GroupName: '小' });
+      const busy = await create(owner, { GroupName: '大' });
+      expect((await act('GroupsJoinAdd', joiner, busy)).body.status).toBe(true);
+      const discovered = (await clubs(joiner, 0)).map((club) => club.ID);
+      expect(discovered.indexOf(busy)).toBeLessThan(discovered.indexOf(quiet));
+      expect((await clubs(joiner, 1)).map((club) => [club.ID, club.GroupIsJoin])).toEqual([[busy, true]]);
+      expect(await clubs(joiner, 2)).toEqual([]);
+      const unknown = await svc.call(
+        'Group/GetGroupsList',
+        { memberId: joiner.id, IsJoin: 3 },
+        { token: joiner.token },
+      );
+      expect(unknown.statusCode).toBe(400);
+    });
+
+    it('deletes a club with its members', async () => {
+      const [owner, joiner] = [await ropeUser(svc), await ropeUser(svc)];
+      const id = await create(owner);
+      await act('GroupsJoinAdd', joiner, id);
+      expect((await act('GroupsDelete', owner, id)).body.status).toBe(true);
+      expect(await clubs(joiner, 1)).toEqual([]);
+      expect((await act('GetGroupsInfo', owner, id)).statusCode).toBe(404);
+    });
+  });
+
+  describe('membership', () => {
+    it('keeps the member count right through joins, a repeated join and leaves', async () => {
+      const [owner, a, b] = [await ropeUser(svc), await ropeUser(svc), await ropeUser(svc)];
+      const id = await create(owner);
+      expect((await act('GroupsJoinAdd', a, id)).body.status).toBe(true);
+      expect((await act('GroupsJoinAdd', a, id)).statusCode).toBe(409);
+      await Promise.all([act('GroupsJoinAdd', b, id), act('GroupsJoinAdd', b, id)]);
+      expect((await info(owner, id)).GroupTotalMemberCount).toBe(3);
+      expect((await act('GroupsJoinCancel', a, id)).body.status).toBe(true);
+      expect((await act('GroupsJoinCancel', a, id)).statusCode).toBe(404);
+      expect((await act('GroupsJoinCancel', owner, id)).statusCode).toBe(400);
+      expect((await info(owner, id)).GroupTotalMemberCount).toBe(2);
+    });
+
+    it("ranks the club's members by turns with the viewer's likes; a non-member's own row has no name", async () => {
+      const [owner, a, outsider] = [
+        await ropeUser(svc, '主'),
+        await ropeUser(svc, '甲'),
+        await ropeUser(svc, '外'),
+      ];
+      const id = await create(owner);
+      await act('GroupsJoinAdd', a, id);
+      await addRun(svc, a, { skipQty: 200 });
+      await okInfo(svc, 'Skip/PraiseAdd', owner, {}, { memberId: owner.id, memberIdTo: a.id });
+      const board = await memberRank(owner, id);
+      expect(board.skips.map((row) => [row.id, row.qty, row.rank, row.IsPraise])).toEqual([
+        [a.id, 200, 1, 1],
+        [owner.id, 0, 0, 0],
+      ]);
+      expect(board.skipMy).toMatchObject({ id: owner.id, name: '主', rank: 0 });
+      const seen = await memberRank(outsider, id);
+      expect(seen.skipMy).toMatchObject({ name: '', rank: 0 });
+      expect(seen.skips.map((row) => row.IsPraise)).toEqual([0, 0]);
+    });
+  });
+
+  describe('the club ranking', () => {
+    const rank = async (viewer: Signed, groupId: number): Promise<RankRow> =>
+      (
+        await okInfo<{ skips: RankRow[] }>(svc, 'Group/GetGroupsRank', viewer, {
+          memberId: viewer.id,
+          pageSize: 100,
+        })
+      ).skips.find((row) => row.id === groupId)!;
+
+    it("ranks clubs by their members' turns, counting runs before and after joining and dropping a leaver's", async () => {
+      const [owner, runner] = [await ropeUser(svc), await ropeUser(svc)];
+      const id = await create(owner, { GroupName: '排行' });
+      await addRun(svc, runner, { skipQty: 300 });
+      await act('GroupsJoinAdd', runner, id);
+      await addRun(svc, runner, { skipQty: 100 });
+      await addRun(svc, owner, { skipQty: 50 });
+      expect(await rank(owner, id)).toMatchObject({ name: '排行', qty: 450 });
+      await act('GroupsJoinCancel', runner, id);
+      expect((await rank(owner, id)).qty).toBe(50);
+    });
+
+    it('toggles a club like: twice ends as it began', async () => {
+      const [owner, fan] = [await ropeUser(svc), await ropeUser(svc)];
+      const id = await create(owner);
+      const like = () => okInfo(svc, 'Group/GroupsPraiseAdd', fan, { memberId: fan.id, groupId: id });
+      await like();
+      expect(await rank(fan, id)).toMatchObject({ praise: 1, IsPraise: 1 });
+      expect(await rank(owner, id)).toMatchObject({ praise: 1, IsPraise: 0 });
+      await like();
+      expect(await rank(fan, id)).toMatchObject({ praise: 0, IsPraise: 0 });
+      expect((await act('GroupsPraiseAdd', fan, 99_999_999)).statusCode).toBe(404);
+    });
+  });
+});

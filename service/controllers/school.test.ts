@@ -1,0 +1,370 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { databases, startService, type TestService } from '../test/harness';
+import {
+  addRun,
+  okInfo,
+  ropeUser,
+  school,
+  schoolBody,
+  student,
+  TEST_ENV,
+  type Signed,
+} from '../test/skip-fixtures';
+import type { Member } from '../schemas/member';
+
+interface YearGroup {
+  name: string;
+  grade: string[];
+}
+interface Plan {
+  ID: number;
+  PlanQty: number;
+  PlanSchoolClass: string;
+  PlanSchoolGrade: string;
+  PlanDateStart: string;
+  PlanDateEnd: string;
+  PlanAddDate: string;
+}
+
+/** Noon of Wednesday 23 December 2026 in Shanghai. */
+const NOON = new Date('2026-12-23T04:00:00Z');
+
+describe.each(databases())('School on $name', (target) => {
+  let svc: TestService;
+  const classesOf = (member: Signed, schoolId: number) =>
+    okInfo<YearGroup[]>(svc, 'School/GetSchoolClass', member, { memberId: member.id, schoolId });
+  const changeClasses = (teacher: Signed, schoolId: number, old: string, name: string, grades: string[]) =>
+    svc.call(
+      'School/UpdateSchoolClass',
+      {},
+      {
+        token: teacher.token,
+        body: {
+          memberId: teacher.id,
+          schoolId,
+          schoolClassOld: old,
+          schoolClass: name,
+          schoolGrades: grades,
+        },
+      },
+    );
+  const planBody = (teacher: Signed, schoolId: number, changes: object = {}) => ({
+    memberId: teacher.id,
+    schoolId,
+    schoolClass: '一年级',
+    schoolGrade: '1班,2班',
+    PlanName: '每日跳绳',
+    PlanDateStart: '2026-12-21',
+    PlanDateEnd: '2026-12-25',
+    PlanQty: '300',
+    PlanIntro: '每天跳三百下',
+    ...changes,
+  });
+  const homework = async (member: Signed) =>
+    (
+      await okInfo<{ total: { skipQtyPlan: number } }>(svc, 'Skip/GetSkipMemberIndex', member, {
+        memberId: member.id,
+      })
+    ).total.skipQtyPlan;
+
+  beforeAll(async () => {
+    svc = await startService(target, TEST_ENV);
+  });
+  afterAll(() => svc.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOON);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('schools', () => {
+    it('makes the registering member the teacher of the new school', async () => {
+      const { teacher, schoolId } = await school(svc, {}, '育才中学');
+      const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', teacher, { memberId: teacher.id });
+      expect(record).toMatchObject({
+        MemberType: 1,
+        MemberSchoolId: schoolId,
+        MemberName: '王老师',
+        MemberSchoolGrade: '',
+      });
+      const info = await okInfo<Record<string, string>>(svc, 'School/GetSchoolInfo', teacher, {
+        memberId: 0,
+        schoolId,
+      });
+      expect(info).toMatchObject({ ID: schoolId, SchoolName: '育才中学', SchoolArea3: '海淀区' });
+      const again = await svc.call(
+        'School/UpdateSchoolInfo',
+        {},
+        { token: teacher.token, body: schoolBody(teacher.id) },
+      );
+      expect(again.statusCode).toBe(409);
+    });
+
+    it("lists the member's own school first and matches searches literally", async () => {
+      const first = await school(svc, {}, '50%_小学');
+      const second = await school(svc, {}, '星光小学');
+      const own = await okInfo<{ ID: number }[]>(svc, 'School/GetSchoolList', second.teacher, {
+        memberId: second.teacher.id,
+      });
+      expect(own[0].ID).toBe(second.schoolId);
+      const search = async (schoolName: string) =>
+        (
+          await okInfo<{ ID: number }[]>(svc, 'School/GetSchoolList', second.teacher, {
+            memberId: second.teacher.id,
+            schoolName,
+            schoolAddress: '',
+          })
+        ).map((row) => row.ID);
+      expect(await search('%_')).toEqual([first.schoolId]);
+      expect(await search('星光')).toEqual([second.schoolId]);
+      expect(await search("' OR 1=1 --")).toEqual([]);
+    });
+
+    it('refuses a change of a school by a member who is not its teacher', async () => {
+      const { schoolId } = await school(svc);
+      const other = await school(svc, {}, '别校');
+      const answer = await svc.call(
+        'School/UpdateSchoolInfo',
+        {},
+        { token: other.teacher.token, body: { ...schoolBody(other.teacher.id, '夺走'), schoolId } },
+      );
+      expect(answer.statusCode).toBe(403);
+    });
+  });
+
+  describe('year groups and classes', () => {
+    it('creates a year group with "-" and renames one, replacing its classes', async () => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
+      const pupil = await student(svc, schoolId, '一年级', '2班');
+      expect((await changeClasses(teacher, schoolId, '-', ' 二 年级 ', ['1班'])).body.status).toBe(true);
+      expect(await classesOf(teacher, schoolId)).toEqual([
+        { name: '一年级', grade: ['1班', '2班', '3班'] },
+        { name: '二年级', grade: ['1班'] },
+      ]);
+      expect((await changeClasses(teacher, schoolId, '一年级', '初一', ['3班', '1班'])).body.status).toBe(
+        true,
+      );
+      expect(await classesOf(teacher, schoolId)).toEqual([
+        { name: '初一', grade: ['3班', '1班'] },
+        { name: '二年级', grade: ['1班'] },
+      ]);
+      // the student moves with the renamed year group
+      const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id });
+      expect(record.MemberSchoolClass).toBe('初一');
+      expect((await changeClasses(teacher, schoolId, '二年级', '二年级', [])).body.status).toBe(true);
+      expect((await classesOf(teacher, schoolId))[1]).toEqual({ name: '二年级', grade: [] });
+    });
+
+    it.each([
+      ['a year group that exists', '-', '一年级', ['1班'], 409],
+      ['a year group that does not exist', '三年级', '四年级', ['1班'], 404],
+      ['a name of blanks', '-', '  ', ['1班'], 400],
+      ['two classes of one name', '-', '五年级', ['1班', '1班'], 400],
+    ])('refuses %s', async (_name, old, name, grades, status) => {
+      const { teacher, schoolId } = await school(svc);
+      const answer = await changeClasses(teacher, schoolId, old, name, grades);
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body.status).toBe(false);
+    });
+
+    it("refuses a change of another school's year groups, by a student too", async () => {
+      const { teacher, schoolId } = await school(svc);
+      const other = await school(svc, {}, '别校');
+      const pupil = await student(svc, schoolId, '一年级', '1班');
+      for (const member of [other.teacher, pupil]) {
+        const answer = await changeClasses(member, schoolId, '-', '六年级', ['1班']);
+        expect(answer.statusCode).toBe(403);
+      }
+      expect(await classesOf(teacher, schoolId)).toHaveLength(1);
+    });
+  });
+
+  describe('homework plans', () => {
+    it('answers an empty list for a school without plans', async () => {
+      const { teacher, schoolId } = await school(svc);
+      expect(await okInfo(svc, 'School/GetSchoolPlan', teacher, { memberId: teacher.id, schoolId })).toEqual(
+        [],
+      );
+    });
+
+    it('keeps a plan for several classes joined by "," and deletes it', async () => {
+      const { teacher, schoolId } = await school(svc);
+      await okInfo(
+        svc,
+        'School/PlanAdd',
+        teacher,
+        {},
+        planBody(teacher, schoolId, { PlanDateStart: '2026/12/21' }),
+      );
+      const [plan] = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+        memberId: teacher.id,
+        schoolId,
+      });
+      expect(plan).toMatchObject({
+        PlanQty: 300,
+        PlanSchoolClass: '一年级',
+        PlanSchoolGrade: '1班,2班',
+        PlanDateStart: '2026-12-21T00:00:00',
+        PlanDateEnd: '2026-12-25T00:00:00',
+        PlanAddDate: '2026-12-23T12:00:00',
+      });
+      await okInfo(svc, 'School/PlanDelete', teacher, { planId: plan.ID });
+      expect(await okInfo(svc, 'School/GetSchoolPlan', teacher, { memberId: teacher.id, schoolId })).toEqual(
+        [],
+      );
+    });
+
+    it.each([
+      ['a class the year group lacks', { schoolGrade: '1班,9班' }, 404],
+      ['no class', { schoolGrade: ' , ' }, 400],
+      ['a first day after the last', { PlanDateStart: '2026-12-26' }, 400],
+      ['turns of 0', { PlanQty: '0' }, 400],
+      ['turns that are no number', { PlanQty: 'abc' }, 400],
+      ['an empty title', { PlanName: '' }, 400],
+      ['a date that is none', { PlanDateEnd: '2026-13-01' }, 400],
+    ])('refuses a plan with %s', async (_name, changes, status) => {
+      const { teacher, schoolId } = await school(svc);
+      const answer = await svc.call(
+        'School/PlanAdd',
+        {},
+        { token: teacher.token, body: planBody(teacher, schoolId, changes) },
+      );
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body.status).toBe(false);
+    });
+
+    it('refuses plans of another school, to read, add and delete', async () => {
+      const { teacher, schoolId } = await school(svc);
+      const other = await school(svc, {}, '别校');
+      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
+      const [plan] = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+        memberId: teacher.id,
+        schoolId,
+      });
+      const asOther = (path: string, query: Record<string, number>, body: object = {}) =>
+        svc.call(path, query, { token: other.teacher.token, body });
+      expect(
+        (await asOther('School/GetSchoolPlan', { memberId: other.teacher.id, schoolId })).statusCode,
+      ).toBe(403);
+      expect((await asOther('School/PlanAdd', {}, planBody(other.teacher, schoolId))).statusCode).toBe(403);
+      expect((await asOther('School/PlanDelete', { planId: plan.ID })).statusCode).toBe(403);
+    });
+
+    it.each([
+      // today, class, homework seen
+      ['2026-12-23T04:00:00Z', '1班', 300], // inside the plan's days
+      ['2026-12-21T04:00:00Z', '2班', 300], // its first day
+      ['2026-12-25T15:59:00Z', '1班', 300], // the last minute of its last day
+      ['2026-12-25T16:00:00Z', '1班', 0], // the day after
+      ['2026-12-20T04:00:00Z', '1班', 0], // the day before
+      ['2026-12-23T04:00:00Z', '3班', 0], // a class it is not for
+    ])('on %s a student of %s sees homework %s', async (now, className, expected) => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
+      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
+      const pupil = await student(svc, schoolId, '一年级', className);
+      vi.setSystemTime(new Date(now));
+      expect(await homework(pupil)).toBe(expected);
+    });
+
+    it('gives the latest plan in force when plans overlap', async () => {
+      const { teacher, schoolId } = await school(svc);
+      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
+      await okInfo(
+        svc,
+        'School/PlanAdd',
+        teacher,
+        {},
+        planBody(teacher, schoolId, { schoolGrade: '1班', PlanQty: '500' }),
+      );
+      const [first, second] = [
+        await student(svc, schoolId, '一年级', '1班'),
+        await student(svc, schoolId, '一年级', '2班'),
+      ];
+      expect([await homework(first), await homework(second)]).toEqual([500, 300]);
+    });
+  });
+
+  describe('teacher views of the Skip controller', () => {
+    it("draws the school's week and lists year groups with their students", async () => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班'], 二年级: ['1班'] });
+      await okInfo(
+        svc,
+        'School/PlanAdd',
+        teacher,
+        {},
+        planBody(teacher, schoolId, { schoolGrade: '1班', PlanQty: '100' }),
+      );
+      const [a, b, c] = [
+        await student(svc, schoolId, '一年级', '1班'),
+        await student(svc, schoolId, '一年级', '1班'),
+        await student(svc, schoolId, '二年级', '1班'),
+      ];
+      await addRun(svc, a, { skipQty: 120 }); // Wednesday, homework 100 reached
+      await addRun(svc, b, { skipQty: 60 }); // Wednesday, not reached
+      await addRun(svc, c, { skipQty: 10 }, '2026-12-21'); // Monday, no homework for its year group
+      const info = await okInfo<{
+        chart: { dataX: string[]; dataY1: number[]; dataY2: number[] };
+        classes: { name: string; grade: { name: string; qty1: number }[] }[];
+      }>(svc, 'Skip/GetSkipSchoolIndex', teacher, { schoolId });
+      expect(info.chart).toEqual({
+        dataX: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'],
+        dataY1: [1, 0, 2, 0, 0, 0, 0],
+        dataY2: [1, 0, 1, 0, 0, 0, 0],
+      });
+      expect(info.classes).toEqual([
+        {
+          name: '一年级',
+          grade: [
+            { name: '1班', qty1: 2 },
+            { name: '2班', qty1: 0 },
+          ],
+        },
+        { name: '二年级', grade: [{ name: '1班', qty1: 1 }] },
+      ]);
+    });
+
+    it("gives a class's homework of today, who finished it, and its students by today's turns", async () => {
+      const { teacher, schoolId } = await school(svc);
+      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, { PlanQty: '100' }));
+      const [a, b, c] = [
+        await student(svc, schoolId, '一年级', '1班', 'A'),
+        await student(svc, schoolId, '一年级', '1班', 'B'),
+        await student(svc, schoolId, '一年级', '1班', 'C'),
+      ];
+      await addRun(svc, a, { skipQty: 80 });
+      await addRun(svc, b, { skipQty: 100 });
+      await addRun(svc, c, { skipQty: 150 }, '2026-12-22');
+      const info = await okInfo<{ total: object; skips: { id: number; qty: number; flag: boolean }[] }>(
+        svc,
+        'Skip/GetSkipSchoolGrade',
+        teacher,
+        { schoolId, schoolClass: '一年级', schoolGrade: '1班' },
+      );
+      expect(info.total).toEqual({
+        skipQtyPlan: 100,
+        skipQtyMember: 3,
+        skipQtyFinished: 1,
+        skipQtyUnFinished: 2,
+      });
+      expect(info.skips.map((row) => [row.id, row.qty, row.flag])).toEqual([
+        [b.id, 100, true],
+        [a.id, 80, false],
+        [c.id, 0, false],
+      ]);
+    });
+
+    it('refuses both views to a teacher of another school and to a rope user', async () => {
+      const { schoolId } = await school(svc);
+      const outsiders = [(await school(svc, {}, '别校')).teacher, await ropeUser(svc)];
+      for (const outsider of outsiders) {
+        const index = await svc.call('Skip/GetSkipSchoolIndex', { schoolId }, { token: outsider.token });
+        const grade = await svc.call(
+          'Skip/GetSkipSchoolGrade',
+          { schoolId, schoolClass: '一年级', schoolGrade: '1班' },
+          { token: outsider.token },
+        );
+        expect([index.statusCode, grade.statusCode]).toEqual([403, 403]);
+      }
+    });
+  });
+});
