@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fallbackShell, setShell } from '../../../shell/api';
+import { d_play_audio, promptAddress, promptNames } from './audio';
+
+afterEach(() => setShell(undefined));
+
+describe('d_play_audio', () => {
+  it('takes the player once and stops the last prompt before each new one', () => {
+    const calls: string[] = [];
+    const player = {
+      stop: () => calls.push('stop'),
+      openPlayer: ({ path }: { path: string }) => calls.push(`open ${path}`),
+    };
+    const get = vi.fn(() => player);
+    const base = fallbackShell();
+    setShell({ ...base, modules: { get, has: () => true } as unknown as typeof base.modules });
+    d_play_audio('a.mp3');
+    d_play_audio('b.mp3');
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['stop', 'open a.mp3', 'stop', 'open b.mp3']);
+  });
+});
+
+describe('voice prompt files', () => {
+  it.each([
+    'skip_ble_1_scan',
+    'skip_ble_1_scan_list',
+    'skip_ble_2_connect_ok',
+    'skip_ble_2_connect_ok_init',
+    'skip_ble_2_connect_fail',
+    'skip_ble_3_connect_off',
+    'skip_finished_ok',
+    'skip_finished_later',
+    'skip_5',
+    'skip_4',
+    'skip_3',
+    'skip_2',
+    'skip_1',
+    'skip_start',
+  ])('%s has a file', (name) => {
+    expect(promptAddress(name)).toMatch(/\.mp3/);
+    expect(promptNames()).toContain(name);
+  });
+
+  it('an unknown name has none', () => {
+    expect(promptAddress('skip_0')).toBeUndefined();
+  });
+});
