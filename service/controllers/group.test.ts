@@ -68,7 +68,7 @@ describe.each(databases())('Group on $name', (target) => {
     });
 
     it.each([
-      ['for another member', (owner: Signed, other: Signed) => clubBody(other), 403],
+      ['for another member', (_owner: Signed, other: Signed) => clubBody(other), 403],
       [
         'with a telephone of 10 digits',
         (owner: Signed) => clubBody(owner, { GroupLinkTel: '1391234567' }),
