@@ -200,6 +200,28 @@ describe('paged lists', () => {
   });
 });
 
+describe('HTTP through the shell', () => {
+  it('answers the reply, or the shell error record on an HTTP error and on a transport failure', async () => {
+    const { context, page, win } = await probeShell();
+    const request = (tag: string, url: string) =>
+      call(win, 'shellCall', tag, 'http', 'request', { url, method: 'GET', dataType: 'text' });
+    await request('page', '/app/page.html');
+    await request('missing', '/no-such-file.json');
+    await expect.poll(async () => (await calls(win, 'page')).length).toBe(1);
+    await dev(page, (d) => d.setNetwork(false));
+    await request('offline', '/app/page.html');
+    await expect.poll(async () => (await calls(win, 'offline')).length).toBe(1);
+    expect(await calls(win, 'page')).toEqual([[expect.objectContaining({ ok: true, status: 200 })]]);
+    expect(await calls(win, 'missing')).toEqual([
+      [{ ok: false, error: expect.objectContaining({ statusCode: 404, code: 3 }) }],
+    ]);
+    expect(await calls(win, 'offline')).toEqual([
+      [{ ok: false, error: expect.objectContaining({ statusCode: 0, code: 0 }) }],
+    ]);
+    await context.close();
+  });
+});
+
 describe('the local store', () => {
   it('keeps the password encrypted, the member record without MemberPwd, and clears both', async () => {
     const { context, page, win } = await probeShell();
