@@ -2,16 +2,31 @@ import { vi } from 'vitest';
 import {
   fallbackShell,
   type ConnectionType,
+  type EventDelivery,
+  type EventListener,
   type HttpRequest,
   type HttpResult,
   type Shell,
+  type ShellModules,
+  type SystemType,
 } from '../../../../shell/api';
 
 /** A shell for unit tests of the service client: scripted HTTP answers, a recorded feedback, a plain secure store. */
-export function fakeShell(answer: (request: HttpRequest) => Promise<HttpResult> | HttpResult) {
+export function fakeShell(
+  answer: (request: HttpRequest) => Promise<HttpResult> | HttpResult = () => ({
+    ok: true,
+    status: 200,
+    data: {},
+  }),
+  modules: Partial<ShellModules> = {},
+) {
   const base = fallbackShell();
   const secrets = new Map<string, string>();
-  const state = { connectionType: 'wifi' as ConnectionType };
+  const state = { connectionType: 'wifi' as ConnectionType, systemType: 'android' as SystemType };
+  const listeners = new Map<string, EventListener[]>();
+  /** deliver a shell event to the page's listeners */
+  const emit = (delivery: EventDelivery) =>
+    listeners.get(delivery.name)?.forEach((listener) => listener(delivery));
   const feedback = {
     ...base.feedback,
     toast: vi.fn(),
@@ -34,10 +49,22 @@ export function fakeShell(answer: (request: HttpRequest) => Promise<HttpResult> 
     feedback,
     device: {
       ...base.device,
-      facts: () => ({ ...base.device.facts(), connectionType: state.connectionType }),
+      facts: () => ({
+        ...base.device.facts(),
+        connectionType: state.connectionType,
+        systemType: state.systemType,
+      }),
+    },
+    events: {
+      send: vi.fn(),
+      listen: (name, listener) => void listeners.set(name, [...(listeners.get(name) ?? []), listener]),
+    },
+    modules: {
+      get: ((name: keyof ShellModules) => modules[name] ?? base.modules.get(name)) as Shell['modules']['get'],
+      has: (name) => name in modules,
     },
   };
-  return { shell: fake, request, feedback, secrets, state };
+  return { shell: fake, request, feedback, secrets, state, emit };
 }
 
 export const replyOf = (data: unknown): HttpResult => ({ ok: true, status: 200, data });
