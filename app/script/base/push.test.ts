@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShell } from '../../../shell/api';
 import { PushSimulation, type PushPage } from '../../../shell/modules/push/simulation';
 import { kelo } from './kelo';
-import { kl_pushStart, push, push_bind_Id, push_bind_tag } from './push';
+import { pushStartup, push, push_bind_Id, push_bind_tag } from './push';
 import { fakeShell } from './testing/fake_shell';
 
 let fake: ReturnType<typeof fakeShell>;
@@ -42,7 +42,7 @@ describe('push registration', () => {
   });
 
   it('binds the alias "Lintu" with the role tags at start, and the device id with a tag of choice', async () => {
-    kl_pushStart();
+    pushStartup();
     await vi.runAllTimersAsync();
     expect(simulation.controls.state()).toMatchObject({ alias: 'Lintu', tags: ['学生', '教师'] });
     push_bind_tag('rope');
@@ -54,7 +54,7 @@ describe('push registration', () => {
     setShell(fakeShell().shell);
     const callback = vi.fn();
     expect(() => {
-      kl_pushStart();
+      pushStartup();
       push_bind_Id(callback);
       push();
     }).not.toThrow();
@@ -65,7 +65,7 @@ describe('push registration', () => {
 
 describe('kelo.push', () => {
   it('shows nothing for messages under the start-up listener, and the content once kelo.push took over', async () => {
-    kl_pushStart();
+    pushStartup();
     await vi.runAllTimersAsync();
     simulation.controls.deliver({ content: '静默' });
     kelo.push();

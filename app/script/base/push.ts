@@ -30,7 +30,7 @@ function withPush(work: (module: PushModule) => Promise<void>): void {
 const initialised = async (module: PushModule) => String((await module.init()).status) === '1';
 
 /** Start-up: initialise, bind the alias and the role tags, and install a listener that shows nothing. */
-export function kl_pushStart(): void {
+export function pushStartup(): void {
   withPush(async (module) => {
     if (!(await initialised(module))) return;
     await module.bindAliasAndTags({ alias: APP_NAME, tags: ['学生', '教师'] });
