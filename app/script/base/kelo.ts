@@ -80,7 +80,8 @@ let readyWork: (() => void) | undefined;
 let readyHooked = false;
 let readyFired = false;
 
-export const kelo: Kelo = {
+// members that other modules add by augmentation are assigned when those modules load
+export const kelo = {
   isApp: true,
 
   /** the environment check; runs once when the frame library loads in a page */
@@ -120,7 +121,7 @@ export const kelo: Kelo = {
       });
     }
   },
-};
+} as Kelo;
 
 kelo.getSystemType();
 
