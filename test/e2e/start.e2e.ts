@@ -55,6 +55,21 @@ describe('start-up', () => {
   });
 });
 
+describe('the back-key exit to the home screen', () => {
+  it('kl_appToLauncher sends the app to the background on the second press', async () => {
+    const { context, page } = await openShell(browser, system, { query: { root: fixture('probe') } });
+    await run(await pageFrame(page, 'index'), 'openWin', 'top_win', fixture('probe'));
+    await run(await pageFrame(page, 'top_win'), 'kl_appToLauncher');
+    await dev(page, (d) => d.back());
+    await expect.poll(() => dev(page, (d) => d.toast())).toBe('再按一次返回键退出Lintu');
+    await dev(page, (d) => d.back());
+    await expect.poll(() => dev(page, (d) => d.appState())).toBe('background');
+    await dev(page, (d) => d.foreground());
+    expect(await dev(page, (d) => d.stack())).toEqual(['index', 'top_win']);
+    await context.close();
+  });
+});
+
 describe('development-desktop mode', () => {
   it.each([
     { platform: 'Win32', isApp: false },
