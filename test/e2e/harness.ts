@@ -3,15 +3,14 @@
  * static server, Playwright's clock installed before navigation, and helpers to find a page's iframe by its
  * name and to call `window.shellDev`.
  *
- * `startSystem()` is the one place that starts what the tests talk to; switching it to the real service
- * (which serves dist too) only changes its body.
+ * `startSystem()` is the one place that starts what the tests talk to: the real service, which serves dist too.
  */
-import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { startService, type TestService } from '../../service/test/harness';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = join(ROOT, 'dist');
@@ -22,56 +21,30 @@ export interface System {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-};
+/** The running system: the real service, serving the built app and shell too. */
+export interface ServiceSystem extends System {
+  /** the service itself: its settings, its simulated SMS outbox, direct calls */
+  service: TestService;
+}
 
-/** Start what the browser tests talk to: for now a static server of dist/. */
-export async function startSystem(): Promise<System> {
+/**
+ * Start what the browser tests talk to: the real service on a fresh temporary data folder (its own SQLite
+ * file), serving dist/ on a free port. The browser's time zone is the machine's, so the service uses it too.
+ */
+export async function startSystem(env: Record<string, string> = {}): Promise<ServiceSystem> {
   try {
     await stat(join(DIST, 'shell', 'index.html'));
   } catch {
     throw new Error('dist/ is missing: run `npm run build` before the browser tests');
   }
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(DIST, path));
-      if (!file.startsWith(DIST)) {
-        res.writeHead(403).end();
-        return;
-      }
-      try {
-        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-        const body = await readFile(file);
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      } catch {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-      }
-    })();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections();
-        server.close(() => ok());
-      }),
-  };
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const service = await startService(
+    { name: 'sqlite' },
+    { DIST_DIR: DIST, TZ: timeZone, LOG_LEVEL: 'warn', ...env },
+  );
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = service.app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, service, close: () => service.close() };
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH (never a downloaded browser). */
