@@ -1,0 +1,376 @@
+/**
+ * A synthetic data set of any size: teachers with schools, year groups, classes and homework
+ * plans; students in those classes; rope users with targets and clubs; runs over months with
+ * their daily aggregates, lifetime totals, club totals and likes, all computed with the
+ * service's own formulas so the figures agree with what the service keeps for new runs.
+ */
+import { sql, type Insertable } from 'kysely';
+import type { Database, Db } from '../../service/db/index';
+import { isPostgres } from '../../service/db/migrations/helpers';
+import { addDays } from '../../service/domain/calendar';
+import { reachedTarget, runCalorieCenti } from '../../service/domain/figures';
+import { homeworkOn, type PlanInForce } from '../../service/domain/homework';
+import { TEACHER, STUDENT } from '../../service/domain/access';
+
+export const ROPE_USER = 3;
+
+export interface SeedOptions {
+  members: number;
+  runs: number;
+  /** Days back from `today` over which the runs spread. */
+  days: number;
+  today: string;
+  /** Date-time text stamped as registration and update time. */
+  now: string;
+  /** Stored hash of the password every seeded member signs in with. */
+  pwdHash: string;
+  /** Seed of the pseudo-random generator: the same seed gives the same data. */
+  seed: number;
+  onProgress?: (done: { members: number; runs: number }) => void;
+}
+
+export const YEAR_GROUPS = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'];
+export const CLASSES = ['1班', '2班', '3班', '4班'];
+const STUDENTS_PER_SCHOOL = YEAR_GROUPS.length * CLASSES.length * 20;
+const MEMBERS_PER_CLUB = 250;
+const CHUNK = 1000;
+
+/** mulberry32: small, fast and repeatable. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The first seeded phone number; member i has this plus i - 1. */
+export const FIRST_TEL = 13_000_000_000;
+
+interface Layout {
+  schools: number;
+  teachers: number;
+  students: number;
+  clubs: number;
+}
+
+/** Ids in order: teachers (one a school), then students, then rope users. */
+export function layout(members: number): Layout {
+  const students = Math.floor(members * 0.3);
+  const schools = Math.max(1, Math.ceil(students / STUDENTS_PER_SCHOOL));
+  const ropeUsers = Math.max(1, members - schools - students);
+  return {
+    schools,
+    teachers: schools,
+    students,
+    clubs: Math.max(1, Math.floor(ropeUsers / MEMBERS_PER_CLUB)),
+  };
+}
+
+/** Rows are written in slices small enough for either database's limit on parameters. */
+async function insertAll<T extends keyof Database & string>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+) {
+  if (rows.length === 0) return;
+  const perSlice = Math.floor(30_000 / Object.keys(rows[0]).length);
+  for (let i = 0; i < rows.length; i += perSlice) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one writer for every table
+    await (db.insertInto(table) as any).values(rows.slice(i, i + perSlice)).execute();
+  }
+}
+
+interface Place {
+  school: number;
+  yearGroup: string;
+  className: string;
+}
+
+export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
+  const existing = await db.selectFrom('member').select('id').limit(1).execute();
+  if (existing.length > 0) throw new Error('the database already holds members: seed a fresh one');
+  const rand = random(options.seed);
+  const shape = layout(options.members);
+  const { members } = options;
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+
+  const placeOf = (id: number): Place | undefined => {
+    const n = id - shape.teachers - 1;
+    if (id <= shape.teachers || n >= shape.students) return undefined;
+    const inSchool = n % STUDENTS_PER_SCHOOL;
+    return {
+      school: Math.floor(n / STUDENTS_PER_SCHOOL) + 1,
+      yearGroup: YEAR_GROUPS[Math.floor(inSchool / (CLASSES.length * 20))],
+      className: CLASSES[Math.floor(inSchool / 20) % CLASSES.length],
+    };
+  };
+  const typeOf = (id: number) => (id <= shape.teachers ? TEACHER : placeOf(id) ? STUDENT : ROPE_USER);
+
+  // Homework: every year group of every school, a month back and a month ahead.
+  const plans: (PlanInForce & { school: number })[] = [];
+  for (let school = 1; school <= shape.schools; school++) {
+    YEAR_GROUPS.forEach((yearGroup, i) =>
+      plans.push({
+        id: plans.length + 1,
+        school,
+        year_group: yearGroup,
+        qty: 150 + 50 * i,
+        start_day: addDays(options.today, -30),
+        end_day: addDays(options.today, 30),
+        classes: CLASSES,
+      }),
+    );
+  }
+  const plansBySchool = (school: number) => plans.filter((plan) => plan.school === school);
+
+  // Clubs: owned by rope users spread over the ids; about half the rope users join one.
+  const firstRopeUser = shape.teachers + shape.students + 1;
+  const clubOwners = Array.from({ length: shape.clubs }, (_, i) => firstRopeUser + i * MEMBERS_PER_CLUB);
+  const clubOf = new Map<number, number>();
+  clubOwners.forEach((owner, i) => clubOf.set(owner, i + 1));
+  for (let id = firstRopeUser; id <= members; id++) {
+    if (!clubOf.has(id) && rand() < 0.5) clubOf.set(id, 1 + Math.floor(rand() * shape.clubs));
+  }
+
+  // Likes between members, known before the members are written so their counters agree.
+  const likes: Insertable<Database['member_like']>[] = [];
+  const praise = new Int32Array(members + 1);
+  for (let id = 1; id <= members; id++) {
+    if (rand() >= 0.2) continue;
+    const to = 1 + Math.floor(rand() * members);
+    likes.push({ member_id: id, member_id_to: to, liked: 1 });
+    praise[to] += 1;
+  }
+
+  const recentDays = Array.from({ length: options.days }, (_, back) => addDays(options.today, -back));
+  const totals = new Float64Array(members + 1);
+  let runId = 0;
+  let runsLeft = options.runs;
+  for (let first = 1; first <= members; first += CHUNK) {
+    const last = Math.min(members, first + CHUNK - 1);
+    const memberRows: Insertable<Database['member']>[] = [];
+    const runRows: Insertable<Database['skip_run']>[] = [];
+    const dayRows: Insertable<Database['skip_day']>[] = [];
+    for (let id = first; id <= last; id++) {
+      const type = typeOf(id);
+      const place = placeOf(id);
+      const weight = type === STUDENT ? 25 + Math.floor(rand() * 30) : 45 + Math.floor(rand() * 45);
+      const target = type === ROPE_USER ? pick([0, 300, 500, 1000]) : 0;
+      // Runs shared out evenly, teachers skip too; whatever is left goes to the last member.
+      const runCount =
+        id === members
+          ? runsLeft
+          : Math.min(runsLeft, Math.round((runsLeft / (members - id + 1)) * (0.5 + rand())));
+      runsLeft -= runCount;
+      const pace = 80 + Math.floor(rand() * 120); // turns a minute
+      const starts = new Set<string>();
+      const days = new Map<
+        string,
+        { qty: number; seconds: number; calorie: number; runs: number; best_minute: number }
+      >();
+      const total = {
+        qty: 0,
+        seconds: 0,
+        calorie: 0,
+        runs: 0,
+        best: 0,
+        dayMax: 0,
+        dayOk: 0,
+        first: null as string | null,
+      };
+      for (let r = 0; r < runCount; r++) {
+        let started: string;
+        do {
+          const day = pick(recentDays);
+          const second = 6 * 3600 + Math.floor(rand() * 16 * 3600);
+          const hh = String(Math.floor(second / 3600)).padStart(2, '0');
+          const mm = String(Math.floor(second / 60) % 60).padStart(2, '0');
+          const ss = String(second % 60).padStart(2, '0');
+          started = `${day} ${hh}:${mm}:${ss}`;
+        } while (starts.has(started));
+        starts.add(started);
+        const kind = rand() < 0.5 ? 1 : rand() < 0.6 ? 2 : 3;
+        const seconds = kind === 1 ? 60 : kind === 2 ? pick([30, 40, 50, 60, 70, 80, 90, 100]) : 0;
+        const qty = kind === 3 ? pick([100, 200, 300, 500]) : Math.round((pace * seconds) / 60);
+        const time = kind === 3 ? Math.max(1, Math.round((qty * 60) / pace)) : seconds;
+        const calorie = runCalorieCenti(weight, time);
+        const day = started.slice(0, 10);
+        runRows.push({
+          id: ++runId,
+          member_id: id,
+          started_at: started,
+          day,
+          kind,
+          seconds: time,
+          qty,
+          stops: Math.floor(rand() * 4),
+          calorie,
+          device_no: `SEED:${String(id % 65536).padStart(5, '0')}`,
+          device_name: `loop_${id % 100}`,
+          created_at: 0,
+        });
+        const figures = days.get(day) ?? { qty: 0, seconds: 0, calorie: 0, runs: 0, best_minute: 0 };
+        figures.qty += qty;
+        figures.seconds += time;
+        figures.calorie += calorie;
+        figures.runs += 1;
+        if (kind === 1) figures.best_minute = Math.max(figures.best_minute, qty);
+        days.set(day, figures);
+        total.qty += qty;
+        total.seconds += time;
+        total.calorie += calorie;
+        total.runs += 1;
+        if (kind === 1) total.best = Math.max(total.best, qty);
+      }
+      for (const [day, figures] of days) {
+        dayRows.push({ member_id: id, day, ...figures });
+        total.dayMax = Math.max(total.dayMax, figures.qty);
+        if (!total.first || day < total.first) total.first = day;
+        const dayTarget = place
+          ? homeworkOn(plansBySchool(place.school), place.yearGroup, place.className, day)
+          : target;
+        if (reachedTarget(figures.qty, dayTarget)) total.dayOk += 1;
+      }
+      totals[id] = total.qty;
+      memberRows.push({
+        id,
+        tel: String(FIRST_TEL + id - 1),
+        pwd_hash: options.pwdHash,
+        name: `${type === TEACHER ? '老师' : type === STUDENT ? '学生' : '跳友'}${id}`,
+        sex: 1 + (id % 2),
+        member_type: type,
+        skip_type: type === ROPE_USER ? 2 : type === STUDENT ? 1 : 0,
+        school_id: type === TEACHER ? id : (place?.school ?? 0),
+        school_class: place?.yearGroup ?? '',
+        school_grade: place?.className ?? '',
+        school_is_teacher: type === TEACHER ? 1 : 0,
+        school_is_admin: type === TEACHER ? 1 : 0,
+        weight,
+        height: 120 + Math.floor(rand() * 70),
+        skip_plan: target,
+        date_reg: options.now,
+        date_login: options.now,
+        date_update: options.now,
+        first_skip_date: total.first,
+        total_qty: total.qty,
+        total_count: total.runs,
+        total_seconds: total.seconds,
+        total_calorie: total.calorie / 100,
+        qty_day_max: total.dayMax,
+        day_ok: total.dayOk,
+        best_minute: total.best,
+        praise: praise[id],
+      });
+    }
+    await db.transaction().execute(async (trx) => {
+      await insertAll(trx, 'member', memberRows);
+      await insertAll(trx, 'skip_run', runRows);
+      await insertAll(trx, 'skip_day', dayRows);
+    });
+    options.onProgress?.({ members: last, runs: runId });
+  }
+
+  await db.transaction().execute(async (trx) => {
+    await insertAll(
+      trx,
+      'school',
+      Array.from({ length: shape.schools }, (_, i) => ({
+        id: i + 1,
+        name: `第${i + 1}实验小学`,
+        photo: '',
+        level: '小学',
+        type: '学校',
+        area1: '北京市',
+        area2: '北京市',
+        area3: '海淀区',
+        address: `学院路${i + 1}号`,
+        intro: '',
+        owner_id: i + 1,
+        created_at: 0,
+      })),
+    );
+    const groups = Array.from({ length: shape.schools }, (_, s) =>
+      YEAR_GROUPS.map((name, g) => ({
+        id: s * YEAR_GROUPS.length + g + 1,
+        school_id: s + 1,
+        name,
+        position: g + 1,
+      })),
+    ).flat();
+    await insertAll(trx, 'school_year_group', groups);
+    await insertAll(
+      trx,
+      'school_class',
+      groups.flatMap((group) =>
+        CLASSES.map((name, position) => ({ year_group_id: group.id, name, position })),
+      ),
+    );
+    await insertAll(
+      trx,
+      'school_plan',
+      plans.map((plan) => ({
+        id: plan.id,
+        school_id: plan.school,
+        member_id: plan.school,
+        year_group: plan.year_group,
+        name: `${plan.year_group}每日跳绳`,
+        qty: plan.qty,
+        intro: '每天完成跳绳作业',
+        start_day: plan.start_day,
+        end_day: plan.end_day,
+        added_at: options.now,
+      })),
+    );
+    await insertAll(
+      trx,
+      'school_plan_class',
+      plans.flatMap((plan) =>
+        plan.classes.map((class_name, position) => ({ plan_id: plan.id, class_name, position })),
+      ),
+    );
+    const clubMembers = [...clubOf].map(([member_id, club_id]) => ({ club_id, member_id, joined_at: 0 }));
+    const clubFigures = clubOwners.map(() => ({ members: 0, qty: 0 }));
+    for (const row of clubMembers) {
+      clubFigures[row.club_id - 1].members += 1;
+      clubFigures[row.club_id - 1].qty += totals[row.member_id];
+    }
+    await insertAll(
+      trx,
+      'club',
+      clubOwners.map((owner, i) => ({
+        id: i + 1,
+        name: `跳绳俱乐部${i + 1}`,
+        photo: '',
+        area1: '广东省',
+        area2: '深圳市',
+        area3: '南山区',
+        address: '广东省 深圳市 南山区',
+        link_man: `跳友${owner}`,
+        link_tel: String(FIRST_TEL + owner - 1),
+        intro: '一起跳绳',
+        owner_id: owner,
+        group_date: options.now.replace('T', ' '),
+        member_count: clubFigures[i].members,
+        total_qty: clubFigures[i].qty,
+        praise: 0,
+        created_at: 0,
+      })),
+    );
+    await insertAll(trx, 'club_member', clubMembers);
+    await insertAll(trx, 'member_like', likes);
+  });
+
+  if (isPostgres(db)) {
+    // Rows came with their ids: move each id sequence past them.
+    for (const table of ['member', 'skip_run', 'school', 'school_year_group', 'school_plan', 'club']) {
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest(1, (select max(id) from ${sql.table(table)})))`.execute(
+        db,
+      );
+    }
+  }
+  return shape;
+}
