@@ -88,7 +88,8 @@ function envelopeOfError(error: ShellHttpError): Envelope | undefined {
   }
 }
 
-type Answer = { reply: Envelope } | { failure: ShellHttpError };
+/** The service's reply, or the shell's error record when none came. */
+export type Answer = { reply: Envelope } | { failure: ShellHttpError };
 
 /** One request through the shell, with the session token; a refusal with an error status is a reply. */
 async function send(
@@ -120,6 +121,10 @@ async function send(
       : result.error,
   };
 }
+
+/** Uploads the local file in the multipart field `file` to a full address. */
+export const uploadFile = (url: string, path: string): Promise<Answer> =>
+  send(url, { kind: 'multipart', files: { file: path } });
 
 const jsonBody = (data: unknown): HttpBody => ({ kind: 'json', data: data ?? {} });
 const formBody = (param: ApiRequest['param']): HttpBody => ({

@@ -88,4 +88,18 @@ export {
   logModel,
 } from './util';
 export * from './store';
+export {
+  ajaxGet,
+  ajaxPost,
+  ajaxPost_JSON,
+  apiAjax,
+  base_url,
+  base_url_photo,
+  clearSession,
+  query,
+  type ApiRequest,
+  type Envelope,
+} from './api';
+export { push, push_bind_Id, push_bind_tag, pushStartup } from './push';
+export { photoUploader, type PhotoItem } from './photo_upload';
 export { d_addEventListener, d_sendEvent, d_sendEventExtra } from '../device/events';

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setShell, type HttpRequest, type HttpResult } from '../../../shell/api';
+import { kelo } from './kelo';
+import { base_url } from './api';
+import { photoUploader, type PhotoItem } from './photo_upload';
+import { fakeShell, replyOf } from './testing/fake_shell';
+
+let fake: ReturnType<typeof fakeShell>;
+/** Uploads wait here until the test answers them, in any order. */
+let pending: { request: HttpRequest; answer: (result: HttpResult) => void }[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  pending = [];
+  fake = fakeShell((request) => new Promise<HttpResult>((answer) => pending.push({ request, answer })));
+  setShell(fake.shell);
+  kelo.isApp = true;
+});
+afterEach(() => {
+  setShell(undefined);
+  vi.useRealTimers();
+});
+
+const uploaded = (name: string, path = `/photos/Member/${name}`) =>
+  replyOf({ status: true, info: { path, name } });
+const snapshot = (list: PhotoItem[]) => list.map((item) => ({ ...item }));
+
+function open(list: PhotoItem[], count: number, chosen: string[]) {
+  const choose = vi.fn((_max: number, callback: (paths: string[]) => void) => callback(chosen));
+  const answers: PhotoItem[][] = [];
+  photoUploader(choose)(list, count, 'Member', (combined) => answers.push(snapshot(combined)));
+  return { choose, answers };
+}
+
+const done: PhotoItem = {
+  photoUrl: 'local://old',
+  photoUrl1: `${base_url}/photos/Member/old.jpg`,
+  status: 2,
+  name: 'old.jpg',
+};
+
+describe('kelo.openPhotoUpload', () => {
+  it('adds two photos to a list of one with N 3 and fills each as its upload answers, in any order', async () => {
+    const { choose, answers } = open([done], 3, ['local://a', 'local://b']);
+    expect(choose).toHaveBeenCalledWith(2, expect.any(Function));
+    expect(answers).toEqual([
+      [
+        done,
+        { photoUrl: 'local://a', photoUrl1: '', status: 1, name: '' },
+        { photoUrl: 'local://b', photoUrl1: '', status: 1, name: '' },
+      ],
+    ]);
+    await vi.runAllTimersAsync();
+    expect(pending.map((upload) => upload.request)).toEqual([
+      expect.objectContaining({
+        url: `${base_url}/Common/UploadPhoto?type=Member`,
+        body: { kind: 'multipart', files: { file: 'local://a' } },
+      }),
+      expect.objectContaining({ body: { kind: 'multipart', files: { file: 'local://b' } } }),
+    ]);
+    pending[1].answer(uploaded('b.png'));
+    await vi.runAllTimersAsync();
+    expect(answers[1].map((item) => [item.status, item.name])).toEqual([
+      [2, 'old.jpg'],
+      [1, ''],
+      [2, 'b.png'],
+    ]);
+    pending[0].answer(uploaded('a.jpg', 'https://cdn.example/a.jpg'));
+    await vi.runAllTimersAsync();
+    expect(answers[2].slice(1)).toEqual([
+      { photoUrl: 'local://a', photoUrl1: 'https://cdn.example/a.jpg', status: 2, name: 'a.jpg' },
+      { photoUrl: 'local://b', photoUrl1: `${base_url}/photos/Member/b.png`, status: 2, name: 'b.png' },
+    ]);
+    expect(
+      fake.feedback.toast.mock.calls.map((call) => (call as unknown as [{ msg: string }])[0].msg),
+    ).toEqual(['图片上传成功', '图片上传成功']);
+  });
+
+  it('replaces the former photo when N is 1', async () => {
+    const { choose, answers } = open([done], 1, ['local://new']);
+    expect(choose).toHaveBeenCalledWith(1, expect.any(Function));
+    expect(answers[0]).toEqual([{ photoUrl: 'local://new', photoUrl1: '', status: 1, name: '' }]);
+  });
+
+  it('keeps a refused photo uploading and toasts the refusal', async () => {
+    const { answers } = open([], 3, ['local://text']);
+    await vi.runAllTimersAsync();
+    pending[0].answer({
+      ok: false,
+      error: {
+        statusCode: 415,
+        code: 3,
+        msg: '',
+        body: JSON.stringify({ status: false, info: '只能上传图片' }),
+      },
+    });
+    await vi.runAllTimersAsync();
+    expect(answers).toHaveLength(1);
+    expect(fake.feedback.toast).toHaveBeenCalledWith(expect.objectContaining({ msg: '只能上传图片' }));
+    expect(fake.feedback.hideProgress).toHaveBeenCalled();
+  });
+
+  it('alerts the error record of an upload without reply', async () => {
+    open([], 3, ['local://a']);
+    await vi.runAllTimersAsync();
+    pending[0].answer({ ok: false, error: { statusCode: 0, code: 0, msg: 'offline', body: '' } });
+    await vi.runAllTimersAsync();
+    expect(fake.feedback.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ msg: JSON.stringify({ statusCode: 0, code: 0, msg: 'offline', body: '' }) }),
+    );
+  });
+
+  it('does nothing in development-desktop mode', () => {
+    kelo.isApp = false;
+    const { choose, answers } = open([], 3, ['local://a']);
+    expect(choose).not.toHaveBeenCalled();
+    expect(answers).toEqual([]);
+  });
+});

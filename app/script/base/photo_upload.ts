@@ -1,0 +1,57 @@
+/** Photo upload of the photo forms: choose, upload each photo at once, and keep the form's list of photo items. */
+import { kelo } from './kelo';
+import { alertShow, hideLoader, showLoader, toastShow } from './feedback';
+import { base_url, base_url_photo, uploadFile } from './api';
+
+/** One photo of the list a form edits. */
+export interface PhotoItem {
+  /** local path of the chosen photo */
+  photoUrl: string;
+  /** the photo's address on the service once uploaded; empty before */
+  photoUrl1: string;
+  /** 1 uploading, 2 uploaded */
+  status: 1 | 2;
+  /** the service's file name of the photo, which forms send */
+  name: string;
+}
+
+/** The photo choice of the device services: up to `max` local paths. */
+export type PhotoChooser = (max: number, callback: (paths: string[]) => void) => void;
+
+const isAbsolute = (address: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(address);
+
+/** `kelo.openPhotoUpload` over the given photo choice. */
+export function photoUploader(choose: PhotoChooser) {
+  return function openPhotoUpload(
+    list: PhotoItem[],
+    count: number,
+    type = 'CheckResult',
+    callback: (list: PhotoItem[]) => void = () => undefined,
+  ): void {
+    const kept = count === 1 ? [] : list;
+    if (!kelo.isApp) return;
+    choose(count - kept.length, (paths) => {
+      const added = paths.map((path): PhotoItem => ({ photoUrl: path, photoUrl1: '', status: 1, name: '' }));
+      const combined = [...kept, ...added];
+      callback(combined);
+      showLoader('图片上传中');
+      for (const item of added) {
+        void uploadFile(
+          `${base_url}/Common/UploadPhoto?type=${encodeURIComponent(type)}`,
+          item.photoUrl,
+        ).then((answer) => {
+          hideLoader();
+          if ('failure' in answer) return alertShow(JSON.stringify(answer.failure));
+          const { status, info } = answer.reply;
+          if (!status) return toastShow(info);
+          const { path, name } = info as { path: string; name: string };
+          item.photoUrl1 = isAbsolute(path) ? path : base_url_photo + path;
+          item.status = 2;
+          item.name = name;
+          toastShow('图片上传成功');
+          callback(combined);
+        });
+      }
+    });
+  };
+}
