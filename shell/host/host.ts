@@ -35,7 +35,7 @@ import {
   type PageContext,
 } from './registry';
 import { secureStore } from './secure';
-import type { HostSettings } from './settings';
+import { readSetting, type HostSettings } from './settings';
 
 interface Registration {
   listener: EventListener;
@@ -160,13 +160,7 @@ export class Host implements ShellHostHandle {
   }
 
   setting(key: string): string | undefined {
-    try {
-      const q = new URLSearchParams(location.search).get(key);
-      if (q !== null) return q;
-      return localStorage.getItem('lintu-shell:' + key) ?? undefined;
-    } catch {
-      return undefined;
-    }
+    return readSetting(key);
   }
 
   setDevPanelHandler(handler: (panel: DevPanel) => void): void {

@@ -1,37 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import {
-  call,
-  dev,
-  fixture,
-  launchBrowser,
-  openShell,
-  pageFrame,
-  run,
-  snapshot,
-  startSystem,
-  type System,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { call, dev, pageFrame, run, snapshot } from './harness';
+import { PROBE, shellSuite } from './suite';
 
-let system: System;
-let browser: Browser;
+const suite = shellSuite();
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
-
-const PROBE = fixture('probe');
-
-async function probeShell() {
-  const opened = await openShell(browser, system, { query: { root: PROBE } });
-  return { ...opened, root: await pageFrame(opened.page, 'index') };
-}
+const probeShell = () => suite.probe();
 
 const received = async (frame: Frame) => (await snapshot(frame)).received.map((r) => r.delivery);
 

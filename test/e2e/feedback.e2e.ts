@@ -1,38 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  call,
-  dev,
-  fixture,
-  launchBrowser,
-  openShell,
-  pageFrame,
-  pauseClock,
-  run,
-  snapshot,
-  startSystem,
-  tick,
-  type System,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { call, dev, pageFrame, pauseClock, run, snapshot, tick } from './harness';
+import { PROBE, shellSuite } from './suite';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
-
-const PROBE = fixture('probe');
+const suite = shellSuite();
 
 async function probeShell() {
-  const opened = await openShell(browser, system, { query: { root: PROBE } });
-  await run(await pageFrame(opened.page, 'index'), 'openWin', 'list_win', PROBE, { bodyHeight: 3000 });
+  const opened = await suite.probe();
+  await run(opened.root, 'openWin', 'list_win', PROBE, { bodyHeight: 3000 });
   return { ...opened, win: await pageFrame(opened.page, 'list_win') };
 }
 

@@ -1,42 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  call,
-  dev,
-  fixture,
-  launchBrowser,
-  openShell,
-  pageFrame,
-  pauseClock,
-  run,
-  snapshot,
-  startSystem,
-  tick,
-  type System,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { call, dev, pageFrame, pauseClock, run, snapshot, tick } from './harness';
+import { PROBE, shellSuite } from './suite';
 
-let system: System;
-let browser: Browser;
+const suite = shellSuite();
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
-
-const PROBE = fixture('probe');
 /** the phone viewport and the status bar of an Android phone in the shell */
 const SCREEN = { width: 375, height: 667 };
 const STATUS_BAR = 25;
 
-async function probeShell() {
-  const opened = await openShell(browser, system, { query: { root: PROBE } });
-  return { ...opened, root: await pageFrame(opened.page, 'index') };
-}
+const probeShell = () => suite.probe();
 
 const rectOf = (page: Page, name: string) => dev(page, (d, n) => d.page(n)?.rect, name);
 const visible = (page: Page, name: string) => dev(page, (d, n) => d.page(n)?.visible, name);

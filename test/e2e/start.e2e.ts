@@ -1,35 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  dev,
-  fixture,
-  launchBrowser,
-  openShell,
-  pageFrame,
-  pauseClock,
-  run,
-  snapshot,
-  startSystem,
-  tick,
-  type System,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { dev, fixture, pageFrame, pauseClock, run, snapshot, tick } from './harness';
+import { shellSuite } from './suite';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const suite = shellSuite();
 
 describe('start-up', () => {
   it('the root page keeps the screen on and opens the login window above itself', async () => {
-    const { context, page } = await openShell(browser, system);
+    const { context, page } = await suite.open();
     expect(await dev(page, (d) => d.stack())).toEqual(['index', 'login_win']);
     await expect.poll(() => dev(page, (d) => d.page('login_win')?.visible)).toBe(true);
     const root = await dev(page, (d) => d.page('index'));
@@ -42,7 +19,7 @@ describe('start-up', () => {
     { apart: 2900, state: 'closed', toasts: 1 },
     { apart: 3100, state: 'running', toasts: 2 },
   ])('two back presses $apart ms apart on the login window: app $state', async ({ apart, state, toasts }) => {
-    const { context, page } = await openShell(browser, system);
+    const { context, page } = await suite.open();
     await pauseClock(page);
     await dev(page, (d) => d.back());
     await expect.poll(() => dev(page, (d) => d.toast())).toBe('再按一次返回键退出Lintu');
@@ -57,7 +34,7 @@ describe('start-up', () => {
 
 describe('the back-key exit to the home screen', () => {
   it('kl_appToLauncher sends the app to the background on the second press', async () => {
-    const { context, page } = await openShell(browser, system, { query: { root: fixture('probe') } });
+    const { context, page } = await suite.open({ query: { root: fixture('probe') } });
     await run(await pageFrame(page, 'index'), 'openWin', 'top_win', fixture('probe'));
     await run(await pageFrame(page, 'top_win'), 'kl_appToLauncher');
     await dev(page, (d) => d.back());
@@ -78,7 +55,7 @@ describe('development-desktop mode', () => {
     { platform: 'X11', isApp: true },
     { platform: 'iPhone', isApp: true },
   ])('platform name $platform: isApp $isApp', async ({ platform, isApp }) => {
-    const { context, page } = await openShell(browser, system, {
+    const { context, page } = await suite.open({
       query: { platform, root: fixture('probe') },
     });
     const root = await pageFrame(page, 'index');
@@ -91,7 +68,7 @@ describe('development-desktop mode', () => {
   });
 
   it('every page load on a desktop stores the sample member again', async () => {
-    const { context, page } = await openShell(browser, system, {
+    const { context, page } = await suite.open({
       query: { platform: 'Win32', root: fixture('probe') },
     });
     const root = await pageFrame(page, 'index');
@@ -115,13 +92,13 @@ describe('development-desktop mode', () => {
     { platform: 'Win32', mounts: true },
     { platform: 'Linux x86_64', mounts: false },
   ])('a page opened without the shell on $platform', async ({ platform, mounts }) => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     await context.addInitScript(
       (p) => Object.defineProperty(navigator, 'platform', { get: () => p }),
       platform,
     );
     const page = await context.newPage();
-    await page.goto(`${system.url}/app/page.html?page=${encodeURIComponent(fixture('probe'))}`);
+    await page.goto(`${suite.system.url}/app/page.html?page=${encodeURIComponent(fixture('probe'))}`);
     if (mounts) {
       await expect.poll(() => page.evaluate(() => Boolean((window as { app?: unknown }).app))).toBe(true);
       const frame = page.mainFrame();
