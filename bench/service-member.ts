@@ -1,0 +1,171 @@
+/**
+ * Sign-in and member reads under load, against a bare Fastify route in the same server process.
+ *   npm run bench:member [-- --members 200 --seconds 6 --connections 32]
+ * Starts the service on a fresh SQLite data folder in a child process, signs members up through the
+ * service's own actions, then loads it from this process with autocannon, one action at a time. Prints
+ * requests per second and p50/p99 latency, each beside the bare route's and as a ratio to it.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { outboxPath, type OutboxEntry } from '../service/adapters/sms';
+
+const { values } = parseArgs({
+  options: {
+    members: { type: 'string', default: '200' },
+    seconds: { type: 'string', default: '6' },
+    connections: { type: 'string', default: '32' },
+  },
+});
+const members = Number(values.members);
+const seconds = Number(values.seconds);
+const connections = Number(values.connections);
+const PASSWORD = 'bench-pw-1';
+
+interface Signed {
+  id: number;
+  tel: string;
+  token: string;
+}
+
+type Query = Record<string, string | number>;
+
+async function post(port: number, path: string, query: Query, token?: string) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const response = await fetch(`http://127.0.0.1:${port}${path}?${search}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: '{}',
+  });
+  return (await response.json()) as { status: boolean; info: { ID?: number } | string; token?: string };
+}
+
+/** Members signed up as the app does it: a code by SMS (read from the simulated outbox), then registration. */
+async function signUp(port: number, dataDir: string): Promise<Signed[]> {
+  const tels = Array.from({ length: members }, (_, i) => `139${String(i).padStart(8, '0')}`);
+  for (const tel of tels) await post(port, '/api/Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+  const outbox = (await readFile(outboxPath(dataDir), 'utf8'))
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as OutboxEntry);
+  const codes = new Map(outbox.map((entry) => [entry.tel, entry.code]));
+  return Promise.all(
+    tels.map(async (tel) => {
+      const reg = await post(port, '/api/Member/MemberReg', {
+        memberTel: tel,
+        memberPwd: PASSWORD,
+        memberCode: codes.get(tel)!,
+        memberJiGuangId: '',
+      });
+      if (!reg.status || typeof reg.info === 'string')
+        throw new Error(`registration refused: ${String(reg.info)}`);
+      return { id: reg.info.ID!, tel, token: reg.token! };
+    }),
+  );
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** One action under load; `request(n)` gives the query and token of the n-th request. */
+async function load(
+  port: number,
+  path: string,
+  request: (n: number) => { query: Query; token?: string },
+): Promise<Figures> {
+  let n = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (base) => {
+          const { query, token } = request(n++);
+          const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+          return {
+            ...base,
+            path: `${path}?${search}`,
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+            body: '{}',
+          };
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), 'lintu-bench-member-'));
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-member-server.ts'], {
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: `sqlite:${join(dataDir, 'lintu.db')}`,
+    LOG_LEVEL: 'warn',
+    // one address signs everyone in here; the limits would otherwise answer most requests
+    LOGIN_LIMIT_PER_NUMBER: '1000000000',
+    LOGIN_LIMIT_PER_ADDRESS: '1000000000',
+    CODE_LIMIT_PER_ADDRESS: '1000000000',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+try {
+  // the ports come on a line of their own, after any log lines of the start
+  const portsLine = await new Promise<string>((done, fail) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => /^\d+ \d+$/.test(line) && done(line));
+    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
+  });
+  const [servicePort, barePort] = portsLine.split(' ').map(Number);
+  const signed = await signUp(servicePort, dataDir);
+  const pick = (n: number) => signed[n % signed.length];
+  const bare = () => load(barePort, '/bench/bare', () => ({ query: {} }));
+
+  await bare(); // warm-up
+  const before = await bare();
+  const info = await load(servicePort, '/api/Member/GetMemberInfo', (n) => ({
+    query: { memberId: pick(n).id },
+    token: pick(n).token,
+  }));
+  const login = await load(servicePort, '/api/Member/MemberLogin', (n) => ({
+    query: { memberTel: pick(n).tel, memberPwd: PASSWORD, memberJiGuangId: '' },
+  }));
+  const after = await bare();
+  const base: Figures = {
+    rps: (before.rps + after.rps) / 2,
+    p50: (before.p50 + after.p50) / 2,
+    p99: (before.p99 + after.p99) / 2,
+    errors: before.errors + after.errors,
+  };
+
+  const ratio = (value: number, of: number) => (of > 0 ? (value / of).toFixed(2) : '-');
+  console.log(`\n${members} members, SQLite; ${connections} connections, ${seconds} s each, loopback`);
+  console.log('action                    req/s   p50 ms  p99 ms   req/s×   p50×    p99×  errors');
+  const line = (name: string, f: Figures) =>
+    console.log(
+      `${name.padEnd(24)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)}  ${ratio(f.rps, base.rps).padStart(6)} ${ratio(f.p50, base.p50).padStart(6)} ${ratio(f.p99, base.p99).padStart(7)}  ${f.errors}`,
+    );
+  line('bare route (baseline)', base);
+  line('GetMemberInfo', info);
+  line('MemberLogin (scrypt)', login);
+} finally {
+  child.kill('SIGTERM');
+  await rm(dataDir, { recursive: true, force: true });
+}
