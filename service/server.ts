@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -72,6 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   if (photos instanceof LocalPhotoStore) {
+    mkdirSync(photos.root, { recursive: true });
     await app.register(staticFiles, {
       root: photos.root,
       prefix: settings.photoPrefix,
