@@ -66,12 +66,9 @@ function validator<S extends TObject>(schema: S): (fields: Record<string, unknow
   const check = TypeCompiler.Compile(schema);
   return (fields) => {
     const value = Value.Default(schema, Value.Convert(schema, fields));
+    if (check.Check(value)) return value;
     const error = check.Errors(value).First();
-    if (error) {
-      const key = error.path.split('/')[1] || '?';
-      refuse(400, describeError(error.type, key));
-    }
-    return value as Static<S>;
+    return refuse(400, describeError(error?.type ?? ValueErrorType.Object, error?.path.split('/')[1] || '?'));
   };
 }
 
