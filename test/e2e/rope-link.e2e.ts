@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { dev, launchBrowser, openShell, pageFrame, startSystem, tick, type System } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { dev, pageFrame, tick } from './harness';
+import { shellSuite } from './suite';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const suite = shellSuite();
 
 interface Heard {
   name: string;
@@ -76,7 +66,7 @@ const heard = (frame: Frame) => frame.evaluate(() => (window as unknown as HostW
 
 describe('the rope link in the shell', () => {
   it('scans, connects and initialises the virtual rope, runs a 30-second run and finishes', async () => {
-    const { context, page } = await openShell(browser, system);
+    const { context, page } = await suite.open();
     // a click gives the host the user activation that lets it play sound
     await page.mouse.click(5, 5);
     const frame = await screen(page);
@@ -124,7 +114,7 @@ describe('the rope link in the shell', () => {
   });
 
   it('the debug panel of the root page scans and connects when used on its own', async () => {
-    const { context, page } = await openShell(browser, system);
+    const { context, page } = await suite.open();
     const root = await pageFrame(page, 'index');
     await root.locator('.tool-scan').dispatchEvent('click');
     await pass(page, 4000);

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fallbackShell, setShell } from '../../../shell/api';
+import { END_PROMPTS, LINK_PROMPTS } from '../../index/ropeLink';
 import { d_play_audio, promptAddress, promptNames } from './audio';
+
+/** the run screens' spoken countdown */
+const COUNTDOWN = ['skip_5', 'skip_4', 'skip_3', 'skip_2', 'skip_1', 'skip_start'];
 
 afterEach(() => setShell(undefined));
 
@@ -22,22 +26,7 @@ describe('d_play_audio', () => {
 });
 
 describe('voice prompt files', () => {
-  it.each([
-    'skip_ble_1_scan',
-    'skip_ble_1_scan_list',
-    'skip_ble_2_connect_ok',
-    'skip_ble_2_connect_ok_init',
-    'skip_ble_2_connect_fail',
-    'skip_ble_3_connect_off',
-    'skip_finished_ok',
-    'skip_finished_later',
-    'skip_5',
-    'skip_4',
-    'skip_3',
-    'skip_2',
-    'skip_1',
-    'skip_start',
-  ])('%s has a file', (name) => {
+  it.each([...LINK_PROMPTS, ...END_PROMPTS, ...COUNTDOWN])('%s has a file', (name) => {
     expect(promptAddress(name)).toMatch(/\.mp3/);
     expect(promptNames()).toContain(name);
   });
