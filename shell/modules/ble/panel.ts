@@ -41,6 +41,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
 
 function labelled(text: string, input: HTMLInputElement): HTMLLabelElement {
   const label = element('label', { className: 'shell-ble-field' });
+  label.style.display = 'block';
   if (input.type === 'checkbox') label.append(input, ` ${text}`);
   else label.append(`${text} `, input);
   return label;
@@ -89,6 +90,17 @@ function ropeCard(control: BleSimControl, uuid: string) {
   return { card, update };
 }
 
+/** Show the root page (the rope link's debug panel) over the windows, or hide it again. */
+function toggleRootPage(button: HTMLElement): void {
+  const rootPage = document.querySelector<HTMLElement>('.shell-root');
+  if (!rootPage) return;
+  const shown = rootPage.style.visibility === 'visible';
+  rootPage.style.visibility = shown ? '' : 'visible';
+  rootPage.style.zIndex = shown ? '' : '50';
+  rootPage.style.background = shown ? '' : '#fff';
+  button.classList.toggle('on', !shown);
+}
+
 export function mountRopePanel(root: HTMLElement, control: BleSimControl): void {
   const power = element('button', { type: 'button', id: 'shell-dev-bluetooth' });
   power.addEventListener('click', () => control.bluetooth(!control.bluetooth()));
@@ -96,8 +108,12 @@ export function mountRopePanel(root: HTMLElement, control: BleSimControl): void 
     textContent: '添加跳绳',
   });
   add.addEventListener('click', () => control.addRope());
+  const debug = Object.assign(element('button', { type: 'button', id: 'shell-dev-root-panel' }), {
+    textContent: '根页面调试面板',
+  });
+  debug.addEventListener('click', () => toggleRootPage(debug));
   const list = element('div', { className: 'shell-ble-ropes' });
-  root.append(power, add, list);
+  root.append(power, add, debug, list);
 
   const cards = new Map<string, ReturnType<typeof ropeCard>>();
   const render = () => {
