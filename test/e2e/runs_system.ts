@@ -9,6 +9,7 @@ import { startService, type TestService } from '../../service/test/harness';
 
 export interface RunSystem {
   url: string;
+  dataDir: string;
   service: TestService;
   close(): Promise<void>;
 }
@@ -20,7 +21,12 @@ export async function startRunSystem(): Promise<RunSystem> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}`, service, close: () => service.close() };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir: service.settings.dataDir,
+    service,
+    close: () => service.close(),
+  };
 }
 
 export interface Member {
@@ -55,22 +61,8 @@ export interface RunPhone {
 
 type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
 
-/**
- * The shell on Playwright's clock, started at the real time so the service's "today" is the run's day,
- * with the member signed in and the given virtual ropes in range.
- */
-export async function openPhone(
-  browser: Browser,
-  system: RunSystem,
-  member: Member,
-  ropes: { uuid: string; name: string; rssi: number; turnsPerMinute?: number }[],
-): Promise<RunPhone> {
-  const { context, page } = await openShell(
-    browser,
-    { url: system.url, close: async () => {} },
-    { time: Date.now() },
-  );
-  await dev(page, (d, r) => (d.ble as { reset(r: unknown): void }).reset(r), ropes);
+/** Puts the member record and the session token where the sign-in puts them. */
+export async function signIn(page: Page, member: Member): Promise<void> {
   const login = await pageFrame(page, 'login_win');
   await login.evaluate(
     ([record, token]) => {
@@ -79,15 +71,51 @@ export async function openPhone(
         secure: { set(k: string, v: string): Promise<void> };
       };
       shell.store.set('userInfo', JSON.stringify(record));
+      // the service client's key of the session token in the protected store
       return shell.secure.set('sessionToken', token);
     },
     [member.record, member.token] as const,
   );
+}
+
+export type RopeSettings = { uuid: string; name: string; rssi: number; turnsPerMinute?: number };
+
+/** Only these virtual ropes in range. */
+export async function setRopes(page: Page, ropes: RopeSettings[]): Promise<void> {
+  await dev(page, (d, r) => (d.ble as { reset(r: unknown): void }).reset(r), ropes);
+}
+
+/**
+ * The shell on Playwright's clock, started at the real time so the service's "today" is the run's day,
+ * with the member signed in and the given virtual ropes in range.
+ */
+export async function openPhone(
+  browser: Browser,
+  system: RunSystem,
+  member: Member,
+  ropes: RopeSettings[],
+): Promise<RunPhone> {
+  const { context, page } = await openShell(browser, system, { time: Date.now() });
+  // From here on only the test moves the clock, so waits for the browser cost no run time.
+  await page.clock.pauseAt(Date.now() + 1000);
+  await setRopes(page, ropes);
+  await signIn(page, member);
   return { page, close: () => context.close() };
 }
 
 /** Opens the run mode picker as the home's "开始跳绳" button does. */
-export async function openPicker(page: Page): Promise<Frame> {
+/**
+ * Lets `ms` of Playwright's clock pass in steps, so that what the pages do between timers (event deliveries,
+ * module answers) happens at its time as on a phone, not after one long jump.
+ */
+export async function pass(page: Page, ms: number, step = 50): Promise<void> {
+  for (let left = ms; left > 0; left -= step) await tick(page, Math.min(step, left));
+}
+
+/** How a caller lets time pass: Playwright's clock in the tests, the real clock in the benchmark. */
+export type Advance = (page: Page, ms: number) => Promise<void>;
+
+export async function openPicker(page: Page, advance: Advance = pass): Promise<Frame> {
   const login = await pageFrame(page, 'login_win');
   await login.evaluate(() => {
     const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
@@ -98,7 +126,7 @@ export async function openPicker(page: Page): Promise<Frame> {
       url: '/app/screens/bluetooth/home/start_skip/start_skip_win.html',
     });
   });
-  await tick(page, 500);
+  await advance(page, 500);
   return pageFrame(page, 'start_skip_frm');
 }
 
@@ -108,7 +136,66 @@ export async function tap(frame: Frame, text: string): Promise<void> {
 }
 
 /** The page named `name`, after letting the clock run long enough for its window to open. */
-export async function nextPage(page: Page, name: string): Promise<Frame> {
-  await tick(page, 400);
+export async function nextPage(page: Page, name: string, advance: Advance = pass): Promise<Frame> {
+  await advance(page, 400);
   return pageFrame(page, name);
+}
+
+export async function text(frame: Frame, selector: string): Promise<string> {
+  return ((await frame.locator(selector).first().textContent()) ?? '').trim();
+}
+
+/** Every toast text shown so far. */
+export async function toasts(page: Page): Promise<string[]> {
+  return dev(page, (d) => d.toasts().map((t) => t.msg));
+}
+
+/** The names of the sounds played so far (by any page, or by the named page), oldest first. */
+export async function sounds(page: Page, pageName?: string): Promise<string[]> {
+  const played = await dev(
+    page,
+    (d) => (d.audio as { played(): { page: string; url: string }[] }).played(),
+    undefined,
+  );
+  return played
+    .filter((entry) => pageName === undefined || entry.page === pageName)
+    .map((entry) => /\/([a-z0-9_]+?)(?:-[\w-]{8})?\.mp3$/i.exec(entry.url)?.[1] ?? entry.url);
+}
+
+/** The title and buttons of the action sheet shown over the phone, then a tap on the button `choice`. */
+export async function chooseInSheet(
+  page: Page,
+  choice: string,
+): Promise<{ title: string; buttons: string[] }> {
+  const sheet = page.locator('.shell-sheet');
+  const shown = {
+    title: ((await sheet.locator('.shell-sheet-title').textContent()) ?? '').trim(),
+    buttons: (await sheet.locator('.shell-sheet-button').allTextContents()).map((b) => b.trim()),
+  };
+  await sheet.getByText(choice, { exact: true }).click();
+  return shown;
+}
+
+/** The virtual rope's state: connected or not, and the commands the app wrote to it. */
+export async function rope(page: Page, uuid: string): Promise<{ connected: boolean; commands: string[] }> {
+  const snapshot = await dev(
+    page,
+    (d, id) =>
+      (d.ble as { rope(u: string): { connected: boolean; wire: { from: string; ascii: string }[] } }).rope(
+        id,
+      ),
+    uuid,
+  );
+  const commands = snapshot.wire.filter((entry) => entry.from === 'app').map((entry) => entry.ascii.trim());
+  return { connected: snapshot.connected, commands };
+}
+
+/** The bodies of every `SkipAdd` the app sent. */
+export function recordSkipAdds(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/Skip/SkipAdd'))
+      bodies.push(request.postDataJSON() as Record<string, unknown>);
+  });
+  return bodies;
 }
