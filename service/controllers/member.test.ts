@@ -19,6 +19,11 @@ describe.each(databases())('Member on $name', (target) => {
   });
   afterAll(() => svc.close());
   afterEach(() => vi.useRealTimers());
+  /** past the one-code-a-minute rule */
+  const aMinuteLater = () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+  };
 
   describe('registration and codes', () => {
     it('registers with the code the SMS carried and answers the record with a token', async () => {
@@ -53,8 +58,7 @@ describe.each(databases())('Member on $name', (target) => {
       const again = await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 1 });
       expect(again.statusCode).toBe(429);
       expect(again.body.status).toBe(false);
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 61_000);
+      aMinuteLater();
       await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 1 });
       const code = await lastCode(member.tel);
       const reg = await svc.call('Member/MemberReg', {
@@ -110,8 +114,7 @@ describe.each(databases())('Member on $name', (target) => {
 
     it('takes a code only for its purpose and only once', async () => {
       const member = await svc.signUp(freshTel(), 'pw');
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 61_000);
+      aMinuteLater();
       await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 1 });
       const accountCode = await lastCode(member.tel);
       const reset = (memberCode: string) =>
@@ -190,8 +193,7 @@ describe.each(databases())('Member on $name', (target) => {
 
     it('resets the password with a code of type 2', async () => {
       const member = await svc.signUp(freshTel(), 'old-pw');
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 61_000);
+      aMinuteLater();
       expect(
         (await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 2 })).body.status,
       ).toBe(true);

@@ -1,19 +1,8 @@
 import { registerDevPanel, registerModule } from '../../host/registry';
 import { mountWechatPanel } from './panel';
 import { WechatSimulation } from './simulation';
+import { persistentRandomId } from '../simulated_id';
 import './types';
-
-const OPENID_KEY = 'lintu-shell:wx-openid';
-
-/** One WeChat user per browser profile unless the panel changes it. */
-function openId(): string {
-  let id = localStorage.getItem(OPENID_KEY);
-  if (!id) {
-    id = `oSim${Array.from(crypto.getRandomValues(new Uint8Array(10)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
-    localStorage.setItem(OPENID_KEY, id);
-  }
-  return id;
-}
 
 // The simulated WeChat: the default `wx` of the browser shell. Its key must match the service's WECHAT_SIM_KEY.
 registerModule({
@@ -21,7 +10,8 @@ registerModule({
   variant: 'simulated',
   default: true,
   setup(host) {
-    const openid = openId();
+    // one WeChat user per browser profile unless the panel changes it
+    const openid = persistentRandomId('lintu-shell:wx-openid', 'oSim', 10);
     const wechat = new WechatSimulation(host.setting('wxSimKey') ?? 'lintu-simulated-wechat', {
       openid,
       nickname: '微信用户',
