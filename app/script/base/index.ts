@@ -101,7 +101,7 @@ export {
   type Envelope,
 } from './api';
 export { push, push_bind_Id, push_bind_tag, pushStartup } from './push';
-export { photoUploader, type PhotoItem } from './photo_upload';
+export { openPhotoUpload, photoUploader, type PhotoItem } from './photo_upload';
 export { d_addEventListener, d_sendEvent, d_sendEventExtra } from '../device/events';
 export { d_play_audio, playPrompt, promptAddress } from '../device/audio';
 export { d_photo_choose, d_photos_choose, openPhotoPreview } from '../device/photo';

@@ -2,6 +2,13 @@
 import { kelo } from './kelo';
 import { alertShow, hideLoader, showLoader, toastShow } from './feedback';
 import { base_url, base_url_photo, uploadFile } from './api';
+import { d_photos_choose } from '../device/photo';
+
+declare module './kelo' {
+  interface Kelo {
+    openPhotoUpload: typeof openPhotoUpload;
+  }
+}
 
 /** One photo of the list a form edits. */
 export interface PhotoItem {
@@ -55,3 +62,7 @@ export function photoUploader(choose: PhotoChooser) {
     });
   };
 }
+
+/** `kelo.openPhotoUpload` (photo list, number of photos, upload type, callback). */
+export const openPhotoUpload = photoUploader(d_photos_choose);
+kelo.openPhotoUpload = openPhotoUpload;
