@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { dev, launchBrowser } from './harness';
+import {
+  nextPage,
+  openPhone,
+  openPicker,
+  pass,
+  recordSkipAdds,
+  rope,
+  signUpRopeUser,
+  startRunSystem,
+  tap,
+  text,
+  toasts,
+  type Member,
+  type RunPhone,
+  type RunSystem,
+} from './runs_system';
+
+// A rope whose count climbs to 50 in five seconds and then stands: every run on it counts 50.
+const ROPE = {
+  uuid: 'C8:FD:19:4E:30:01',
+  name: 'loop_C001',
+  rssi: -50,
+  turnsPerMinute: 600,
+  stumbleEvery: 50,
+  stumbleMs: 10_000_000,
+};
+const START_COMMAND = /^ok00\d\dq$/;
+
+let browser: Browser;
+let system: RunSystem;
+let phone: RunPhone;
+let me: Member;
+let rival: Member;
+let champion: Member;
+
+/** A finished one-minute run of `member`, submitted straight to the service. */
+async function oneMinuteRun(member: Member, skipQty: number): Promise<void> {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const skipDateStart = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:00`;
+  const body = {
+    memberId: member.id,
+    skipDateStart,
+    skipDeviceNo: 'C8:FD:19:4E:99:99',
+    skipDeviceName: 'loop_9999',
+    skipType: 1,
+    skipTime: 60,
+    skipQty,
+    skipQtyStop: 0,
+  };
+  const answer = await system.service.call('Skip/SkipAdd', {}, { token: member.token, body });
+  if (!answer.body.status) throw new Error(`run refused: ${String(answer.body.info)}`);
+}
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startRunSystem()]);
+  [me, rival, champion] = await Promise.all([
+    signUpRopeUser(system.service, '我自己'),
+    signUpRopeUser(system.service, '对手'),
+    signUpRopeUser(system.service, '冠军'),
+  ]);
+  await oneMinuteRun(champion, 180);
+  await oneMinuteRun(rival, 50);
+  phone = await openPhone(browser, system, me, [ROPE]);
+});
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await system?.close();
+});
+
+async function rows(
+  board: Frame,
+): Promise<{ place: string; medal: boolean; name: string; qty: string; pk: boolean }[]> {
+  return board.locator('.rank-row:not(.board__mine)').evaluateAll((elements) =>
+    elements.map((row) => ({
+      place: row.querySelector('.rank-row__place')?.textContent?.trim() ?? '',
+      medal: row.querySelector('.rank-row__medal') !== null,
+      name: row.querySelector('.rank-row__name')?.textContent?.trim() ?? '',
+      qty: row.querySelector('.rank-row__qty')?.textContent?.trim() ?? '',
+      pk: row.querySelector('.board__pk') !== null,
+    })),
+  );
+}
+
+async function openBoard(page: Page): Promise<Frame> {
+  const picker = await openPicker(page);
+  await tap(picker, '一分钟速度排位');
+  return nextPage(page, 'one_minute_rank_frm');
+}
+
+describe('one-minute board and PK', () => {
+  let board: Frame;
+  let pk: Frame;
+
+  it('lists the ranking with medals and offers a PK against every other member', async () => {
+    board = await openBoard(phone.page);
+    await pass(phone.page, 500);
+    expect(await rows(board)).toEqual([
+      { place: '', medal: true, name: '冠军', qty: '180圈', pk: true },
+      { place: '', medal: true, name: '对手', qty: '50圈', pk: true },
+    ]);
+    expect(
+      await board.locator('.rank-row__medal').evaluateAll((m) => m.map((e) => e.getAttribute('alt'))),
+    ).toEqual(['1', '2']);
+    expect(await text(board, '.board__mine .rank-row__name')).toBe('我自己');
+    expect(await text(board, '.board__mine .rank-row__place')).toBe('0');
+    expect(await board.locator('.board__mine .board__pk').count()).toBe(0);
+    expect(await text(board, '.board__end')).toBe('亲，已经到底了！');
+  });
+
+  it('refuses Start while the rope initialises, then runs to a tie with the opponent', async () => {
+    const { page } = phone;
+    const submitted = recordSkipAdds(page);
+    await board.locator('.rank-row', { hasText: '对手' }).locator('.board__pk').click();
+    pk = await nextPage(page, 'one_minute_pk_frm');
+    expect(await text(pk, '.pk__opponent .pk__name')).toBe('对手');
+    expect(await text(pk, '.pk__opponent .pk__qty')).toBe('50');
+    expect(await text(pk, '.pk__me .pk__name')).toBe('我');
+
+    for (
+      let waited = 0;
+      (await pk.locator('.ble-connect__init').count()) === 0 && waited < 10_000;
+      waited += 50
+    )
+      await pass(page, 50);
+    expect(await text(pk, '.ble-connect__init')).toBe('正在初始化');
+    await tap(pk, '开始');
+    expect(await toasts(page)).toContain('请稍等一下！');
+    await pass(page, 1000);
+    expect((await rope(page, ROPE.uuid)).commands.filter((c) => START_COMMAND.test(c))).toHaveLength(0);
+    expect(await toasts(page)).toContain('蓝牙跳绳初始化成功！');
+
+    await tap(pk, '开始');
+    await pass(page, 5500 + 62_000);
+    expect(await text(pk, '.run-panel__heading')).toBe('提示');
+    expect(await text(pk, '.pk__verdict')).toBe('胜不骄，败不馁，加油！');
+    expect(await text(pk, '.run-panel')).toContain('圈数：50');
+
+    await tap(pk, '提交成绩');
+    await pass(page, 500);
+    expect(await toasts(page)).toContain('提交成功');
+    expect(submitted).toEqual([
+      expect.objectContaining({ memberId: me.id, skipType: 1, skipTime: 60, skipQty: 50 }),
+    ]);
+  });
+
+  it('shows the member’s own run on the board after a pull, without a PK on its row', async () => {
+    const { page } = phone;
+    await dev(page, (d) => d.pullToRefresh('one_minute_rank_frm'));
+    await pass(page, 500);
+    const listed = await rows(board);
+    expect(listed.map((row) => row.name).sort()).toEqual(['冠军', '对手', '我自己'].sort());
+    expect(listed.find((row) => row.name === '我自己')).toMatchObject({
+      medal: true,
+      qty: '50圈',
+      pk: false,
+    });
+    expect(listed.filter((row) => row.pk).map((row) => row.name)).toEqual(
+      listed.filter((row) => row.name !== '我自己').map((row) => row.name),
+    );
+  });
+});

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import {
+  chooseInSheet,
+  nextPage,
+  openPhone,
+  openPicker,
+  pass,
+  recordSkipAdds,
+  rope,
+  signUpRopeUser,
+  startRunSystem,
+  tap,
+  text,
+  toasts,
+  type Member,
+  type RunPhone,
+  type RunSystem,
+} from './runs_system';
+
+const ROPE = { uuid: 'C8:FD:19:4E:40:01', name: 'loop_D001', rssi: -50, turnsPerMinute: 120 };
+
+let browser: Browser;
+let system: RunSystem;
+let phone: RunPhone;
+let member: Member;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startRunSystem()]);
+  member = await signUpRopeUser(system.service);
+  phone = await openPhone(browser, system, member, [ROPE]);
+});
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await system?.close();
+});
+
+const figures = async (run: Frame) => ({
+  time: await text(run, '.run__time'),
+  calories: await text(run, '.run__calories'),
+  pace: await text(run, '.run__pace'),
+});
+
+describe('timed run', () => {
+  it('runs the chosen 100 s, shown as 01:40, and submits 100 s', async () => {
+    const { page } = phone;
+    const submitted = recordSkipAdds(page);
+    const picker = await openPicker(page);
+    await tap(picker, '定时计数');
+    const run = await nextPage(page, 'skip_time_frm');
+    expect(await figures(run)).toEqual({ time: '00:30', calories: '0.00', pace: '0' });
+
+    await tap(run, '00:30');
+    const sheet = await chooseInSheet(page, '100秒');
+    expect(sheet).toEqual({
+      title: '选择跳绳时长',
+      buttons: ['30秒', '40秒', '50秒', '60秒', '70秒', '80秒', '90秒', '100秒', '取消'],
+    });
+    expect(await text(run, '.run__time')).toBe('01:40');
+    await pass(page, 8000);
+    expect(await text(run, '.ble-connect__name')).toBe(ROPE.name);
+
+    await tap(run, '开始');
+    await pass(page, 5500 + 30_000);
+    expect(await text(run, '.run-start')).toBe('结束');
+    const live = await figures(run);
+    expect(live.time).toMatch(/^01:(09|10)$/);
+    const qty = Number((await text(run, '.run__qty')).replace(' 个', ''));
+    expect(live.calories).toBe((qty * 0.25).toFixed(2));
+    expect(Number(live.pace)).toBeGreaterThanOrEqual(110);
+    expect(Number(live.pace)).toBeLessThanOrEqual(125);
+    // the rope's progress field holds two digits: 100 s left goes out as 99
+    expect((await rope(page, ROPE.uuid)).commands).toContain('oe0099q');
+
+    await pass(page, 72_000);
+    const panel = await text(run, '.run-panel');
+    expect(panel).toContain('用时：100秒');
+    const count = Number(/圈数：(\d+)个/.exec(panel)?.[1]);
+    expect(count).toBeGreaterThan(180);
+    expect(panel).toContain(`燃烧：${(count * 0.25).toFixed(2)}千卡`);
+    expect(panel).toContain(`平均每分钟${Math.round((count * 60) / 100)}圈`);
+
+    await tap(run, '提交成绩');
+    await pass(page, 500);
+    expect(await toasts(page)).toContain('提交成功');
+    expect(submitted).toEqual([expect.objectContaining({ skipType: 2, skipTime: 100, skipQty: count })]);
+    expect(await figures(run)).toEqual({ time: '01:40', calories: '0.00', pace: '0' });
+  });
+});
