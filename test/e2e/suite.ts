@@ -8,14 +8,14 @@ import {
   pageFrame,
   startSystem,
   type OpenOptions,
-  type System,
+  type ServiceSystem,
 } from './harness';
 
 /** the fixture page that exposes the frame library to the tests */
 export const PROBE = fixture('probe');
 
 export function shellSuite() {
-  let system: System;
+  let system: ServiceSystem;
   let browser: Browser;
   beforeAll(async () => {
     system = await startSystem();
