@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { dev, run, snapshot, tick } from './harness';
+import { shellSuite } from './suite';
+
+const suite = shellSuite();
+
+/** a 40 by 30 blue PNG */
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAKklEQVR4nO3NMQ0AAAgDsHlCLWpBBhxN+jfVcyJisVgsFovFYrFYLP4bLw2oaAm+URP/AAAAAElFTkSuQmCC';
+
+interface PhotoDev {
+  album(): { path: string; time: number }[];
+  addToAlbum(photos: { name: string; type: string; base64: string; time: number }[]): string[];
+  viewer(): { open: boolean; images: string[]; index: number };
+}
+
+const photo = (page: Page) => ({
+  album: () => dev(page, (d) => (d.photo as PhotoDev).album()),
+  add: (times: number[]) =>
+    dev(
+      page,
+      (d, a) =>
+        (d.photo as PhotoDev).addToAlbum(
+          a.times.map((time, i) => ({ name: `p${i}.png`, type: 'image/png', base64: a.png, time })),
+        ),
+      { times, png: PNG },
+    ),
+  viewer: () => dev(page, (d) => (d.photo as PhotoDev).viewer()),
+});
+
+/** What the probe's callback got, once it got it. */
+async function answers(page: Page, root: Frame, tag: string) {
+  await tick(page, 50);
+  return (await snapshot(root)).calls.filter((c) => c.tag === tag).map((c) => c.args);
+}
+
+describe('photo choice and viewer', () => {
+  it('the album picker lists the newest photo first, keeps the limit N and answers the chosen paths', async () => {
+    const { context, page, root } = await suite.probe();
+    const [oldest, newest, middle] = await photo(page).add([1000, 3000, 2000]);
+    await run(root, 'd_photos_choose', 2, '$cb:photos');
+    await page.locator('.shell-sheet-title', { hasText: '选择图片' }).waitFor();
+    await page.getByRole('button', { name: '相 册' }).click();
+    const cells = page.locator('.shell-photo-cell');
+    expect(await cells.evaluateAll((all) => all.map((c) => (c as HTMLElement).dataset.path))).toEqual([
+      newest,
+      middle,
+      oldest,
+    ]);
+    for (const i of [0, 1, 2]) await cells.nth(i).click();
+    await expect.poll(() => page.locator('.shell-photo-album').textContent()).toContain('已选择2项');
+    await page.locator('.shell-photo-finish').click();
+    expect(await answers(page, root, 'photos')).toEqual([[[newest, middle]]]);
+    await context.close();
+  });
+
+  it.each(['the sheet', 'the album'])('cancelling %s calls nothing back', async (where) => {
+    const { context, page, root } = await suite.probe();
+    await run(root, 'd_photos_choose', 3, '$cb:photos');
+    if (where === 'the sheet') await page.getByRole('button', { name: '取 消' }).click();
+    else {
+      await page.getByRole('button', { name: '相 册' }).click();
+      await page.locator('.shell-photo-cancel').click();
+    }
+    expect(await answers(page, root, 'photos')).toEqual([]);
+    expect(await page.locator('.shell-photo-album, .shell-sheet').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the camera answers one JPEG path and keeps the picture in the album', async () => {
+    const { context, page, root } = await suite.probe();
+    await run(root, 'd_photos_choose', 3, '$cb:photos');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍 照' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    await expect.poll(async () => (await snapshot(root)).calls.length).toBe(1);
+    const [[paths]] = await answers(page, root, 'photos');
+    expect(paths).toEqual([expect.stringMatching(/^shellfile:\/\/.*\.jpg$/)]);
+    expect(await photo(page).album()).toHaveLength(1);
+    await context.close();
+  });
+
+  it('openPhotoPreview shows the photos full screen on black from the index, and a tap closes it', async () => {
+    const { context, page, root } = await suite.probe();
+    const paths = await photo(page).add([1, 2]);
+    await run(root, 'kelo.openPhotoPreview', 1, paths);
+    expect(await photo(page).viewer()).toEqual({ open: true, images: paths, index: 1 });
+    const viewer = page.locator('.shell-photo-viewer');
+    expect(await viewer.evaluate((v) => getComputedStyle(v).backgroundColor)).toBe('rgb(0, 0, 0)');
+    expect(await viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(40);
+    await viewer.click({ position: { x: 5, y: 5 } });
+    await tick(page, 50);
+    expect((await photo(page).viewer()).open).toBe(false);
+    await run(root, 'kelo.openPhotoPreview');
+    expect(await photo(page).viewer()).toEqual({ open: true, images: [], index: 0 });
+    await context.close();
+  });
+});
