@@ -24,9 +24,15 @@ function fromMs(ms: number): string {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** Today in the given zone, read from the (fakeable) clock. */
+let lastToday = { second: Number.NaN, timeZone: '', day: '' };
+
+/** Today in the given zone, read from the (fakeable) clock; worked out once a second, not per request. */
 export function today(timeZone: string): string {
-  return localDate(Date.now(), timeZone);
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== lastToday.second || timeZone !== lastToday.timeZone) {
+    lastToday = { second, timeZone, day: localDate(Date.now(), timeZone) };
+  }
+  return lastToday.day;
 }
 
 export function addDays(day: string, days: number): string {

@@ -1,0 +1,272 @@
+/**
+ * Skip, rankings and club ranking under load, against a bare route of the same server.
+ *   npm run bench:skip [-- --members 100000 --runs 5000000 --seconds 8 --connections 32]
+ * Seeds a SQLite database once (kept under data/bench/ for the next run), starts the service in
+ * a child process on loopback and loads it from this process with autocannon, one action at a
+ * time for a bounded number of seconds. Prints requests per second and p50/p99 latency, each as
+ * a ratio to the bare route measured in the same run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { migrate, openDatabase } from '../service/db/index';
+import { issueSession } from '../service/http/auth';
+import { hashPassword } from '../service/accounts/passwords';
+import { today } from '../service/domain/calendar';
+import { localDateTime } from '../service/time';
+import { layout, seed } from '../scripts/seed/dataset';
+
+const { values } = parseArgs({
+  options: {
+    members: { type: 'string', default: '100000' },
+    runs: { type: 'string', default: '5000000' },
+    seconds: { type: 'string', default: '8' },
+    connections: { type: 'string', default: '32' },
+    /** Measure only the actions whose names hold this text. */
+    only: { type: 'string', default: '' },
+    /** Write a CPU profile of the service into this folder. */
+    profile: { type: 'string' },
+  },
+});
+const members = Number(values.members);
+const runs = Number(values.runs);
+const seconds = Number(values.seconds);
+const connections = Number(values.connections);
+const TIME_ZONE = 'Asia/Shanghai';
+const SAMPLE = 2000;
+
+async function seededDatabase(): Promise<string> {
+  const dir = resolve('data/bench');
+  const file = join(dir, `skip-${members}-${runs}.db`);
+  if (existsSync(file)) return file;
+  mkdirSync(dir, { recursive: true });
+  const building = `${file}.building`;
+  rmSync(building, { force: true });
+  const db = openDatabase(`sqlite:${building}`);
+  const started = Date.now();
+  try {
+    await migrate(db);
+    await seed(db, {
+      members,
+      runs,
+      days: 180,
+      today: today(TIME_ZONE),
+      now: localDateTime(Date.now(), TIME_ZONE),
+      pwdHash: await hashPassword('bench-only'),
+      seed: 1,
+      onProgress: (done) =>
+        process.stderr.write(
+          `\rseeding: ${done.members}/${members} members, ${done.runs}/${runs} runs, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        ),
+    });
+    process.stderr.write('\n');
+  } finally {
+    await db.destroy();
+  }
+  for (const suffix of ['', '-wal', '-shm'])
+    if (existsSync(building + suffix)) renameSync(building + suffix, file + suffix);
+  return file;
+}
+
+interface Sessions {
+  ropeUsers: { id: number; token: string }[];
+  students: { id: number; token: string }[];
+}
+
+/** Tokens for a sample of rope users and students, spread over the ids. */
+async function sessions(file: string): Promise<Sessions> {
+  const db = openDatabase(`sqlite:${file}`);
+  try {
+    const shape = layout(members);
+    const firstRopeUser = shape.teachers + shape.students + 1;
+    const pick = async (first: number, count: number) => {
+      const step = Math.max(1, Math.floor(count / SAMPLE));
+      const ids = Array.from({ length: Math.min(SAMPLE, count) }, (_, i) => first + i * step);
+      return Promise.all(ids.map(async (id) => ({ id, token: await issueSession(db, id, 1) })));
+    };
+    return {
+      ropeUsers: await pick(firstRopeUser, members - firstRopeUser + 1),
+      students: await pick(shape.teachers + 1, shape.students),
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function startServer(file: string): Promise<{ child: ChildProcess; port: number }> {
+  const profile = values.profile ? ['--cpu-prof', '--cpu-prof-dir', values.profile] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/service-skip-server.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: `sqlite:${file}`,
+      DATA_DIR: resolve('data/bench'),
+      LOG_LEVEL: 'warn',
+      TZ: TIME_ZONE,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The port is the first line that is a number; log lines may come before it.
+  const port = await new Promise<number>((done, fail) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (/^\d+$/.test(line)) done(Number(line));
+    });
+    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+interface Scenario {
+  name: string;
+  path: string;
+  /** Query and body of the n-th request. */
+  request(n: number): { query?: Record<string, string | number>; body?: object; token: string };
+}
+
+function scenarios(s: Sessions, day: string): Scenario[] {
+  const rope = (n: number) => s.ropeUsers[n % s.ropeUsers.length];
+  const pupil = (n: number) => s.students[n % s.students.length];
+  const asMember = (who: (n: number) => { id: number; token: string }) => (n: number) => ({
+    query: { memberId: who(n).id },
+    token: who(n).token,
+  });
+  return [
+    { name: 'GetSkipMemberIndex', path: '/api/Skip/GetSkipMemberIndex', request: asMember(rope) },
+    { name: 'GetSkipMemberRank1a', path: '/api/Skip/GetSkipMemberRank1a', request: asMember(rope) },
+    { name: 'GetSkipMemberRank1b', path: '/api/Skip/GetSkipMemberRank1b', request: asMember(rope) },
+    {
+      name: 'GetSkipMemberRank (class, today)',
+      path: '/api/Skip/GetSkipMemberRank',
+      request: asMember(pupil),
+    },
+    { name: 'GetSkipMemberRank_Week', path: '/api/Skip/GetSkipMemberRank_Week', request: asMember(pupil) },
+    { name: 'GetSkipMemberRank_Month', path: '/api/Skip/GetSkipMemberRank_Month', request: asMember(pupil) },
+    {
+      name: 'GetSkipMemberChart (month)',
+      path: '/api/Skip/GetSkipMemberChart',
+      request: (n) => ({
+        query: { memberId: rope(n).id, type: 'month', datestart: '', dateend: '' },
+        token: rope(n).token,
+      }),
+    },
+    { name: 'GetGroupsRank', path: '/api/Group/GetGroupsRank', request: asMember(rope) },
+    {
+      name: 'SkipAdd',
+      path: '/api/Skip/SkipAdd',
+      request: (n) => {
+        // A distinct start second per member and request, so every run is a new one.
+        const second = Math.floor(n / s.ropeUsers.length) % 86_400;
+        const clock = [3600, 60, 1].map((unit) =>
+          String(Math.floor(second / unit) % (unit === 3600 ? 24 : 60)).padStart(2, '0'),
+        );
+        return {
+          token: rope(n).token,
+          body: {
+            memberId: rope(n).id,
+            skipDateStart: `${day} ${clock.join(':')}`,
+            skipDeviceNo: 'BENCH',
+            skipDeviceName: 'loop_bench',
+            skipType: 1,
+            skipTime: 60,
+            skipQty: 150,
+            skipQtyStop: 1,
+          },
+        };
+      },
+    },
+  ];
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(port: number, scenario: Scenario): Promise<Figures> {
+  let n = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          const { query, body, token } = scenario.request(n++);
+          const search = query
+            ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+            : '';
+          return {
+            ...request,
+            path: `${scenario.path}${search}`,
+            headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+            body: JSON.stringify(body ?? {}),
+          };
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+const bare: Scenario = {
+  name: 'bare route (baseline)',
+  path: '/bench/bare',
+  request: () => ({ token: 'x'.repeat(43) }),
+};
+
+// Every run works on a copy, so the runs it adds never reach the next run.
+const file = resolve('data/bench/skip-run.db');
+for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
+copyFileSync(await seededDatabase(), file);
+const tokens = await sessions(file);
+const { child, port } = await startServer(file);
+try {
+  const measured: [string, Figures][] = [];
+  // A short warm-up, so the first action does not pay for cold caches.
+  await load(port, { ...scenarios(tokens, today(TIME_ZONE))[0], name: 'warm-up' });
+  const baseline = [await load(port, bare)];
+  for (const scenario of scenarios(tokens, today(TIME_ZONE)).filter((one) =>
+    one.name.includes(values.only!),
+  )) {
+    measured.push([scenario.name, await load(port, scenario)]);
+  }
+  baseline.push(await load(port, bare));
+  const base: Figures = {
+    rps: (baseline[0].rps + baseline[1].rps) / 2,
+    p50: (baseline[0].p50 + baseline[1].p50) / 2,
+    p99: (baseline[0].p99 + baseline[1].p99) / 2,
+    errors: baseline[0].errors + baseline[1].errors,
+  };
+  const ratio = (value: number, of: number) => (of > 0 ? (value / of).toFixed(2) : '-');
+  console.log(
+    `\n${members} members, ${runs} runs, SQLite; ${connections} connections, ${seconds} s each, loopback`,
+  );
+  console.log('action                            req/s   p50 ms  p99 ms   req/s×  p50×   p99×   errors');
+  const line = (name: string, f: Figures) =>
+    console.log(
+      `${name.padEnd(32)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)}  ${ratio(f.rps, base.rps).padStart(6)} ${ratio(f.p50, base.p50).padStart(6)} ${ratio(f.p99, base.p99).padStart(6)}  ${f.errors}`,
+    );
+  line(bare.name, base);
+  for (const [name, figures] of measured) line(name, figures);
+  const reads = measured.filter(([name]) => name !== 'SkipAdd');
+  const slowReads = reads.filter(([, f]) => f.p50 > 3 * base.p50).map(([name]) => name);
+  const skipAdd = measured.find(([name]) => name === 'SkipAdd')?.[1];
+  console.log(
+    `\nreads within 3× the bare p50: ${slowReads.length === 0 ? 'yes' : `no (${slowReads.join(', ')})`}`,
+  );
+  if (skipAdd)
+    console.log(`SkipAdd above 2000/s: ${skipAdd.rps > 2000 ? 'yes' : 'no'} (${skipAdd.rps.toFixed(0)}/s)`);
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((done) => child.once('exit', done));
+}

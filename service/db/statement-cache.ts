@@ -1,0 +1,27 @@
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/**
+ * better-sqlite3 behind Kysely prepares every query anew, which costs as much as running a
+ * small indexed query. The service sends the same few query texts over and over, so the
+ * prepared statements are kept, the least recently used dropped past `size`.
+ */
+export function cachingStatements(database: SqliteDatabase, size = 500): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
