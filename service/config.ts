@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 export interface Settings {
   port: number;
   host: string;
+  /** Proxies whose X-Forwarded-For names the client: none by default, `true` for any, or their addresses. */
+  trustProxy: boolean | string;
   dataDir: string;
   /** `postgres://…` or `sqlite:<file>`. */
   databaseUrl: string;
@@ -70,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: numberSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
+    trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'lintu.db')}`,
     timeZone: env.TZ || 'Asia/Shanghai',

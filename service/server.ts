@@ -37,7 +37,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       serializers: { req: requestSerializer },
       redact: ['req.headers.authorization', 'headers.authorization'],
     },
-    trustProxy: true,
+    // the per-address limits must not believe a forwarded-for header from just anyone
+    trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });
 

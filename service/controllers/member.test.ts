@@ -158,6 +158,16 @@ describe.each(databases())('Member on $name', (target) => {
       expect((withPush.body.info as Member).MemberJiGuangId).toBe('rid-7');
     });
 
+    it('takes a number with the leading "0" the number rule allows as the same account', async () => {
+      const member = await svc.signUp(freshTel(), 'pw-ok');
+      const login = await svc.call('Member/MemberLogin', {
+        memberTel: `0${member.tel}`,
+        memberPwd: 'pw-ok',
+        memberJiGuangId: '',
+      });
+      expect(login.body.info).toMatchObject({ ID: member.id, MemberTel: member.tel });
+    });
+
     it.each([
       ['a wrong password', 'nope'],
       ['an unknown number', 'pw-ok'],

@@ -220,3 +220,25 @@ describe.each(databases())('actions on $name', (target) => {
       expect(logs).not.toContain(secret);
   });
 });
+
+describe.each(databases())('address limits on $name', (target) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(target, { CODE_LIMIT_PER_ADDRESS: '2' });
+  });
+  afterAll(() => svc.close());
+
+  it('counts code requests by the connecting address, whatever X-Forwarded-For claims', async () => {
+    const ask = (forwardedFor: string) =>
+      svc.app.inject({
+        method: 'POST',
+        url: `/api/Member/GetMemberCode?memberTel=${freshTel()}&smsType=1`,
+        payload: {},
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    const statuses = [];
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      statuses.push((await ask(address)).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Static, TObject } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { Value, ValueErrorType } from '@sinclair/typebox/value';
+import { HasTransform, Value, ValueErrorType } from '@sinclair/typebox/value';
 import type { ServiceContext } from '../context';
 import { EnvelopeSchema } from '../schemas/envelope';
 import { requireMember, sessionMember } from './auth';
@@ -64,9 +64,10 @@ function describeError(type: ValueErrorType, key: string): string {
 
 function validator<S extends TObject>(schema: S): (fields: Record<string, unknown>) => Static<S> {
   const check = TypeCompiler.Compile(schema);
+  const decodes = HasTransform(schema, []);
   return (fields) => {
     const value = Value.Default(schema, Value.Convert(schema, fields));
-    if (check.Check(value)) return value;
+    if (check.Check(value)) return decodes ? check.Decode(value) : value;
     const error = check.Errors(value).First();
     return refuse(400, describeError(error?.type ?? ValueErrorType.Object, error?.path.split('/')[1] || '?'));
   };

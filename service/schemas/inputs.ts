@@ -7,7 +7,12 @@ export const Id = (description?: string) => Type.Integer({ minimum: 1, maximum: 
 export const Text = (maxLength: number, description?: string): TString =>
   Type.String({ maxLength, description });
 
-export const Tel = Type.String({ pattern: '^1[0-9]{10}$', description: '11-digit mobile number' });
+/** An 11-digit mobile number; the leading "0" the app's number rule allows is dropped. */
+export const Tel = Type.Transform(
+  Type.String({ pattern: '^0?1[0-9]{10}$', description: '11-digit mobile number' }),
+)
+  .Decode((text) => text.replace(/^0/, ''))
+  .Encode((text) => text);
 
 export const Password = Type.String({ minLength: 1, maxLength: 20 });
 
