@@ -145,7 +145,8 @@ describe.each(databases())('actions on $name', (target) => {
   });
 
   it('stores SQL metacharacters in every text field as typed', async () => {
-    const member = await svc.signUp();
+    const password = `' OR 1=1;--"\\%`;
+    const member = await svc.signUp(freshTel(), password);
     const token = { token: member.token };
     const openId = `o-${SQL_TRAPS}`;
     const wxToken = simulatedAccessToken(svc.settings.wechatSimKey, openId);
@@ -172,7 +173,7 @@ describe.each(databases())('actions on $name', (target) => {
     );
     const login = await svc.call('Member/MemberLogin', {
       memberTel: member.tel,
-      memberPwd: 'secret1',
+      memberPwd: password,
       memberJiGuangId: SQL_TRAPS,
       memberOpenId: openId,
       wxToken,
