@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import { addBanner, addMessage } from '../operator/commands';
 
+/** SQL metacharacters a message must keep as typed */
+const TRAP = `第二条'); DROP TABLE message;-- "%_\\`;
+
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a3d6a40000000049454e44ae426082',
   'hex',
@@ -42,7 +45,7 @@ describe.each(databases())('Common on $name', (target) => {
       await addMessage(svc.app.lintu.db, 'Asia/Shanghai', {
         tels: [member.tel],
         title: '通知',
-        content: '第二条',
+        content: TRAP,
       });
       const token = { token: member.token };
       const before = (await svc.call('Common/GetMessage', { memberId: member.id }, token)).body
@@ -53,6 +56,7 @@ describe.each(databases())('Common on $name', (target) => {
         ['通知', false, true],
         ['欢迎', false, true],
       ]);
+      expect(before[0].MessageContent).toBe(TRAP);
       expect(before[0].CreateDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
       const opened = await svc.call(
         'Common/GetMessageInfo',
