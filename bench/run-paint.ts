@@ -40,11 +40,17 @@ function percentile(sorted: number[], p: number): number {
 function summary(name: string, values: number[]): { p50: number; p99: number } {
   const sorted = [...values].sort((a, b) => a - b);
   const p50 = percentile(sorted, 50);
+  const p90 = percentile(sorted, 90);
   const p99 = percentile(sorted, 99);
   const max = sorted[sorted.length - 1];
-  console.log(
-    `${name.padEnd(40)} n=${String(sorted.length).padStart(4)}  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  max ${max.toFixed(2)} ms`,
-  );
+  const figures = [
+    `p50 ${p50.toFixed(2)}`,
+    `p90 ${p90.toFixed(2)}`,
+    `p99 ${p99.toFixed(2)}`,
+    `max ${max.toFixed(2)}`,
+  ];
+  console.log(`${name.padEnd(40)} n=${String(sorted.length).padStart(4)}  ${figures.join(' ms  ')} ms`);
+  if (process.env.BENCH_VERBOSE) console.log(sorted.map((v) => v.toFixed(1)).join(' '));
   return { p50, p99 };
 }
 
@@ -52,11 +58,14 @@ function summary(name: string, values: number[]): { p50: number; p99: number } {
 async function watchPaints(run: Frame): Promise<void> {
   await run.evaluate(() => {
     const target = document.querySelector('.run__qty')!;
-    const paints: { count: number; at: number }[] = [];
+    const paints: { count: number; changed: number; at: number }[] = [];
     (window as unknown as { paints: typeof paints }).paints = paints;
     new MutationObserver(() => {
       const count = Number.parseInt(target.textContent ?? '', 10);
-      requestAnimationFrame(() => paints.push({ count, at: performance.timeOrigin + performance.now() }));
+      const changed = performance.timeOrigin + performance.now();
+      requestAnimationFrame(() =>
+        paints.push({ count, changed, at: performance.timeOrigin + performance.now() }),
+      );
     }).observe(target, { characterData: true, childList: true, subtree: true });
   });
 }
@@ -72,9 +81,14 @@ async function startPings(windowPage: Frame, run: Frame): Promise<void> {
     const trips: number[] = [];
     const state = window as unknown as { trips: number[]; stopPings: () => void };
     state.trips = trips;
-    const now = () => performance.timeOrigin + performance.now();
-    bus.events.listen('bench_pong', (d) => trips.push(now() - (d.value as { sent: number }).sent));
-    const timer = setInterval(() => bus.events.send('bench_ping', { sent: now() }), every);
+    // no local functions here: the page gets this source as it is, without the runner's helpers
+    bus.events.listen('bench_pong', (d) =>
+      trips.push(performance.timeOrigin + performance.now() - (d.value as { sent: number }).sent),
+    );
+    const timer = setInterval(
+      () => bus.events.send('bench_ping', { sent: performance.timeOrigin + performance.now() }),
+      every,
+    );
     state.stopPings = () => clearInterval(timer);
   }, PING_EVERY_MS);
 }
@@ -123,24 +137,32 @@ async function main(): Promise<void> {
     await run.evaluate(() => (window as unknown as { stopPings: () => void }).stopPings());
 
     const paints = await run.evaluate(
-      () => (window as unknown as { paints: { count: number; at: number }[] }).paints,
+      () => (window as unknown as { paints: { count: number; changed: number; at: number }[] }).paints,
     );
     const trips = await run.evaluate(() => (window as unknown as { trips: number[] }).trips);
     const sent = await ropeNotifications(page);
     const latencies: number[] = [];
+    const toDom: number[] = [];
     for (const paint of paints) {
       const first = sent.find((n) => n.count === paint.count);
-      if (first && paint.count > 0) latencies.push(paint.at - first.at);
+      if (!first || paint.count === 0) continue;
+      latencies.push(paint.at - first.at);
+      toDom.push(paint.changed - first.at);
     }
     console.log(
       `counts painted: ${latencies.length} of ${new Set(sent.map((n) => n.count)).size} distinct counts sent`,
     );
+    const dom = summary('rope notification → count in the page', toDom);
     const paint = summary('rope notification → count painted', latencies);
     const trip = summary('event round trip between two pages', trips);
     console.log(
       `ratio p50 ${(paint.p50 / trip.p50).toFixed(2)}×, p99 ${(paint.p99 / trip.p99).toFixed(2)}× the round trip`,
     );
-    console.log(paint.p99 <= 16 ? 'within one frame (16 ms) at p99' : 'OVER one frame (16 ms) at p99');
+    // "painted" waits for the next display frame after the page changed, up to one frame interval of its own
+    const verdict = (what: string, p99: number) =>
+      `${what}: ${p99 <= 16 ? 'within' : 'OVER'} one frame (16 ms) at p99`;
+    console.log(verdict('count in the page', dom.p99));
+    console.log(verdict('count painted', paint.p99));
     await context.close();
   } finally {
     await browser.close();

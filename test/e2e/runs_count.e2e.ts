@@ -1,38 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseInSheet,
   nextPage,
-  openPhone,
   openPicker,
   pass,
   recordSkipAdds,
   signUpRopeUser,
-  startRunSystem,
   tap,
   text,
   toasts,
   type RunPhone,
-  type RunSystem,
 } from './runs_system';
+import { runSuite } from './runs_suite';
 
 // 143 turns a minute: the rope reaches 100 a little before 42 s of counting.
 const ROPE = { uuid: 'C8:FD:19:4E:50:01', name: 'loop_E001', rssi: -50, turnsPerMinute: 143 };
 
-let browser: Browser;
-let system: RunSystem;
+const suite = runSuite();
 let phone: RunPhone;
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startRunSystem()]);
-  const member = await signUpRopeUser(system.service);
-  phone = await openPhone(browser, system, member, [ROPE]);
-});
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await system?.close();
+  phone = await suite.open(await signUpRopeUser(suite.system.service), [ROPE]);
 });
 
 describe('count run', () => {

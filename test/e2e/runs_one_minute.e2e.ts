@@ -1,44 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { dev, launchBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { dev } from './harness';
 import {
   chooseInSheet,
   nextPage,
-  openPhone,
   openPicker,
   pass,
   recordSkipAdds,
   rope,
   signUpRopeUser,
   sounds,
-  startRunSystem,
   tap,
   text,
   toasts,
   type Member,
-  type RunPhone,
-  type RunSystem,
 } from './runs_system';
+import { runSuite } from './runs_suite';
 
 const ROPE_A = { uuid: 'C8:FD:19:4E:10:01', name: 'loop_A001', rssi: -45 };
 const ROPE_B = { uuid: 'C8:FD:19:4E:10:02', name: 'loop_B002', rssi: -70 };
 const START_COMMAND = /^ok00\d\dq$/;
 
-let browser: Browser;
-let system: RunSystem;
-let phone: RunPhone | undefined;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startRunSystem()]);
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const suite = runSuite();
 
 /** Picker → board → "参加排位": the one-minute run screen, its scan under way. */
 async function openOneMinuteRun(page: Page): Promise<Frame> {
@@ -57,9 +40,9 @@ async function connectOnlyRope(page: Page, run: Frame): Promise<void> {
 }
 
 async function signedInPhone(ropes = [ROPE_A]): Promise<{ page: Page; member: Member }> {
-  const member = await signUpRopeUser(system.service);
-  phone = await openPhone(browser, system, member, ropes);
-  return { page: phone.page, member };
+  const member = await signUpRopeUser(suite.system.service);
+  const { page } = await suite.open(member, ropes);
+  return { page, member };
 }
 
 /** Start, the five-second countdown, then `seconds` of counting. */
@@ -69,7 +52,7 @@ async function startAndCount(page: Page, run: Frame, seconds: number): Promise<v
 }
 
 async function skipIndex(member: Member): Promise<{ skipQty: number; skipCount: number }> {
-  const answer = await system.service.call(
+  const answer = await suite.system.service.call(
     'Skip/GetSkipMemberIndex',
     { memberId: member.id },
     { token: member.token },

@@ -1,32 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { dev, launchBrowser } from './harness';
-import {
-  nextPage,
-  openPhone,
-  openPicker,
-  pass,
-  signUpRopeUser,
-  sounds,
-  startRunSystem,
-  text,
-  type RunPhone,
-  type RunSystem,
-} from './runs_system';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dev } from './harness';
+import { nextPage, openPicker, pass, signUpRopeUser, sounds, text, type RunPhone } from './runs_system';
+import { runSuite } from './runs_suite';
 
-let browser: Browser;
-let system: RunSystem;
+const suite = runSuite();
 let phone: RunPhone;
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startRunSystem()]);
-  const member = await signUpRopeUser(system.service);
-  phone = await openPhone(browser, system, member, []);
-});
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await system?.close();
+  phone = await suite.open(await signUpRopeUser(suite.system.service), []);
 });
 
 describe('run mode picker and warm-up', () => {

@@ -1,22 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { dev, launchBrowser } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { dev } from './harness';
 import {
   nextPage,
-  openPhone,
   openPicker,
   pass,
   recordSkipAdds,
   rope,
   signUpRopeUser,
-  startRunSystem,
   tap,
   text,
   toasts,
   type Member,
   type RunPhone,
-  type RunSystem,
 } from './runs_system';
+import { runSuite } from './runs_suite';
 
 // A rope whose count climbs to 50 in five seconds and then stands: every run on it counts 50.
 const ROPE = {
@@ -29,8 +27,7 @@ const ROPE = {
 };
 const START_COMMAND = /^ok00\d\dq$/;
 
-let browser: Browser;
-let system: RunSystem;
+const suite = runSuite();
 let phone: RunPhone;
 let me: Member;
 let rival: Member;
@@ -51,25 +48,19 @@ async function oneMinuteRun(member: Member, skipQty: number): Promise<void> {
     skipQty,
     skipQtyStop: 0,
   };
-  const answer = await system.service.call('Skip/SkipAdd', {}, { token: member.token, body });
+  const answer = await suite.system.service.call('Skip/SkipAdd', {}, { token: member.token, body });
   if (!answer.body.status) throw new Error(`run refused: ${String(answer.body.info)}`);
 }
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startRunSystem()]);
   [me, rival, champion] = await Promise.all([
-    signUpRopeUser(system.service, '我自己'),
-    signUpRopeUser(system.service, '对手'),
-    signUpRopeUser(system.service, '冠军'),
+    signUpRopeUser(suite.system.service, '我自己'),
+    signUpRopeUser(suite.system.service, '对手'),
+    signUpRopeUser(suite.system.service, '冠军'),
   ]);
   await oneMinuteRun(champion, 180);
   await oneMinuteRun(rival, 50);
-  phone = await openPhone(browser, system, me, [ROPE]);
-});
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await system?.close();
+  phone = await suite.open(me, [ROPE]);
 });
 
 async function rows(

@@ -1,40 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
 import {
   chooseInSheet,
   nextPage,
-  openPhone,
   openPicker,
   pass,
   recordSkipAdds,
   rope,
   signUpRopeUser,
-  startRunSystem,
   tap,
   text,
   toasts,
-  type Member,
   type RunPhone,
-  type RunSystem,
 } from './runs_system';
+import { runSuite } from './runs_suite';
 
 const ROPE = { uuid: 'C8:FD:19:4E:40:01', name: 'loop_D001', rssi: -50, turnsPerMinute: 120 };
 
-let browser: Browser;
-let system: RunSystem;
+const suite = runSuite();
 let phone: RunPhone;
-let member: Member;
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startRunSystem()]);
-  member = await signUpRopeUser(system.service);
-  phone = await openPhone(browser, system, member, [ROPE]);
-});
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await system?.close();
+  phone = await suite.open(await signUpRopeUser(suite.system.service), [ROPE]);
 });
 
 const figures = async (run: Frame) => ({
