@@ -225,6 +225,12 @@ describe.each(databases())('Member on $name', (target) => {
         memberJiGuangId: '',
       });
       expect([withOld.body.status, withNew.body.status]).toEqual([false, true]);
+      const oldSession = await svc.call(
+        'Member/GetMemberInfo',
+        { memberId: member.id },
+        { token: member.token },
+      );
+      expect(oldSession.statusCode).toBe(401);
     });
 
     it('refuses a reset for a number without account', async () => {

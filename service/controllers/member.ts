@@ -174,6 +174,8 @@ const memberUpdatePwd = action({
     const row = (await findMemberByTel(context.db, memberTel)) ?? refuse(404, '该手机号尚未注册');
     await consumeCode(context, memberTel, SMS_TYPE_PASSWORD, memberCode);
     await updateMember(context, row.id, { pwd_hash: await hashPassword(memberPwd) });
+    // whoever held the old password holds no session any more
+    await context.db.deleteFrom('session').where('member_id', '=', row.id).execute();
     return ok();
   },
 });
