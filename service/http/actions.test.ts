@@ -60,12 +60,23 @@ describe.each(databases())('actions on $name', (target) => {
       expect(foreign).toEqual({ statusCode: 403, body: { status: false, info: '无权操作其他会员的数据' } });
     });
 
-    it('refuses a token once its days are over', async () => {
+    it('refuses a token once its days are over, and the next sign-in sweeps it away', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const member = await svc.signUp();
       vi.setSystemTime(Date.now() + 31 * 86_400_000);
       const answer = await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token });
       expect(answer.statusCode).toBe(401);
+      await svc.call('Member/MemberLogin', {
+        memberTel: member.tel,
+        memberPwd: 'secret1',
+        memberJiGuangId: '',
+      });
+      const sessions = await svc.app.lintu.db
+        .selectFrom('session')
+        .select('expires_at')
+        .where('member_id', '=', member.id)
+        .execute();
+      expect(sessions.map((session) => session.expires_at > Date.now())).toEqual([true]);
     });
   });
 

@@ -11,6 +11,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export async function issueSession(db: Db, memberId: number, days: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
+  await db.deleteFrom('session').where('member_id', '=', memberId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('session')
     .values({

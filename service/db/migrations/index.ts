@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as member from './0001_member';
 import * as skipGroupSchool from './0002_skip_group_school';
+import * as sessionMember from './0003_session_member';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -9,4 +10,5 @@ import * as skipGroupSchool from './0002_skip_group_school';
 export const migrations: Record<string, Migration> = {
   '0001_member': member,
   '0002_skip_group_school': skipGroupSchool,
+  '0003_session_member': sessionMember,
 };
