@@ -22,6 +22,8 @@ export async function sendCode(context: ServiceContext, tel: string, smsType: nu
     .where('created_at', '>', now - MINUTE_MS)
     .executeTakeFirst();
   if (recent) refuse(429, '验证码已发送，请一分钟后再试');
+  // the number's spent and stale codes are of no further use
+  await db.deleteFrom('sms_code').where('tel', '=', tel).where('expires_at', '<=', now).execute();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db
     .insertInto('sms_code')
