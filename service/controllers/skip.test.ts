@@ -247,6 +247,28 @@ describe.each(databases())('Skip on $name', (target) => {
     });
   });
 
+  describe('kept rankings', () => {
+    it('shows new turns once the kept board is older than RANK_CACHE_MS, a like at once', async () => {
+      const own = await startService(target, { ...TEST_ENV, RANK_CACHE_MS: '60000' });
+      try {
+        const [fan, star] = [await own.signUp(), await own.signUp()];
+        const board = async () =>
+          (await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1a', fan, { memberId: fan.id })).skips;
+        await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 100 }));
+        expect((await board()).map((row) => row.qty)).toEqual([100]);
+        await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 50 }));
+        expect((await board()).map((row) => row.qty)).toEqual([100]);
+        await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: star.id });
+        expect(await board()).toEqual([expect.objectContaining({ qty: 150, praise: 1, IsPraise: 1 })]);
+        await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 25 }));
+        vi.setSystemTime(NOON.getTime() + 61_000);
+        expect((await board())[0].qty).toBe(175);
+      } finally {
+        await own.close();
+      }
+    });
+  });
+
   describe('PraiseAdd', () => {
     const board = async (viewer: Signed, liked: Signed) =>
       (

@@ -9,7 +9,11 @@ import type { Database, Db } from '../db/index';
 import type { RankReply, RankRow } from '../schemas/skip';
 import { refuse } from '../http/refusal';
 import {
-  clubBoardSnapshot,
+  clubCounts,
+  CLUB_FIRST_PAGE,
+  DEFAULT_PAGE_SIZE,
+  keptOf,
+  placeIn,
   likedMembers,
   pageBounds,
   placesOf,
@@ -123,17 +127,20 @@ export async function clubMemberBoard(
 /** Clubs by their turns, with the viewer's likes. */
 export async function clubBoard(db: Db, viewerId: number, page: Page, maxAgeMs: number): Promise<RankRow[]> {
   const { offset, limit } = pageBounds(page);
-  const rows = await db
-    .selectFrom('club')
-    .select(['id', 'name', 'photo', 'praise', 'total_qty as qty'])
-    .orderBy('total_qty', 'desc')
-    .orderBy('id')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const readPage = () =>
+    db
+      .selectFrom('club')
+      .select(['id', 'name', 'photo', 'praise', 'total_qty as qty'])
+      .orderBy('total_qty', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  const firstPage = offset === 0 && limit === DEFAULT_PAGE_SIZE;
+  const rows = firstPage ? await keptOf(db, CLUB_FIRST_PAGE, maxAgeMs, readPage).get() : await readPage();
   const counts = rows.map((row) => row.qty);
   const firstPlace =
-    offset === 0 || rows.length === 0 ? 1 : await clubBoardSnapshot(db, maxAgeMs).placeOf(counts[0]);
+    offset === 0 || rows.length === 0 ? 1 : placeIn(await clubCounts(db, maxAgeMs).get(), counts[0]);
   const places = placesOf(counts, offset, firstPlace, UNRANKED);
   const likes =
     rows.length === 0

@@ -30,6 +30,20 @@ export function chartSpan(type: SpanType, datestart: string, today: string): Day
   return type === 'week' ? weekOf(day) : monthOf(day);
 }
 
+let labels = { today: '', optionWeek: [] as string[], optionMonth: [] as string[] };
+
+/** The week and month labels offered; the same for everyone all day long. */
+function spanLabels(today: string): { optionWeek: string[]; optionMonth: string[] } {
+  if (labels.today !== today) {
+    labels = {
+      today,
+      optionWeek: recentSpans('week', today, HISTORY_SPANS).map(weekLabel),
+      optionMonth: recentSpans('month', today, HISTORY_SPANS).map(monthLabel),
+    };
+  }
+  return { optionWeek: labels.optionWeek, optionMonth: labels.optionMonth };
+}
+
 export function memberChart(type: SpanType, span: DaySpan, rows: readonly DayFigures[], today: string) {
   const byDay = new Map(rows.map((row) => [row.day, row]));
   const days = daysOf(span);
@@ -42,8 +56,7 @@ export function memberChart(type: SpanType, span: DaySpan, rows: readonly DayFig
     { qty: 0, seconds: 0, calorie: 0 },
   );
   return {
-    optionWeek: recentSpans('week', today, HISTORY_SPANS).map(weekLabel),
-    optionMonth: recentSpans('month', today, HISTORY_SPANS).map(monthLabel),
+    ...spanLabels(today),
     total: { skipQty: total.qty, skipCalorie: kcal(total.calorie), skipTime: minutes(total.seconds) },
     chart: {
       dataX: type === 'week' ? WEEKDAY_LABELS : days.map((day) => String(Number(day.slice(8, 10)))),

@@ -7,6 +7,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { refuse } from '../http/refusal';
+import { forgetFirstPages } from './rankings';
 
 export type LikeTarget = 'member' | 'club';
 
@@ -19,8 +20,8 @@ export async function toggleLike(
 ): Promise<boolean> {
   const exists = await db.selectFrom(target).select('id').where('id', '=', likedId).executeTakeFirst();
   if (!exists) refuse(404, target === 'member' ? '会员不存在' : '俱乐部不存在');
-  return db.transaction().execute(async (trx) => {
-    const flipped =
+  const flipped = await db.transaction().execute(async (trx) => {
+    const row =
       target === 'member'
         ? await trx
             .insertInto('member_like')
@@ -38,7 +39,7 @@ export async function toggleLike(
             )
             .returning('liked')
             .executeTakeFirstOrThrow();
-    const on = flipped.liked === 1;
+    const on = row.liked === 1;
     await trx
       .updateTable(target)
       .set((eb) => ({ praise: eb('praise', on ? '+' : '-', 1) }))
@@ -46,4 +47,6 @@ export async function toggleLike(
       .execute();
     return on;
   });
+  forgetFirstPages(db, target);
+  return flipped;
 }

@@ -2,8 +2,9 @@
  * Member and club rankings. Lists come from indexed columns (a member's lifetime totals, a
  * day's aggregates), never from the runs. A place is 1 + the number of rows with a larger
  * count, so equal counts share a place. A member far down a board of many members gets the
- * place from a snapshot of that board's counts, refreshed when older than the setting
- * `RANK_CACHE_MS`, and found by a binary search.
+ * place from the board's counts kept in memory, read again when older than the setting
+ * `RANK_CACHE_MS`, by a binary search; the first page of a board is kept the same way. Likes
+ * of the viewer are always read afresh.
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
@@ -30,36 +31,29 @@ export function pageBounds(page: Page): { offset: number; limit: number } {
   return { offset: (page.pageIndex - 1) * limit, limit };
 }
 
-/** Counts of one board, largest first, for the place of a row that is not on the page read. */
-export class BoardSnapshot {
-  private counts: number[] = [];
-  private builtAt = Number.NEGATIVE_INFINITY;
-  private loading: Promise<void> | undefined;
+/** A value read from the database, kept for `maxAgeMs`; requests during a load share it. */
+export class Kept<T> {
+  private value: T | undefined;
+  private readAt = Number.NEGATIVE_INFINITY;
+  private loading: Promise<T> | undefined;
 
   constructor(
-    private readonly load: () => Promise<number[]>,
+    private readonly load: () => Promise<T>,
     private readonly maxAgeMs: number,
   ) {}
 
-  /** 1 + the number of counts above `qty`. */
-  async placeOf(qty: number): Promise<number> {
-    if (Date.now() - this.builtAt >= this.maxAgeMs) await this.refresh();
-    let low = 0;
-    let high = this.counts.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.counts[middle] > qty) low = middle + 1;
-      else high = middle;
-    }
-    return low + 1;
+  /** The next read goes to the database. */
+  forget(): void {
+    this.readAt = Number.NEGATIVE_INFINITY;
   }
 
-  private refresh(): Promise<void> {
-    // Requests arriving during a load wait for the same load.
+  async get(): Promise<T> {
+    if (this.value !== undefined && Date.now() - this.readAt < this.maxAgeMs) return this.value;
     this.loading ??= this.load()
-      .then((counts) => {
-        this.counts = counts;
-        this.builtAt = Date.now();
+      .then((value) => {
+        this.value = value;
+        this.readAt = Date.now();
+        return value;
       })
       .finally(() => {
         this.loading = undefined;
@@ -68,20 +62,44 @@ export class BoardSnapshot {
   }
 }
 
-export type MemberBoard = 'total_qty' | 'best_minute';
-
-const snapshots = new WeakMap<Db, Map<string, BoardSnapshot>>();
-
-function snapshotOf(db: Db, key: string, maxAgeMs: number, load: () => Promise<number[]>): BoardSnapshot {
-  let boards = snapshots.get(db);
-  if (!boards) snapshots.set(db, (boards = new Map()));
-  let board = boards.get(key);
-  if (!board) boards.set(key, (board = new BoardSnapshot(load, maxAgeMs)));
-  return board;
+/** 1 + the number of counts above `qty`, in counts sorted largest first. */
+export function placeIn(counts: readonly number[], qty: number): number {
+  let low = 0;
+  let high = counts.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (counts[middle] > qty) low = middle + 1;
+    else high = middle;
+  }
+  return low + 1;
 }
 
-function memberBoardSnapshot(db: Db, column: MemberBoard, maxAgeMs: number): BoardSnapshot {
-  return snapshotOf(db, `member.${column}`, maxAgeMs, async () => {
+export type MemberBoard = 'total_qty' | 'best_minute';
+
+const kept = new WeakMap<Db, Map<string, Kept<unknown>>>();
+
+/** The value kept under `key` for this database, made on first use. */
+export function keptOf<T>(db: Db, key: string, maxAgeMs: number, load: () => Promise<T>): Kept<T> {
+  let values = kept.get(db);
+  if (!values) kept.set(db, (values = new Map()));
+  let value = values.get(key) as Kept<T> | undefined;
+  if (!value) values.set(key, (value = new Kept(load, maxAgeMs)));
+  return value;
+}
+
+export const CLUB_FIRST_PAGE = 'club.total_qty.first';
+const memberFirstPage = (column: MemberBoard) => `member.${column}.first`;
+
+/** After a like, the first pages kept show the likes counted afresh. */
+export function forgetFirstPages(db: Db, target: 'member' | 'club'): void {
+  const keys =
+    target === 'club' ? [CLUB_FIRST_PAGE] : [memberFirstPage('total_qty'), memberFirstPage('best_minute')];
+  for (const key of keys) kept.get(db)?.get(key)?.forget();
+}
+
+/** Counts of a member board, largest first, for the place of a row that is not on the page read. */
+function memberCounts(db: Db, column: MemberBoard, maxAgeMs: number): Kept<number[]> {
+  return keptOf(db, `member.${column}.counts`, maxAgeMs, async () => {
     const rows = await db
       .selectFrom('member')
       .select(sql.ref<number>(column).as('qty'))
@@ -92,8 +110,8 @@ function memberBoardSnapshot(db: Db, column: MemberBoard, maxAgeMs: number): Boa
   });
 }
 
-export function clubBoardSnapshot(db: Db, maxAgeMs: number): BoardSnapshot {
-  return snapshotOf(db, 'club.total_qty', maxAgeMs, async () => {
+export function clubCounts(db: Db, maxAgeMs: number): Kept<number[]> {
+  return keptOf(db, 'club.total_qty.counts', maxAgeMs, async () => {
     const rows = await db
       .selectFrom('club')
       .select('total_qty')
@@ -171,38 +189,42 @@ export async function memberBoard(
   maxAgeMs: number,
 ): Promise<RankReply> {
   const { offset, limit } = pageBounds(page);
-  const [rows, me] = await Promise.all([
+  const readPage = () =>
     memberSources(db, column)
       .where(column, '>', 0)
       .orderBy(column, 'desc')
       .orderBy('id')
       .limit(limit)
       .offset(offset)
-      .execute(),
+      .execute();
+  // The first page is what nearly every request reads: it is kept like the counts.
+  const firstPage = offset === 0 && limit === DEFAULT_PAGE_SIZE;
+  const [rows, me] = await Promise.all([
+    firstPage ? keptOf(db, memberFirstPage(column), maxAgeMs, readPage).get() : readPage(),
     memberSources(db, column).where('id', '=', viewerId).executeTakeFirstOrThrow(),
   ]);
-  const snapshot = memberBoardSnapshot(db, column, maxAgeMs);
-  const counts = rows.map((row) => row.qty);
-  const firstPlace = offset === 0 ? 1 : rows.length > 0 ? await snapshot.placeOf(counts[0]) : 0;
-  const places = placesOf(counts, offset, firstPlace, UNRANKED);
+  const counts = memberCounts(db, column, maxAgeMs);
+  const qtys = rows.map((row) => row.qty);
+  const firstPlace = offset === 0 ? 1 : rows.length > 0 ? placeIn(await counts.get(), qtys[0]) : 0;
+  const places = placesOf(qtys, offset, firstPlace, UNRANKED);
   const liked = await likedMembers(db, viewerId, [...rows.map((row) => row.id), viewerId]);
   const skips = rows.map((row, i) => rankRow(row, places[i], liked));
-  return { skipMy: rankRow(me, await ownPlace(me, skips, offset, snapshot), liked), skips };
+  return { skipMy: rankRow(me, await ownPlace(me, skips, offset, counts), liked), skips };
 }
 
-/** The viewer's place: from the page when every larger count is on it, else from the snapshot. */
+/** The viewer's place: from the page when every larger count is on it, else from the counts kept. */
 async function ownPlace(
   me: RankSource,
   page: RankRow[],
   offset: number,
-  snapshot: BoardSnapshot,
+  counts: Kept<number[]>,
 ): Promise<number> {
   if (me.qty <= 0) return UNRANKED;
   const onPage = page.find((row) => row.id === me.id);
   if (onPage) return onPage.rank;
   const last = page.at(-1);
   if (offset === 0 && last && me.qty >= last.qty) return 1 + page.filter((row) => row.qty > me.qty).length;
-  return snapshot.placeOf(me.qty);
+  return placeIn(await counts.get(), me.qty);
 }
 
 /** The students of a class with their turns over the span, most turns first. */

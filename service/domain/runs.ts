@@ -3,8 +3,9 @@
  * totals of the member's clubs change in one transaction; every counter moves by an
  * in-database increment, so runs sent at the same moment all count.
  */
-import { sql } from 'kysely';
-import type { Db } from '../db/index';
+import { sql, type Transaction } from 'kysely';
+import type { Database, Db } from '../db/index';
+import { isPostgres } from '../db/migrations/helpers';
 import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
 import { addDays, parseDay } from './calendar';
@@ -35,92 +36,162 @@ export type RecordOutcome = 'stored' | 'duplicate';
 const larger = (column: string, value: number) =>
   sql<number>`CASE WHEN ${sql.ref(column)} < ${value} THEN ${value} ELSE ${sql.ref(column)} END`;
 
-export async function recordRun(db: Db, memberId: number, run: RunResult): Promise<RecordOutcome> {
-  const member = await db
+/** Stores the run and moves every figure it counts in, inside the caller's transaction. */
+async function storeRun(
+  trx: Transaction<Database>,
+  memberId: number,
+  run: RunResult,
+): Promise<RecordOutcome> {
+  const member = await trx
     .selectFrom('member')
     .select(['weight', 'member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan'])
     .where('id', '=', memberId)
     .executeTakeFirstOrThrow();
   const day = run.skipDateStart.slice(0, 10);
-  const target = await dailyTarget(db, member, day);
+  const target = await dailyTarget(trx, member, day);
   const seconds = Math.round(run.skipTime);
   const calorie = runCalorieCenti(member.weight, seconds);
   const bestMinute = run.skipType === SkipKind.oneMinute ? run.skipQty : 0;
 
-  return db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .insertInto('skip_run')
-      .values({
-        member_id: memberId,
-        started_at: run.skipDateStart,
-        day,
-        kind: run.skipType,
-        seconds,
-        qty: run.skipQty,
-        stops: run.skipQtyStop,
-        calorie,
-        device_no: run.skipDeviceNo,
-        device_name: run.skipDeviceName,
-        created_at: Date.now(),
-      })
-      .onConflict((oc) => oc.columns(['member_id', 'started_at']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!stored) return 'duplicate';
+  const stored = await trx
+    .insertInto('skip_run')
+    .values({
+      member_id: memberId,
+      started_at: run.skipDateStart,
+      day,
+      kind: run.skipType,
+      seconds,
+      qty: run.skipQty,
+      stops: run.skipQtyStop,
+      calorie,
+      device_no: run.skipDeviceNo,
+      device_name: run.skipDeviceName,
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['member_id', 'started_at']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!stored) return 'duplicate';
 
-    const dayNow = await trx
-      .insertInto('skip_day')
-      .values({
-        member_id: memberId,
-        day,
-        qty: run.skipQty,
-        seconds,
-        calorie,
-        runs: 1,
-        best_minute: bestMinute,
-      })
-      .onConflict((oc) =>
-        oc.columns(['member_id', 'day']).doUpdateSet({
-          qty: sql`skip_day.qty + excluded.qty`,
-          seconds: sql`skip_day.seconds + excluded.seconds`,
-          calorie: sql`skip_day.calorie + excluded.calorie`,
-          runs: sql`skip_day.runs + 1`,
-          best_minute: larger('skip_day.best_minute', bestMinute),
-        }),
-      )
-      .returning('qty')
-      .executeTakeFirstOrThrow();
-    const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
+  const dayNow = await trx
+    .insertInto('skip_day')
+    .values({
+      member_id: memberId,
+      day,
+      qty: run.skipQty,
+      seconds,
+      calorie,
+      runs: 1,
+      best_minute: bestMinute,
+    })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'day']).doUpdateSet({
+        qty: sql`skip_day.qty + excluded.qty`,
+        seconds: sql`skip_day.seconds + excluded.seconds`,
+        calorie: sql`skip_day.calorie + excluded.calorie`,
+        runs: sql`skip_day.runs + 1`,
+        best_minute: larger('skip_day.best_minute', bestMinute),
+      }),
+    )
+    .returning('qty')
+    .executeTakeFirstOrThrow();
+  const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
 
+  await trx
+    .updateTable('member')
+    .set((eb) => ({
+      total_qty: eb('total_qty', '+', run.skipQty),
+      total_count: eb('total_count', '+', 1),
+      total_seconds: eb('total_seconds', '+', seconds),
+      total_calorie: eb('total_calorie', '+', calorie / 100),
+      first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${day} THEN ${day} ELSE first_skip_date END`,
+      qty_day_max: larger('qty_day_max', dayNow.qty),
+      day_ok: eb('day_ok', '+', dayReached ? 1 : 0),
+      best_minute: larger('best_minute', bestMinute),
+    }))
+    .where('id', '=', memberId)
+    .execute();
+
+  // Clubs in id order, so two runs of members of the same clubs never wait on each other crosswise.
+  const clubs = await trx
+    .selectFrom('club_member')
+    .select('club_id')
+    .where('member_id', '=', memberId)
+    .orderBy('club_id')
+    .execute();
+  for (const { club_id } of clubs) {
     await trx
-      .updateTable('member')
-      .set((eb) => ({
-        total_qty: eb('total_qty', '+', run.skipQty),
-        total_count: eb('total_count', '+', 1),
-        total_seconds: eb('total_seconds', '+', seconds),
-        total_calorie: eb('total_calorie', '+', calorie / 100),
-        first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${day} THEN ${day} ELSE first_skip_date END`,
-        qty_day_max: larger('qty_day_max', dayNow.qty),
-        day_ok: eb('day_ok', '+', dayReached ? 1 : 0),
-        best_minute: larger('best_minute', bestMinute),
-      }))
-      .where('id', '=', memberId)
+      .updateTable('club')
+      .set((eb) => ({ total_qty: eb('total_qty', '+', run.skipQty) }))
+      .where('id', '=', club_id)
       .execute();
+  }
+  return 'stored';
+}
 
-    // Clubs in id order, so two runs of members of the same clubs never wait on each other crosswise.
-    const clubs = await trx
-      .selectFrom('club_member')
-      .select('club_id')
-      .where('member_id', '=', memberId)
-      .orderBy('club_id')
-      .execute();
-    for (const { club_id } of clubs) {
-      await trx
-        .updateTable('club')
-        .set((eb) => ({ total_qty: eb('total_qty', '+', run.skipQty) }))
-        .where('id', '=', club_id)
-        .execute();
+interface PendingRun {
+  memberId: number;
+  run: RunResult;
+  resolve(outcome: RecordOutcome): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * SQLite writes one transaction at a time, and the commit is most of a run's cost. Runs that
+ * arrive together are stored in one transaction, each behind a savepoint of its own, so a run
+ * that fails takes nothing of the others with it.
+ */
+class RunBatcher {
+  private queue: PendingRun[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  add(memberId: number, run: RunResult): Promise<RecordOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ memberId, run, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // After the requests read in this turn of the event loop have queued theirs.
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    this.scheduled = false;
+    const outcomes: (() => void)[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const pending of batch) {
+          await sql`savepoint run`.execute(trx);
+          try {
+            const outcome = await storeRun(trx, pending.memberId, pending.run);
+            await sql`release savepoint run`.execute(trx);
+            outcomes.push(() => pending.resolve(outcome));
+          } catch (error) {
+            await sql`rollback to savepoint run`.execute(trx);
+            await sql`release savepoint run`.execute(trx);
+            outcomes.push(() => pending.reject(error));
+          }
+        }
+      });
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
     }
-    return 'stored';
-  });
+    for (const settle of outcomes) settle();
+  }
+}
+
+const batchers = new WeakMap<Db, RunBatcher>();
+
+/** Stores a run: on PostgreSQL in a transaction of its own, on SQLite with the runs arriving beside it. */
+export function recordRun(db: Db, memberId: number, run: RunResult): Promise<RecordOutcome> {
+  if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, memberId, run));
+  let batcher = batchers.get(db);
+  if (!batcher) batchers.set(db, (batcher = new RunBatcher(db)));
+  return batcher.add(memberId, run);
 }
