@@ -321,6 +321,12 @@ describe('finish, errors and submission by variant', () => {
     expect(s.run.skipTask.time).toBe(expected.time);
   });
 
+  it('answers the share icon with a note in the middle of the screen', () => {
+    const s = runScreen(ONE_MINUTE_RUN);
+    s.run.shareResult();
+    expect(s.lastToast()).toEqual({ text: '开发中', ms: 2000, place: 'middle' });
+  });
+
   it('ignores a finish outside counting', () => {
     const s = runScreen(ONE_MINUTE_RUN);
     s.connected();
