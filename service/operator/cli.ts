@@ -33,7 +33,13 @@ async function main(argv: string[]): Promise<string> {
       });
       return `added the message for ${added} member(s)`;
     }
-    if (positionals[0] === 'banner' && values.type && values.title && values.image) {
+    if (
+      positionals[0] === 'banner' &&
+      /^[123]$/.test(values.type ?? '') &&
+      /^-?\d+$/.test(values.sort) &&
+      values.title &&
+      values.image
+    ) {
       const id = await addBanner(db, {
         memberType: Number(values.type),
         title: values.title,
