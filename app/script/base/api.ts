@@ -205,7 +205,7 @@ function plainAnswer(path: string, logFailure: boolean, callback: PlainCallback 
       return;
     }
     if (logFailure) kl_log('error', answer.failure);
-    if (kelo.isApp && shell().device.facts().connectionType === 'none') toastShow('亲，你不打算开网络了吗？');
+    if (shell().device.facts().connectionType === 'none') toastShow('亲，你不打算开网络了吗？');
     else toastShow(`亲，加载失败了！ ${path}`);
     hideLoader();
   };
