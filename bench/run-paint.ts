@@ -7,14 +7,13 @@
  *   npm run bench:paint
  */
 import type { Frame, Page } from 'playwright-core';
-import { launchBrowser, pageFrame } from '../test/e2e/harness';
+import { launchBrowser, pageFrame, startSystem } from '../test/e2e/harness';
 import {
   nextPage,
   openPicker,
   setRopes,
   signIn,
   signUpRopeUser,
-  startRunSystem,
   tap,
   type Advance,
 } from '../test/e2e/runs_system';
@@ -49,7 +48,7 @@ function summary(name: string, values: number[]): { p50: number; p99: number } {
     `p99 ${p99.toFixed(2)}`,
     `max ${max.toFixed(2)}`,
   ];
-  console.log(`${name.padEnd(40)} n=${String(sorted.length).padStart(4)}  ${figures.join(' ms  ')} ms`);
+  console.log(`${name.padEnd(46)} n=${String(sorted.length).padStart(4)}  ${figures.join(' ms  ')} ms`);
   if (process.env.BENCH_VERBOSE) console.log(sorted.map((v) => v.toFixed(1)).join(' '));
   return { p50, p99 };
 }
@@ -58,13 +57,22 @@ function summary(name: string, values: number[]): { p50: number; p99: number } {
 async function watchPaints(run: Frame): Promise<void> {
   await run.evaluate(() => {
     const target = document.querySelector('.run__qty')!;
-    const paints: { count: number; changed: number; at: number }[] = [];
+    const paints: { count: number; arrived: number; changed: number; at: number }[] = [];
     (window as unknown as { paints: typeof paints }).paints = paints;
+    // when the count's event reached this page (a listener of our own, after the screen's)
+    const arrivals = new Map<number, number>();
+    const bus = (window.top as HostWindow).__lintuShellHost__.connect(window) as Bus;
+    bus.events.listen('skip_run_data', (d) => {
+      const qty = (d.value as { skipQty?: number } | undefined)?.skipQty;
+      if (typeof qty === 'number' && !arrivals.has(qty))
+        arrivals.set(qty, performance.timeOrigin + performance.now());
+    });
     new MutationObserver(() => {
       const count = Number.parseInt(target.textContent ?? '', 10);
       const changed = performance.timeOrigin + performance.now();
+      const arrived = arrivals.get(count) ?? Number.NaN;
       requestAnimationFrame(() =>
-        paints.push({ count, changed, at: performance.timeOrigin + performance.now() }),
+        paints.push({ count, arrived, changed, at: performance.timeOrigin + performance.now() }),
       );
     }).observe(target, { characterData: true, childList: true, subtree: true });
   });
@@ -109,7 +117,7 @@ async function ropeNotifications(page: Page): Promise<{ count: number; at: numbe
 }
 
 async function main(): Promise<void> {
-  const system = await startRunSystem();
+  const system = await startSystem();
   const browser = await launchBrowser();
   try {
     const member = await signUpRopeUser(system.service);
@@ -137,21 +145,26 @@ async function main(): Promise<void> {
     await run.evaluate(() => (window as unknown as { stopPings: () => void }).stopPings());
 
     const paints = await run.evaluate(
-      () => (window as unknown as { paints: { count: number; changed: number; at: number }[] }).paints,
+      () =>
+        (window as unknown as { paints: { count: number; arrived: number; changed: number; at: number }[] })
+          .paints,
     );
     const trips = await run.evaluate(() => (window as unknown as { trips: number[] }).trips);
     const sent = await ropeNotifications(page);
     const latencies: number[] = [];
     const toDom: number[] = [];
+    const toEvent: number[] = [];
     for (const paint of paints) {
       const first = sent.find((n) => n.count === paint.count);
       if (!first || paint.count === 0) continue;
       latencies.push(paint.at - first.at);
       toDom.push(paint.changed - first.at);
+      if (Number.isFinite(paint.arrived)) toEvent.push(paint.arrived - first.at);
     }
     console.log(
       `counts painted: ${latencies.length} of ${new Set(sent.map((n) => n.count)).size} distinct counts sent`,
     );
+    summary('rope notification → skip_run_data in the page', toEvent);
     const dom = summary('rope notification → count in the page', toDom);
     const paint = summary('rope notification → count painted', latencies);
     const trip = summary('event round trip between two pages', trips);

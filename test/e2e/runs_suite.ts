@@ -1,15 +1,8 @@
 /** One browser and one service for a test file of the run screens, with the phones it opens closed after. */
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './harness';
-import {
-  openPhone,
-  startRunSystem,
-  type Member,
-  type RopeSettings,
-  type RunPhone,
-  type RunSystem,
-} from './runs_system';
+import { launchBrowser, startSystem } from './harness';
+import { openPhone, type Member, type RopeSettings, type RunPhone, type RunSystem } from './runs_system';
 
 export interface RunSuite {
   browser: Browser;
@@ -28,7 +21,7 @@ export function runSuite(): RunSuite {
     },
   } as RunSuite;
   beforeAll(async () => {
-    [suite.browser, suite.system] = await Promise.all([launchBrowser(), startRunSystem()]);
+    [suite.browser, suite.system] = await Promise.all([launchBrowser(), startSystem()]);
   });
   afterAll(async () => {
     await Promise.all(phones.map((phone) => phone.close()));

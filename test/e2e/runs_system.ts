@@ -4,30 +4,10 @@
  * Playwright's clock, virtual ropes, and the picker opened as the home's "开始跳绳" does.
  */
 import type { Browser, Frame, Page } from 'playwright-core';
-import { DIST, dev, openShell, pageFrame, tick } from './harness';
-import { startService, type TestService } from '../../service/test/harness';
+import { dev, openShell, pageFrame, pauseClock, tick, type ServiceSystem } from './harness';
+import type { TestService } from '../../service/test/harness';
 
-export interface RunSystem {
-  url: string;
-  dataDir: string;
-  service: TestService;
-  close(): Promise<void>;
-}
-
-/** The service on a port of its own; the browser's time zone is the machine's, so the service uses it too. */
-export async function startRunSystem(): Promise<RunSystem> {
-  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const service = await startService({ name: 'sqlite' }, { DIST_DIR: DIST, TZ: timeZone, LOG_LEVEL: 'warn' });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = service.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir: service.settings.dataDir,
-    service,
-    close: () => service.close(),
-  };
-}
+export type RunSystem = ServiceSystem;
 
 export interface Member {
   id: number;
@@ -97,7 +77,7 @@ export async function openPhone(
 ): Promise<RunPhone> {
   const { context, page } = await openShell(browser, system, { time: Date.now() });
   // From here on only the test moves the clock, so waits for the browser cost no run time.
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
   await setRopes(page, ropes);
   await signIn(page, member);
   return { page, close: () => context.close() };
