@@ -11,7 +11,7 @@ import { imageExtension } from '../adapters/photos';
 const getMessage = action({
   name: 'GetMessage',
   summary: "The member's messages, newest first, read and unread",
-  input: Type.Object({ memberId: Id() }),
+  input: Type.Object({ memberId: Id('会员编号') }),
   member: 'memberId',
   async handler({ memberId }, { db }) {
     const rows = await db
@@ -37,7 +37,7 @@ const getMessage = action({
 const getMessageInfo = action({
   name: 'GetMessageInfo',
   summary: 'Open one message of the member and mark it read',
-  input: Type.Object({ memberId: Id(), msgId: Id() }),
+  input: Type.Object({ memberId: Id('会员编号'), msgId: Id('消息') }),
   member: 'memberId',
   async handler({ memberId, msgId }, { db }) {
     const result = await db
@@ -54,7 +54,7 @@ const getMessageInfo = action({
 const getBanner = action({
   name: 'GetBanner',
   summary: 'The banner pictures for a member type',
-  input: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9 }) }),
+  input: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9, title: '类型' }) }),
   async handler({ type }, { db }) {
     const rows = await db
       .selectFrom('banner')

@@ -128,9 +128,9 @@ describe.each(databases())('Member on $name', (target) => {
     });
 
     it.each([
-      [{ memberTel: '1380013800', smsType: 1 }, '参数 memberTel 格式不正确'],
-      [{ memberTel: '13800138000', smsType: 3 }, '参数 smsType 格式不正确'],
-      [{ smsType: 1 }, '缺少参数 memberTel'],
+      [{ memberTel: '1380013800', smsType: 1 }, '手机号格式不正确'],
+      [{ memberTel: '13800138000', smsType: 3 }, '短信类型格式不正确'],
+      [{ smsType: 1 }, '请填写手机号'],
     ])('refuses a code request %o', async (query, text) => {
       expect(await svc.call('Member/GetMemberCode', query)).toEqual({
         statusCode: 400,
@@ -451,8 +451,8 @@ describe.each(databases())('Member on $name', (target) => {
     it.each([
       [{ memberSex: '未知' }, '性别只能是“男”或“女”'],
       [{ memberBirthday: '2019-02-30' }, '出生日期不正确'],
-      [{ memberWeight: 'heavy' }, '参数 memberWeight 格式不正确'],
-      [{ memberName: 'x'.repeat(51) }, '参数 memberName 过长或过大'],
+      [{ memberWeight: 'heavy' }, '体重格式不正确'],
+      [{ memberName: 'x'.repeat(51) }, '姓名过长'],
     ])('refuses a profile with %o and keeps the record', async (bad, text) => {
       const member = await svc.signUp();
       const answer = await svc.call(

@@ -21,11 +21,12 @@ import { localDate, localDateTime, daysBetween } from '../time';
 
 const MINUTE_MS = 60_000;
 
-const PushId = Text(200, 'push registration id, empty while none');
-const OpenId = Text(128, 'WeChat openid');
-const WxToken = Text(512, 'access token of the WeChat sign-in, proving the openid');
-const Name = Text(50);
-const SchoolText = Text(50);
+const PushId = Text(200, '推送编号');
+const OpenId = Text(128, '微信身份');
+const WxToken = Text(512, '微信授权');
+const Name = Text(50, '姓名');
+const MemberId = Id('会员编号');
+const Mode = (mode: number) => Type.Literal(mode, { title: '模式' });
 
 /** Limits every sign-in attempt per phone number (or openid) and per address. */
 async function limitSignIn(context: ActionContext, subject: string): Promise<void> {
@@ -62,7 +63,10 @@ const stamp = (context: ActionContext) => localDateTime(Date.now(), context.sett
 const getMemberCode = action({
   name: 'GetMemberCode',
   summary: 'Send an SMS code: smsType 1 opens an account, 2 changes the password',
-  input: Type.Object({ memberTel: Tel, smsType: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+  input: Type.Object({
+    memberTel: Tel,
+    smsType: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '短信类型' }),
+  }),
   async handler({ memberTel, smsType }, context) {
     const { db, settings, request } = context;
     await countHit(
@@ -145,8 +149,8 @@ const getMemberInfoByOpenId = action({
   name: 'GetMemberInfoByOpenId',
   summary: 'The account bound to a verified WeChat identity, or a record with ID 0',
   input: Type.Object({
-    openId: Type.String({ minLength: 1, maxLength: 128 }),
-    wxInfo: Text(4000),
+    openId: Type.String({ minLength: 1, maxLength: 128, title: '微信身份' }),
+    wxInfo: Text(4000, '微信资料'),
     wxToken: WxToken,
   }),
   async handler({ openId, wxInfo, wxToken }, context) {
@@ -183,7 +187,7 @@ const memberUpdatePwd = action({
 const getMemberInfo = action({
   name: 'GetMemberInfo',
   summary: 'The current member record',
-  input: Type.Object({ memberId: Id() }),
+  input: Type.Object({ memberId: MemberId }),
   member: 'memberId',
   async handler({ memberId }, { db }) {
     return ok(memberRecord(await findMember(db, memberId)));
@@ -193,7 +197,7 @@ const getMemberInfo = action({
 const memberUpdateSkipType = action({
   name: 'MemberUpdateSkipType',
   summary: 'Set the mode: 1 school, 2 BLE rope',
-  input: Type.Object({ memberId: Id(), skipType: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+  input: Type.Object({ memberId: MemberId, skipType: Type.Union([Mode(1), Mode(2)], { title: '模式' }) }),
   member: 'memberId',
   async handler({ memberId, skipType }, context) {
     await updateMember(context, memberId, { skip_type: skipType });
@@ -202,12 +206,12 @@ const memberUpdateSkipType = action({
 });
 
 const ProfileFields = {
-  memberId: Id(),
+  memberId: MemberId,
   memberName: Name,
   memberSex: SexText,
-  memberWeight: DecimalText,
-  memberHeight: DecimalText,
-  memberBirthday: DateText,
+  memberWeight: DecimalText('体重'),
+  memberHeight: DecimalText('身高'),
+  memberBirthday: DateText('出生日期'),
 };
 
 function profileChanges(input: {
@@ -229,7 +233,7 @@ function profileChanges(input: {
 const memberUpdateInfo3 = action({
   name: 'MemberUpdateInfo3',
   summary: "The rope user's profile; makes the member a rope user (MemberType 3)",
-  input: Type.Object({ ...ProfileFields, memberSkipType: Type.Optional(Type.Literal(2)) }),
+  input: Type.Object({ ...ProfileFields, memberSkipType: Type.Optional(Mode(2)) }),
   member: 'memberId',
   async handler(input, context) {
     await updateMember(context, input.memberId, {
@@ -246,11 +250,11 @@ const memberUpdateInfo2 = action({
   summary: "The student's profile and school place; makes the member a student (MemberType 2)",
   input: Type.Object({
     ...ProfileFields,
-    memberSkipId: Type.Optional(Type.String({ pattern: '^[0-9]{0,30}$', description: 'rope handle number' })),
-    memberSkipType: Type.Literal(1),
-    memberSchoolClass: SchoolText,
-    memberSchoolGrade: SchoolText,
-    memberSchoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+    memberSkipId: Type.Optional(Type.String({ pattern: '^[0-9]{0,30}$', title: '跳绳编号' })),
+    memberSkipType: Mode(1),
+    memberSchoolClass: Text(50, '年级'),
+    memberSchoolGrade: Text(50, '班级'),
+    memberSchoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, title: '学校' }),
   }),
   member: 'memberId',
   async handler(input, context) {
@@ -284,7 +288,10 @@ function ownPhotoAddress(text: string, prefix: string): string {
 const memberUpdatePhoto = action({
   name: 'MemberUpdatePhoto',
   summary: 'Set the head photo to the address of a finished upload',
-  input: Type.Object({ memberId: Id(), memberPhoto: Type.String({ minLength: 1, maxLength: 500 }) }),
+  input: Type.Object({
+    memberId: MemberId,
+    memberPhoto: Type.String({ minLength: 1, maxLength: 500, title: '头像' }),
+  }),
   member: 'memberId',
   async handler({ memberId, memberPhoto }, context) {
     await updateMember(context, memberId, {
@@ -297,7 +304,10 @@ const memberUpdatePhoto = action({
 const memberSkipPlan = action({
   name: 'MemberSkipPlan',
   summary: 'Set the daily target in turns',
-  input: Type.Object({ memberId: Id(), skipPlanQty: Type.Integer({ minimum: 0, maximum: 1_000_000 }) }),
+  input: Type.Object({
+    memberId: MemberId,
+    skipPlanQty: Type.Integer({ minimum: 0, maximum: 1_000_000, title: '目标圈数' }),
+  }),
   member: 'memberId',
   async handler({ memberId, skipPlanQty }, context) {
     await updateMember(context, memberId, { skip_plan: skipPlanQty });
@@ -308,7 +318,7 @@ const memberSkipPlan = action({
 const getMemberTotal = action({
   name: 'GetMemberTotal',
   summary: "The member's lifetime totals",
-  input: Type.Object({ memberId: Id() }),
+  input: Type.Object({ memberId: MemberId }),
   member: 'memberId',
   async handler({ memberId }, { db, settings }) {
     const row = await findMember(db, memberId);
@@ -353,7 +363,7 @@ async function addRopeHandle(
 const getMemberSkip = action({
   name: 'GetMemberSkip',
   summary: "The member's rope handles, oldest first",
-  input: Type.Object({ memberId: Id() }),
+  input: Type.Object({ memberId: MemberId }),
   member: 'memberId',
   async handler({ memberId }, { db }) {
     const rows = await db
@@ -377,9 +387,9 @@ const memberSkipAdd = action({
   name: 'MemberSkipAdd',
   summary: 'Register a rope handle number to the member',
   input: Type.Object({
-    memberId: Id(),
-    deviceNo: Type.String({ minLength: 1, maxLength: 50 }),
-    deviceType: Type.Integer({ minimum: 0, maximum: 99 }),
+    memberId: MemberId,
+    deviceNo: Type.String({ minLength: 1, maxLength: 50, title: '跳绳编号' }),
+    deviceType: Type.Integer({ minimum: 0, maximum: 99, title: '跳绳类型' }),
   }),
   member: 'memberId',
   async handler({ memberId, deviceNo, deviceType }, context) {
@@ -391,7 +401,7 @@ const memberSkipAdd = action({
 const memberSkipDelete = action({
   name: 'MemberSkipDelete',
   summary: "Remove one of the member's rope handles",
-  input: Type.Object({ memberId: Id(), skipId: Id() }),
+  input: Type.Object({ memberId: MemberId, skipId: Id('跳绳') }),
   member: 'memberId',
   async handler({ memberId, skipId }, { db }) {
     const result = await db

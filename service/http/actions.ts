@@ -55,11 +55,14 @@ export function collectInput(request: FastifyRequest): Record<string, unknown> {
   return fields;
 }
 
-function describeError(type: ValueErrorType, key: string): string {
-  if (type === ValueErrorType.ObjectRequiredProperty) return `缺少参数 ${key}`;
-  if (type === ValueErrorType.StringMaxLength || type === ValueErrorType.NumberMaximum)
-    return `参数 ${key} 过长或过大`;
-  return `参数 ${key} 格式不正确`;
+/** The refusal of a bad input, naming it by its schema `title` where it has one. */
+function describeError(type: ValueErrorType, key: string, title: unknown): string {
+  const named = typeof title === 'string' && title !== '';
+  const name = named ? title : `参数 ${key} `;
+  if (type === ValueErrorType.ObjectRequiredProperty) return named ? `请填写${title}` : `缺少参数 ${key}`;
+  if (type === ValueErrorType.StringMaxLength) return `${name}过长`;
+  if (type === ValueErrorType.NumberMaximum) return `${name}过大`;
+  return `${name}格式不正确`;
 }
 
 function validator<S extends TObject>(schema: S): (fields: Record<string, unknown>) => Static<S> {
@@ -69,7 +72,11 @@ function validator<S extends TObject>(schema: S): (fields: Record<string, unknow
     const value = Value.Default(schema, Value.Convert(schema, fields));
     if (check.Check(value)) return decodes ? check.Decode(value) : value;
     const error = check.Errors(value).First();
-    return refuse(400, describeError(error?.type ?? ValueErrorType.Object, error?.path.split('/')[1] || '?'));
+    const key = error?.path.split('/')[1] || '?';
+    return refuse(
+      400,
+      describeError(error?.type ?? ValueErrorType.Object, key, schema.properties[key]?.title),
+    );
   };
 }
 

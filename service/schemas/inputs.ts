@@ -1,29 +1,31 @@
 import { Type, type TString } from '@sinclair/typebox';
 
-/** Building blocks of action inputs. Query values arrive as texts; numbers are converted first. */
+/**
+ * Building blocks of action inputs. Query values arrive as texts; numbers are converted first.
+ * A `title` names the value in the member's words: refusals of bad input use it ("手机号格式不正确").
+ */
 
-export const Id = (description?: string) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, description });
+export const Id = (title?: string) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, title });
 
-export const Text = (maxLength: number, description?: string): TString =>
-  Type.String({ maxLength, description });
+export const Text = (maxLength: number, title?: string): TString => Type.String({ maxLength, title });
 
 /** An 11-digit mobile number; the leading "0" the app's number rule allows is dropped. */
 export const Tel = Type.Transform(
-  Type.String({ pattern: '^0?1[0-9]{10}$', description: '11-digit mobile number' }),
+  Type.String({ pattern: '^0?1[0-9]{10}$', title: '手机号', description: '11-digit mobile number' }),
 )
   .Decode((text) => text.replace(/^0/, ''))
   .Encode((text) => text);
 
-export const Password = Type.String({ minLength: 1, maxLength: 20 });
+export const Password = Type.String({ minLength: 1, maxLength: 20, title: '密码' });
 
-export const SmsCode = Type.String({ pattern: '^[0-9]{6}$', description: 'six digits' });
+export const SmsCode = Type.String({ pattern: '^[0-9]{6}$', title: '验证码', description: 'six digits' });
 
 /** Digits with an optional decimal point, or empty (counts as missing). */
-export const DecimalText = Type.String({ pattern: '^([0-9]{1,6}(\\.[0-9]{0,3})?)?$' });
+export const DecimalText = (title: string) =>
+  Type.String({ pattern: '^([0-9]{1,6}(\\.[0-9]{0,3})?)?$', title });
 
 /** "yyyy-MM-dd", optionally followed by "T" and a time (the record's own date-time text). */
-export const DateText = Type.String({
-  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]+)?)?$',
-});
+export const DateText = (title: string) =>
+  Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]+)?)?$', title });
 
-export const SexText = Type.String({ maxLength: 4, description: '"男" or "女"' });
+export const SexText = Type.String({ maxLength: 4, title: '性别', description: '"男" or "女"' });
