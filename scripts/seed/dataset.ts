@@ -199,8 +199,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         const time = kind === 3 ? Math.max(1, Math.round((qty * 60) / pace)) : seconds;
         const calorie = runCalorieCenti(weight, time);
         const day = started.slice(0, 10);
+        runId += 1;
         runRows.push({
-          id: ++runId,
           member_id: id,
           started_at: started,
           day,
@@ -366,7 +366,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
 
   if (isPostgres(db)) {
     // Rows came with their ids: move each id sequence past them.
-    for (const table of ['member', 'skip_run', 'school', 'school_year_group', 'school_plan', 'club']) {
+    for (const table of ['member', 'school', 'school_year_group', 'school_plan', 'club']) {
       await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest(1, (select max(id) from ${sql.table(table)})))`.execute(
         db,
       );

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { cachingStatements } from './statement-cache';
+import { checkpointInBackground } from './checkpointer';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
@@ -43,9 +44,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   // Rankings and homes read index pages all over a large file: keep them in memory.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
-  // Fewer, larger checkpoints: each one waits for the disk.
-  sqlite.pragma('wal_autocheckpoint = 10000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  // A thread of its own writes the log back into the file, so no request waits for it.
+  const checkpoints = file === ':memory:' ? undefined : checkpointInBackground(file);
+  if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
+  const database = cachingStatements(sqlite, () => void checkpoints?.stop());
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -24,8 +24,8 @@ export interface MemberSkipColumns {
   praise: Generated<number>;
 }
 
+/** Keyed by member and start second. */
 export interface SkipRunTable {
-  id: Generated<number>;
   member_id: number;
   /** Local start as the phone wrote it, "yyyy-MM-dd HH:mm:ss". */
   started_at: string;

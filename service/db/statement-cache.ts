@@ -3,12 +3,20 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 /**
  * better-sqlite3 behind Kysely prepares every query anew, which costs as much as running a
  * small indexed query. The service sends the same few query texts over and over, so the
- * prepared statements are kept, the least recently used dropped past `size`.
+ * prepared statements are kept, the least recently used dropped past `size`. `onClose` runs
+ * after the database is closed.
  */
-export function cachingStatements(database: SqliteDatabase, size = 500): SqliteDatabase {
+export function cachingStatements(
+  database: SqliteDatabase,
+  onClose?: () => void,
+  size = 500,
+): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
-    close: () => database.close(),
+    close() {
+      database.close();
+      onClose?.();
+    },
     get inTransaction() {
       return database.inTransaction;
     },

@@ -33,41 +33,41 @@ export async function memberTotalLocked(trx: Kysely<Database>, memberId: number)
   return row.total_qty;
 }
 
-export async function joinClub(db: Db, clubId: number, memberId: number): Promise<void> {
+/** Joins or leaves the club; the club's count of members and its turns move with the member. */
+async function changeMembership(db: Db, clubId: number, memberId: number, join: boolean): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const totalQty = await memberTotalLocked(trx, memberId);
-    const joined = await trx
-      .insertInto('club_member')
-      .values({ club_id: clubId, member_id: memberId, joined_at: Date.now() })
-      .onConflict((oc) => oc.columns(['club_id', 'member_id']).doNothing())
-      .returning('club_id')
-      .executeTakeFirst();
-    if (!joined) refuse(409, '您已加入该俱乐部');
+    const changed = join
+      ? await trx
+          .insertInto('club_member')
+          .values({ club_id: clubId, member_id: memberId, joined_at: Date.now() })
+          .onConflict((oc) => oc.columns(['club_id', 'member_id']).doNothing())
+          .returning('club_id')
+          .executeTakeFirst()
+      : await trx
+          .deleteFrom('club_member')
+          .where('club_id', '=', clubId)
+          .where('member_id', '=', memberId)
+          .returning('club_id')
+          .executeTakeFirst();
+    if (!changed) refuse(join ? 409 : 404, join ? '您已加入该俱乐部' : '您未加入该俱乐部');
+    const sign = join ? '+' : '-';
     await trx
       .updateTable('club')
-      .set((eb) => ({ member_count: eb('member_count', '+', 1), total_qty: eb('total_qty', '+', totalQty) }))
+      .set((eb) => ({
+        member_count: eb('member_count', sign, 1),
+        total_qty: eb('total_qty', sign, totalQty),
+      }))
       .where('id', '=', clubId)
       .execute();
   });
 }
 
-export async function leaveClub(db: Db, clubId: number, memberId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const totalQty = await memberTotalLocked(trx, memberId);
-    const left = await trx
-      .deleteFrom('club_member')
-      .where('club_id', '=', clubId)
-      .where('member_id', '=', memberId)
-      .returning('club_id')
-      .executeTakeFirst();
-    if (!left) refuse(404, '您未加入该俱乐部');
-    await trx
-      .updateTable('club')
-      .set((eb) => ({ member_count: eb('member_count', '-', 1), total_qty: eb('total_qty', '-', totalQty) }))
-      .where('id', '=', clubId)
-      .execute();
-  });
-}
+export const joinClub = (db: Db, clubId: number, memberId: number) =>
+  changeMembership(db, clubId, memberId, true);
+
+export const leaveClub = (db: Db, clubId: number, memberId: number) =>
+  changeMembership(db, clubId, memberId, false);
 
 function clubMembers(db: Db, clubId: number) {
   return db

@@ -69,7 +69,7 @@ async function storeRun(
       created_at: Date.now(),
     })
     .onConflict((oc) => oc.columns(['member_id', 'started_at']).doNothing())
-    .returning('id')
+    .returning('member_id')
     .executeTakeFirst();
   if (!stored) return 'duplicate';
 

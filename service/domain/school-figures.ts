@@ -6,6 +6,7 @@ import { homeworkOn, plansOverlapping, type ClassPlace } from './homework';
 import { classFigures } from './rankings';
 import { WEEKDAY_LABELS } from './history';
 import { STUDENT } from './access';
+import { yearGroupsOf } from './year-groups';
 
 /** Per day of the current week: students who skipped, and those who reached their homework. */
 export async function schoolWeek(db: Db, schoolId: number, today: string) {
@@ -36,20 +37,8 @@ export async function schoolWeek(db: Db, schoolId: number, today: string) {
 
 /** The school's year groups in order, each with its classes and their numbers of students. */
 export async function schoolClasses(db: Db, schoolId: number) {
-  const [groups, classes, counts] = await Promise.all([
-    db
-      .selectFrom('school_year_group')
-      .select(['id', 'name'])
-      .where('school_id', '=', schoolId)
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('school_class as c')
-      .innerJoin('school_year_group as g', 'g.id', 'c.year_group_id')
-      .select(['c.year_group_id', 'c.name'])
-      .where('g.school_id', '=', schoolId)
-      .orderBy('c.position')
-      .execute(),
+  const [groups, counts] = await Promise.all([
+    yearGroupsOf(db, schoolId),
     db
       .selectFrom('member')
       .select((eb) => ['school_class', 'school_grade', eb.fn.countAll<number>().as('students')])
@@ -62,9 +51,7 @@ export async function schoolClasses(db: Db, schoolId: number) {
     Number(counts.find((row) => row.school_class === group && row.school_grade === name)?.students ?? 0);
   return groups.map((group) => ({
     name: group.name,
-    grade: classes
-      .filter((row) => row.year_group_id === group.id)
-      .map((row) => ({ name: row.name, qty1: studentsOf(group.name, row.name) })),
+    grade: group.grade.map((name) => ({ name, qty1: studentsOf(group.name, name) })),
   }));
 }
 

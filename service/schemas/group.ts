@@ -32,18 +32,18 @@ export const PagedMemberGroupQuery = Type.Object({
 });
 
 export const GroupFields = Type.Object({
-  ID: Type.Optional(Id('the club to change; absent for a new club')),
-  GroupName: Type.String({ minLength: 1, maxLength: 50 }),
+  ID: Type.Optional(Id()),
+  GroupName: Type.String({ minLength: 1, maxLength: 50, title: '俱乐部名称' }),
   GroupPhoto: Text(500),
   GroupArea1: Text(50),
   GroupArea2: Text(50),
   GroupArea3: Text(50),
   GroupAddress: Text(160),
-  GroupLinkMan: Type.String({ minLength: 1, maxLength: 50 }),
+  GroupLinkMan: Type.String({ minLength: 1, maxLength: 50, title: '联系人' }),
   GroupLinkTel: Tel,
-  GroupIntro: Type.String({ minLength: 1, maxLength: 500 }),
-  GroupMemberId: Id('the signed-in member, owner of the club'),
-  GroupDate: Text(32, 'submission time on the phone'),
+  GroupIntro: Type.String({ minLength: 1, maxLength: 500, title: '俱乐部简介' }),
+  GroupMemberId: Id(),
+  GroupDate: Text(32),
 });
 export type GroupFields = Static<typeof GroupFields>;
 

@@ -4,8 +4,8 @@ import { Id, Text } from './inputs';
 /** Inputs and records of the School controller. Year-group names travel in keys ending in
  * `Class`, class names in keys ending in `Grade`. */
 
-const YearGroupName = Text(40, 'year group name');
-const ClassName = Text(40, 'class name');
+const YearGroupName = Text(40, '年级');
+const ClassName = Text(40, '班级');
 
 export const SchoolListQuery = Type.Object({
   memberId: Id(),
@@ -38,12 +38,12 @@ export const NewPlan = Type.Object({
   memberId: Id(),
   schoolId: Id(),
   schoolClass: YearGroupName,
-  schoolGrade: Text(2000, 'class names joined by ","'),
-  PlanName: Type.String({ minLength: 1, maxLength: 50 }),
+  schoolGrade: Text(2000, '班级'),
+  PlanName: Type.String({ minLength: 1, maxLength: 50, title: '作业标题' }),
   PlanDateStart: Text(30),
   PlanDateEnd: Text(30),
-  PlanQty: Type.Integer({ minimum: 1, maximum: 1_000_000, description: 'turns' }),
-  PlanIntro: Type.String({ minLength: 1, maxLength: 140 }),
+  PlanQty: Type.Integer({ minimum: 1, maximum: 1_000_000, title: '跳绳圈数', description: 'turns' }),
+  PlanIntro: Type.String({ minLength: 1, maxLength: 140, title: '作业说明' }),
 });
 
 export const PlanDeleteQuery = Type.Object({ planId: Id() });
@@ -53,7 +53,7 @@ export const SchoolRegistration = Type.Object({
   memberName: Text(50),
   schoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, description: '0 for a new school' }),
   schoolPhoto: Text(500),
-  schoolName: Type.String({ minLength: 1, maxLength: 50 }),
+  schoolName: Type.String({ minLength: 1, maxLength: 50, title: '学校名称' }),
   schoolLevel: Type.Union(['小学', '中学', '高学', '大学'].map((level) => Type.Literal(level))),
   schoolType: Type.Union([Type.Literal('学校'), Type.Literal('俱乐部')]),
   schoolArea1: Text(50),

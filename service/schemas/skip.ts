@@ -3,11 +3,11 @@ import { Id, Text } from './inputs';
 
 /** Inputs and answers of the Skip controller. */
 
-export const MemberQuery = Type.Object({ memberId: Id('the signed-in member') });
+export const MemberQuery = Type.Object({ memberId: Id() });
 
 /** Optional paging of the ranking lists; `pageSize` 0 or absent means the default page. */
 export const PagedMemberQuery = Type.Object({
-  memberId: Id('the signed-in member'),
+  memberId: Id(),
   pageIndex: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
 });
@@ -15,13 +15,13 @@ export const PagedMemberQuery = Type.Object({
 export const SkipKind = { oneMinute: 1, timed: 2, count: 3 } as const;
 
 export const RunResult = Type.Object({
-  memberId: Id('the signed-in member'),
+  memberId: Id(),
   skipDateStart: Type.String({
     pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
     description: 'local start of counting, "yyyy-MM-dd HH:mm:ss"',
   }),
-  skipDeviceNo: Text(64, 'identifier of the rope'),
-  skipDeviceName: Text(64, 'advertised name of the rope'),
+  skipDeviceNo: Text(64, '跳绳编号'),
+  skipDeviceName: Text(64, '跳绳名称'),
   skipType: Type.Integer({ minimum: 1, maximum: 3, description: '1 one-minute, 2 timed, 3 count run' }),
   skipTime: Type.Number({ minimum: 1, maximum: 86_400, description: 'seconds' }),
   skipQty: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'turns' }),
@@ -30,23 +30,23 @@ export const RunResult = Type.Object({
 export type RunResult = Static<typeof RunResult>;
 
 export const ChartQuery = Type.Object({
-  memberId: Id('the member whose history is shown'),
+  memberId: Id(),
   type: Type.Union([Type.Literal('week'), Type.Literal('month')]),
   datestart: Type.String({ maxLength: 20, default: '' }),
   dateend: Type.String({ maxLength: 20, default: '' }),
 });
 
 export const PraiseBody = Type.Object({
-  memberId: Id('the signed-in member'),
-  memberIdTo: Id('the member liked or unliked'),
+  memberId: Id(),
+  memberIdTo: Id(),
 });
 
 export const SchoolQuery = Type.Object({ schoolId: Id() });
 
 export const SchoolGradeQuery = Type.Object({
   schoolId: Id(),
-  schoolClass: Text(40, 'year group name'),
-  schoolGrade: Text(40, 'class name'),
+  schoolClass: Text(40, '年级'),
+  schoolGrade: Text(40, '班级'),
 });
 
 /** A row of every member ranking; a club rank row has the same fields. */

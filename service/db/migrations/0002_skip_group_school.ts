@@ -1,4 +1,13 @@
-import { tableWithId, type MigrationDb } from './helpers';
+import { sql, type CreateTableBuilder } from 'kysely';
+import { isPostgres, tableWithId, type MigrationDb } from './helpers';
+
+/**
+ * On SQLite a table keyed by its primary key alone is stored in that key's tree (no rowid
+ * tree beside it): one lookup per row instead of two, one tree written per insert.
+ */
+function keyed<T extends string, C extends string>(db: MigrationDb, table: CreateTableBuilder<T, C>) {
+  return isPostgres(db) ? table : table.modifyEnd(sql`without rowid`);
+}
 
 /**
  * Runs, their daily aggregates, likes, clubs and schools. Every read of a home, a history or a
@@ -26,46 +35,48 @@ export async function up(db: MigrationDb): Promise<void> {
     .columns(['school_id', 'school_class', 'school_grade'])
     .execute();
 
-  await tableWithId(db, 'skip_run')
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-    .addColumn('started_at', 'text', (c) => c.notNull())
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('kind', 'integer', (c) => c.notNull())
-    .addColumn('seconds', 'integer', (c) => c.notNull())
-    .addColumn('qty', 'integer', (c) => c.notNull())
-    .addColumn('stops', 'integer', (c) => c.notNull())
-    .addColumn('calorie', 'integer', (c) => c.notNull())
-    .addColumn('device_no', 'text', (c) => c.notNull())
-    .addColumn('device_name', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
   // One run per member and start second: a result sent twice is stored once.
-  await db.schema
-    .createIndex('skip_run_member_start')
-    .on('skip_run')
-    .columns(['member_id', 'started_at'])
-    .unique()
-    .execute();
+  await keyed(
+    db,
+    db.schema
+      .createTable('skip_run')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('started_at', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('kind', 'integer', (c) => c.notNull())
+      .addColumn('seconds', 'integer', (c) => c.notNull())
+      .addColumn('qty', 'integer', (c) => c.notNull())
+      .addColumn('stops', 'integer', (c) => c.notNull())
+      .addColumn('calorie', 'integer', (c) => c.notNull())
+      .addColumn('device_no', 'text', (c) => c.notNull())
+      .addColumn('device_name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('skip_run_pk', ['member_id', 'started_at']),
+  ).execute();
 
-  await db.schema
-    .createTable('skip_day')
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('qty', 'integer', (c) => c.notNull())
-    .addColumn('seconds', 'integer', (c) => c.notNull())
-    .addColumn('calorie', 'integer', (c) => c.notNull())
-    .addColumn('runs', 'integer', (c) => c.notNull())
-    .addColumn('best_minute', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('skip_day_pk', ['member_id', 'day'])
-    .execute();
+  await keyed(
+    db,
+    db.schema
+      .createTable('skip_day')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('qty', 'integer', (c) => c.notNull())
+      .addColumn('seconds', 'integer', (c) => c.notNull())
+      .addColumn('calorie', 'integer', (c) => c.notNull())
+      .addColumn('runs', 'integer', (c) => c.notNull())
+      .addColumn('best_minute', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('skip_day_pk', ['member_id', 'day']),
+  ).execute();
 
-  await db.schema
-    .createTable('member_like')
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-    .addColumn('member_id_to', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-    .addColumn('liked', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('member_like_pk', ['member_id', 'member_id_to'])
-    .execute();
+  await keyed(
+    db,
+    db.schema
+      .createTable('member_like')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('member_id_to', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('liked', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('member_like_pk', ['member_id', 'member_id_to']),
+  ).execute();
 
   await tableWithId(db, 'club')
     .addColumn('name', 'text', (c) => c.notNull())
@@ -88,22 +99,26 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.createIndex('club_popular').on('club').columns(['member_count desc', 'id']).execute();
   await db.schema.createIndex('club_rank').on('club').columns(['total_qty desc', 'id']).execute();
 
-  await db.schema
-    .createTable('club_member')
-    .addColumn('club_id', 'integer', (c) => c.notNull().references('club.id').onDelete('cascade'))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-    .addColumn('joined_at', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('club_member_pk', ['club_id', 'member_id'])
-    .execute();
+  await keyed(
+    db,
+    db.schema
+      .createTable('club_member')
+      .addColumn('club_id', 'integer', (c) => c.notNull().references('club.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('joined_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('club_member_pk', ['club_id', 'member_id']),
+  ).execute();
   await db.schema.createIndex('club_member_member').on('club_member').column('member_id').execute();
 
-  await db.schema
-    .createTable('club_like')
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-    .addColumn('club_id', 'integer', (c) => c.notNull().references('club.id').onDelete('cascade'))
-    .addColumn('liked', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('club_like_pk', ['member_id', 'club_id'])
-    .execute();
+  await keyed(
+    db,
+    db.schema
+      .createTable('club_like')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('club_id', 'integer', (c) => c.notNull().references('club.id').onDelete('cascade'))
+      .addColumn('liked', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('club_like_pk', ['member_id', 'club_id']),
+  ).execute();
 
   await tableWithId(db, 'school')
     .addColumn('name', 'text', (c) => c.notNull())
@@ -131,15 +146,17 @@ export async function up(db: MigrationDb): Promise<void> {
     .unique()
     .execute();
 
-  await db.schema
-    .createTable('school_class')
-    .addColumn('year_group_id', 'integer', (c) =>
-      c.notNull().references('school_year_group.id').onDelete('cascade'),
-    )
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('school_class_pk', ['year_group_id', 'name'])
-    .execute();
+  await keyed(
+    db,
+    db.schema
+      .createTable('school_class')
+      .addColumn('year_group_id', 'integer', (c) =>
+        c.notNull().references('school_year_group.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('school_class_pk', ['year_group_id', 'name']),
+  ).execute();
 
   await tableWithId(db, 'school_plan')
     .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id').onDelete('cascade'))
@@ -158,13 +175,15 @@ export async function up(db: MigrationDb): Promise<void> {
     .columns(['school_id', 'year_group', 'end_day'])
     .execute();
 
-  await db.schema
-    .createTable('school_plan_class')
-    .addColumn('plan_id', 'integer', (c) => c.notNull().references('school_plan.id').onDelete('cascade'))
-    .addColumn('class_name', 'text', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('school_plan_class_pk', ['plan_id', 'class_name'])
-    .execute();
+  await keyed(
+    db,
+    db.schema
+      .createTable('school_plan_class')
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('school_plan.id').onDelete('cascade'))
+      .addColumn('class_name', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('school_plan_class_pk', ['plan_id', 'class_name']),
+  ).execute();
 }
 
 export async function down(db: MigrationDb): Promise<void> {
