@@ -248,25 +248,47 @@ describe.each(databases())('Skip on $name', (target) => {
   });
 
   describe('kept rankings', () => {
-    it('shows new turns once the kept board is older than RANK_CACHE_MS, a like at once', async () => {
-      const own = await startService(target, { ...TEST_ENV, RANK_CACHE_MS: '60000' });
-      try {
-        const [fan, star] = [await own.signUp(), await own.signUp()];
-        const board = async () =>
-          (await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1a', fan, { memberId: fan.id })).skips;
-        await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 100 }));
-        expect((await board()).map((row) => row.qty)).toEqual([100]);
-        await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 50 }));
-        expect((await board()).map((row) => row.qty)).toEqual([100]);
-        await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: star.id });
-        expect(await board()).toEqual([expect.objectContaining({ qty: 150, praise: 1, IsPraise: 1 })]);
-        await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 25 }));
-        vi.setSystemTime(NOON.getTime() + 61_000);
-        expect((await board())[0].qty).toBe(175);
-      } finally {
-        await own.close();
-      }
-    });
+    it.each([
+      [
+        'rope users',
+        'GetSkipMemberRank1a',
+        async (own: TestService) => [await own.signUp(), await own.signUp()],
+      ],
+      [
+        'class',
+        'GetSkipMemberRank',
+        async (own: TestService) => {
+          const { schoolId } = await school(own);
+          return [
+            await student(own, schoolId, '一年级', '1班'),
+            await student(own, schoolId, '一年级', '1班'),
+          ];
+        },
+      ],
+    ] as const)(
+      'on the %s board show new turns once older than RANK_CACHE_MS, a like at once',
+      async (_name, action, members) => {
+        const own = await startService(target, { ...TEST_ENV, RANK_CACHE_MS: '60000' });
+        try {
+          const [fan, star] = await members(own);
+          const row = async () =>
+            (await okInfo<RankReply>(own, `Skip/${action}`, fan, { memberId: fan.id })).skips.find(
+              (one) => one.id === star.id,
+            );
+          await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 100 }));
+          expect((await row())?.qty).toBe(100);
+          await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 50 }));
+          expect((await row())?.qty).toBe(100);
+          await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: star.id });
+          expect(await row()).toMatchObject({ qty: 150, praise: 1, IsPraise: 1 });
+          await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 25 }));
+          vi.setSystemTime(NOON.getTime() + 61_000);
+          expect((await row())?.qty).toBe(175);
+        } finally {
+          await own.close();
+        }
+      },
+    );
   });
 
   describe('PraiseAdd', () => {

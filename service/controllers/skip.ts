@@ -147,7 +147,7 @@ function studentBoard(name: string, spanOf: (day: string) => DaySpan, summary: s
       const db = context.db;
       const member = await memberOf(context, memberId);
       const span = spanOf(todayOf(context));
-      const board = await classBoard(db, member, classPlace(member), span);
+      const board = await classBoard(db, member, classPlace(member), span, context.settings.rankCacheMs);
       return ok(board);
     },
   });
@@ -189,7 +189,7 @@ const getSkipSchoolGrade = action({
   async handler({ schoolId, schoolClass, schoolGrade }, context) {
     await requireTeacherOf(context, schoolId);
     const place = { schoolId, yearGroup: schoolClass, className: schoolGrade };
-    return ok(await classToday(context.db, place, todayOf(context)));
+    return ok(await classToday(context.db, place, todayOf(context), context.settings.rankCacheMs));
   },
 });
 

@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { refuse } from '../http/refusal';
-import { forgetFirstPages } from './rankings';
+import { forgetLikedBoards } from './rankings';
 
 export type LikeTarget = 'member' | 'club';
 
@@ -47,6 +47,6 @@ export async function toggleLike(
       .execute();
     return on;
   });
-  forgetFirstPages(db, target);
+  forgetLikedBoards(db, target);
   return flipped;
 }

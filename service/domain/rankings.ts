@@ -3,8 +3,8 @@
  * day's aggregates), never from the runs. A place is 1 + the number of rows with a larger
  * count, so equal counts share a place. A member far down a board of many members gets the
  * place from the board's counts kept in memory, read again when older than the setting
- * `RANK_CACHE_MS`, by a binary search; the first page of a board is kept the same way. Likes
- * of the viewer are always read afresh.
+ * `RANK_CACHE_MS`, by a binary search; the first page of a board and a class's figures are
+ * kept the same way. Likes of the viewer are always read afresh.
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
@@ -90,11 +90,20 @@ export function keptOf<T>(db: Db, key: string, maxAgeMs: number, load: () => Pro
 export const CLUB_FIRST_PAGE = 'club.total_qty.first';
 const memberFirstPage = (column: MemberBoard) => `member.${column}.first`;
 
-/** After a like, the first pages kept show the likes counted afresh. */
-export function forgetFirstPages(db: Db, target: 'member' | 'club'): void {
-  const keys =
-    target === 'club' ? [CLUB_FIRST_PAGE] : [memberFirstPage('total_qty'), memberFirstPage('best_minute')];
-  for (const key of keys) kept.get(db)?.get(key)?.forget();
+const CLASS_KEY = 'class:';
+/** Kept class boards at the most; past it they are all dropped (old days' boards with them). */
+const MAX_KEPT_CLASSES = 20_000;
+
+/** After a like, the boards kept show the likes counted afresh. */
+export function forgetLikedBoards(db: Db, target: 'member' | 'club'): void {
+  const values = kept.get(db);
+  if (!values) return;
+  if (target === 'club') {
+    values.get(CLUB_FIRST_PAGE)?.forget();
+    return;
+  }
+  for (const column of ['total_qty', 'best_minute'] as const) values.get(memberFirstPage(column))?.forget();
+  for (const key of values.keys()) if (key.startsWith(CLASS_KEY)) values.delete(key);
 }
 
 /** Counts of a member board, largest first, for the place of a row that is not on the page read. */
@@ -252,14 +261,31 @@ export async function classFigures(db: Db, place: ClassPlace, span: DaySpan): Pr
   return rows.map((row) => ({ ...row, qty: Number(row.qty) }));
 }
 
+/** A class's figures of a span, kept like the boards: a whole school reads them at once. */
+export function keptClassFigures(
+  db: Db,
+  place: ClassPlace,
+  span: DaySpan,
+  maxAgeMs: number,
+): Promise<RankSource[]> {
+  const values = kept.get(db);
+  if (values && values.size > MAX_KEPT_CLASSES) {
+    for (const key of values.keys()) if (key.startsWith(CLASS_KEY)) values.delete(key);
+  }
+  const key =
+    CLASS_KEY + JSON.stringify([place.schoolId, place.yearGroup, place.className, span.start, span.end]);
+  return keptOf(db, key, maxAgeMs, () => classFigures(db, place, span)).get();
+}
+
 /** A class board of one span: every student of the viewer's class, unranked ones last. */
 export async function classBoard(
   db: Db,
   viewer: Omit<RankSource, 'qty'>,
   place: ClassPlace | undefined,
   span: DaySpan,
+  maxAgeMs: number,
 ): Promise<RankReply> {
-  const students = place ? await classFigures(db, place, span) : [];
+  const students = place ? await keptClassFigures(db, place, span, maxAgeMs) : [];
   const places = placesOf(
     students.map((row) => row.qty),
     0,

@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import { daysOf, weekOf, addDays } from './calendar';
 import { reachedTarget } from './figures';
 import { homeworkOn, plansOverlapping, type ClassPlace } from './homework';
-import { classFigures } from './rankings';
+import { keptClassFigures } from './rankings';
 import { WEEKDAY_LABELS } from './history';
 import { STUDENT } from './access';
 import { yearGroupsOf } from './year-groups';
@@ -56,10 +56,10 @@ export async function schoolClasses(db: Db, schoolId: number) {
 }
 
 /** Today's homework of a class, who has done it, and the students by today's turns. */
-export async function classToday(db: Db, place: ClassPlace, today: string) {
+export async function classToday(db: Db, place: ClassPlace, today: string, maxAgeMs: number) {
   const day = { start: today, end: addDays(today, 1) };
   const [students, plans] = await Promise.all([
-    classFigures(db, place, day),
+    keptClassFigures(db, place, day, maxAgeMs),
     plansOverlapping(db, place.schoolId, day, place.yearGroup),
   ]);
   const plan = homeworkOn(plans, place.yearGroup, place.className, today);
