@@ -6,6 +6,8 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
 import { isPostgres } from '../db/migrations/helpers';
+import { param, prepared } from '../db/prepared';
+import { refuse } from '../http/refusal';
 import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
 import { addDays, parseDay } from './calendar';
@@ -36,95 +38,130 @@ export type RecordOutcome = 'stored' | 'duplicate';
 const larger = (column: string, value: number) =>
   sql<number>`CASE WHEN ${sql.ref(column)} < ${value} THEN ${value} ELSE ${sql.ref(column)} END`;
 
-/** Stores the run and moves every figure it counts in, inside the caller's transaction. */
-async function storeRun(
-  trx: Transaction<Database>,
-  memberId: number,
-  run: RunResult,
-): Promise<RecordOutcome> {
-  const member = await trx
+// The statements of a run, compiled once: every run sends the same ones.
+const memberOfRun = prepared((db) =>
+  db
     .selectFrom('member')
     .select(['weight', 'member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan'])
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  const day = run.skipDateStart.slice(0, 10);
-  const target = await dailyTarget(trx, member, day);
-  const seconds = Math.round(run.skipTime);
-  const calorie = runCalorieCenti(member.weight, seconds);
-  const bestMinute = run.skipType === SkipKind.oneMinute ? run.skipQty : 0;
+    .where('id', '=', param<number>('memberId')),
+);
 
-  const stored = await trx
+const insertRun = prepared((db) =>
+  db
     .insertInto('skip_run')
     .values({
-      member_id: memberId,
-      started_at: run.skipDateStart,
-      day,
-      kind: run.skipType,
-      seconds,
-      qty: run.skipQty,
-      stops: run.skipQtyStop,
-      calorie,
-      device_no: run.skipDeviceNo,
-      device_name: run.skipDeviceName,
-      created_at: Date.now(),
+      member_id: param<number>('memberId'),
+      started_at: param<string>('startedAt'),
+      day: param<string>('day'),
+      kind: param<number>('kind'),
+      seconds: param<number>('seconds'),
+      qty: param<number>('qty'),
+      stops: param<number>('stops'),
+      calorie: param<number>('calorie'),
+      device_no: param<string>('deviceNo'),
+      device_name: param<string>('deviceName'),
+      created_at: param<number>('createdAt'),
     })
     .onConflict((oc) => oc.columns(['member_id', 'started_at']).doNothing())
-    .returning('member_id')
-    .executeTakeFirst();
-  if (!stored) return 'duplicate';
+    .returning('member_id'),
+);
 
-  const dayNow = await trx
+const addToDay = prepared((db) =>
+  db
     .insertInto('skip_day')
     .values({
-      member_id: memberId,
-      day,
-      qty: run.skipQty,
-      seconds,
-      calorie,
-      runs: 1,
-      best_minute: bestMinute,
+      member_id: param<number>('memberId'),
+      day: param<string>('day'),
+      qty: param<number>('qty'),
+      seconds: param<number>('seconds'),
+      calorie: param<number>('calorie'),
+      runs: param<number>('runs'),
+      best_minute: param<number>('bestMinute'),
     })
     .onConflict((oc) =>
       oc.columns(['member_id', 'day']).doUpdateSet({
         qty: sql`skip_day.qty + excluded.qty`,
         seconds: sql`skip_day.seconds + excluded.seconds`,
         calorie: sql`skip_day.calorie + excluded.calorie`,
-        runs: sql`skip_day.runs + 1`,
-        best_minute: larger('skip_day.best_minute', bestMinute),
+        runs: sql`skip_day.runs + excluded.runs`,
+        best_minute: larger('skip_day.best_minute', param<number>('bestMinute')),
       }),
     )
-    .returning('qty')
-    .executeTakeFirstOrThrow();
-  const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
+    .returning('qty'),
+);
 
-  await trx
+const addToMember = prepared((db) =>
+  db
     .updateTable('member')
     .set((eb) => ({
-      total_qty: eb('total_qty', '+', run.skipQty),
-      total_count: eb('total_count', '+', 1),
-      total_seconds: eb('total_seconds', '+', seconds),
-      total_calorie: eb('total_calorie', '+', calorie / 100),
-      first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${day} THEN ${day} ELSE first_skip_date END`,
-      qty_day_max: larger('qty_day_max', dayNow.qty),
-      day_ok: eb('day_ok', '+', dayReached ? 1 : 0),
-      best_minute: larger('best_minute', bestMinute),
+      total_qty: eb('total_qty', '+', param<number>('qty')),
+      total_count: eb('total_count', '+', param<number>('runs')),
+      total_seconds: eb('total_seconds', '+', param<number>('seconds')),
+      total_calorie: eb('total_calorie', '+', param<number>('kcal')),
+      first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${param('day')} THEN ${param('day')} ELSE first_skip_date END`,
+      qty_day_max: larger('qty_day_max', param<number>('dayQty')),
+      day_ok: eb('day_ok', '+', param<number>('dayOk')),
+      best_minute: larger('best_minute', param<number>('bestMinute')),
     }))
-    .where('id', '=', memberId)
-    .execute();
+    .where('id', '=', param<number>('memberId')),
+);
 
-  // Clubs in id order, so two runs of members of the same clubs never wait on each other crosswise.
-  const clubs = await trx
+// Clubs in id order, so two runs of members of the same clubs never wait on each other crosswise.
+const clubsOfMember = prepared((db) =>
+  db
     .selectFrom('club_member')
     .select('club_id')
-    .where('member_id', '=', memberId)
-    .orderBy('club_id')
-    .execute();
-  for (const { club_id } of clubs) {
-    await trx
-      .updateTable('club')
-      .set((eb) => ({ total_qty: eb('total_qty', '+', run.skipQty) }))
-      .where('id', '=', club_id)
-      .execute();
+    .where('member_id', '=', param<number>('memberId'))
+    .orderBy('club_id'),
+);
+
+const addToClub = prepared((db) =>
+  db
+    .updateTable('club')
+    .set((eb) => ({ total_qty: eb('total_qty', '+', param<number>('qty')) }))
+    .where('id', '=', param<number>('clubId')),
+);
+
+/** Stores the run and moves every figure it counts in, inside the caller's transaction. */
+async function storeRun(
+  trx: Transaction<Database>,
+  memberId: number,
+  run: RunResult,
+): Promise<RecordOutcome> {
+  const [member] = await memberOfRun(trx, { memberId });
+  if (!member) return refuse(404, '会员不存在');
+  const day = run.skipDateStart.slice(0, 10);
+  const target = await dailyTarget(trx, member, day);
+  const figures = {
+    memberId,
+    day,
+    qty: run.skipQty,
+    seconds: Math.round(run.skipTime),
+    calorie: runCalorieCenti(member.weight, Math.round(run.skipTime)),
+    runs: 1,
+    bestMinute: run.skipType === SkipKind.oneMinute ? run.skipQty : 0,
+  };
+  const stored = await insertRun(trx, {
+    ...figures,
+    startedAt: run.skipDateStart,
+    kind: run.skipType,
+    stops: run.skipQtyStop,
+    deviceNo: run.skipDeviceNo,
+    deviceName: run.skipDeviceName,
+    createdAt: Date.now(),
+  });
+  if (stored.length === 0) return 'duplicate';
+
+  const [dayNow] = await addToDay(trx, figures);
+  const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
+  await addToMember(trx, {
+    ...figures,
+    kcal: figures.calorie / 100,
+    dayQty: dayNow.qty,
+    dayOk: dayReached ? 1 : 0,
+  });
+  for (const { club_id } of await clubsOfMember(trx, { memberId })) {
+    await addToClub(trx, { qty: run.skipQty, clubId: club_id });
   }
   return 'stored';
 }
