@@ -1,6 +1,7 @@
 import { action, controller, type ActionContext } from '../http/actions';
 import { ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
+import { param, prepared } from '../db/prepared';
 
 import {
   ChartQuery,
@@ -23,8 +24,8 @@ import { requireReaderOf, requireTeacherOf } from '../domain/access';
 
 const todayOf = (context: ActionContext) => today(context.settings.timeZone);
 
-const memberOf = (context: ActionContext, memberId: number) =>
-  context.db
+const memberQuery = prepared((db) =>
+  db
     .selectFrom('member')
     .select([
       'id',
@@ -37,8 +38,41 @@ const memberOf = (context: ActionContext, memberId: number) =>
       'school_grade',
       'skip_plan',
     ])
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
+    .where('id', '=', param<number>('memberId')),
+);
+
+async function memberOf(context: ActionContext, memberId: number) {
+  const [member] = await memberQuery(context.db, { memberId });
+  return member ?? refuse(404, '会员不存在');
+}
+
+const dayQuery = prepared((db) =>
+  db
+    .selectFrom('skip_day')
+    .select(['qty', 'seconds', 'calorie', 'runs'])
+    .where('member_id', '=', param<number>('memberId'))
+    .where('day', '=', param<string>('day')),
+);
+
+const runsQuery = prepared((db) =>
+  db
+    .selectFrom('skip_run')
+    .select(['started_at', 'qty', 'seconds'])
+    .where('member_id', '=', param<number>('memberId'))
+    .where('started_at', '>=', param<string>('start'))
+    .where('started_at', '<', param<string>('end'))
+    .orderBy('started_at'),
+);
+
+const spanQuery = prepared((db) =>
+  db
+    .selectFrom('skip_day')
+    .select(['day', 'qty', 'seconds', 'calorie'])
+    .where('member_id', '=', param<number>('memberId'))
+    .where('day', '>=', param<string>('start'))
+    .where('day', '<', param<string>('end'))
+    .orderBy('day'),
+);
 
 const skipAdd = action({
   name: 'SkipAdd',
@@ -62,22 +96,10 @@ const getSkipMemberIndex = action({
   async handler({ memberId }, context) {
     const db = context.db;
     const day = todayOf(context);
-    const [member, figures, runs] = await Promise.all([
+    const [member, [figures], runs] = await Promise.all([
       memberOf(context, memberId),
-      db
-        .selectFrom('skip_day')
-        .selectAll()
-        .where('member_id', '=', memberId)
-        .where('day', '=', day)
-        .executeTakeFirst(),
-      db
-        .selectFrom('skip_run')
-        .select(['started_at', 'qty', 'seconds'])
-        .where('member_id', '=', memberId)
-        .where('started_at', '>=', day)
-        .where('started_at', '<', addDays(day, 1))
-        .orderBy('started_at')
-        .execute(),
+      dayQuery(db, { memberId, day }),
+      runsQuery(db, { memberId, start: day, end: addDays(day, 1) }),
     ]);
     return ok({
       total: {
@@ -106,14 +128,7 @@ const getSkipMemberChart = action({
     const day = todayOf(context);
     const span = chartSpan(type, datestart, day);
     if (!span) return refuse(400, '日期格式不正确');
-    const rows = await context.db
-      .selectFrom('skip_day')
-      .select(['day', 'qty', 'seconds', 'calorie'])
-      .where('member_id', '=', memberId)
-      .where('day', '>=', span.start)
-      .where('day', '<', span.end)
-      .orderBy('day')
-      .execute();
+    const rows = await spanQuery(context.db, { memberId, ...span });
     return ok(memberChart(type, span, rows, day));
   },
 });

@@ -12,6 +12,8 @@ import type { RankReply, RankRow } from '../schemas/skip';
 import type { DaySpan } from './calendar';
 import type { ClassPlace } from './homework';
 import { STUDENT } from './access';
+import { param, prepared } from '../db/prepared';
+import { refuse } from '../http/refusal';
 
 /** Place of a row without a count on the rope users' boards and the club board. */
 export const UNRANKED = 0;
@@ -189,6 +191,11 @@ function memberSources(db: Db, column: MemberBoard) {
     .select(['id', 'name', 'photo_head as photo', 'praise', sql.ref<number>(column).as('qty')]);
 }
 
+const ownRow = {
+  total_qty: prepared((db) => memberSources(db, 'total_qty').where('id', '=', param<number>('memberId'))),
+  best_minute: prepared((db) => memberSources(db, 'best_minute').where('id', '=', param<number>('memberId'))),
+};
+
 /** Rope users ranked by lifetime turns or by best one-minute count. */
 export async function memberBoard(
   db: Db,
@@ -210,7 +217,7 @@ export async function memberBoard(
   const firstPage = offset === 0 && limit === DEFAULT_PAGE_SIZE;
   const [rows, me] = await Promise.all([
     firstPage ? keptOf(db, memberFirstPage(column), maxAgeMs, readPage).get() : readPage(),
-    memberSources(db, column).where('id', '=', viewerId).executeTakeFirstOrThrow(),
+    ownRow[column](db, { memberId: viewerId }).then(([row]) => row ?? refuse(404, '会员不存在')),
   ]);
   const counts = memberCounts(db, column, maxAgeMs);
   const qtys = rows.map((row) => row.qty);
@@ -237,11 +244,14 @@ async function ownPlace(
 }
 
 /** The students of a class with their turns over the span, most turns first. */
-export async function classFigures(db: Db, place: ClassPlace, span: DaySpan): Promise<RankSource[]> {
-  const rows = await db
+const classFiguresQuery = prepared((db) =>
+  db
     .selectFrom('member as m')
     .leftJoin('skip_day as d', (join) =>
-      join.onRef('d.member_id', '=', 'm.id').on('d.day', '>=', span.start).on('d.day', '<', span.end),
+      join
+        .onRef('d.member_id', '=', 'm.id')
+        .on('d.day', '>=', param<string>('start'))
+        .on('d.day', '<', param<string>('end')),
     )
     .select((eb) => [
       'm.id',
@@ -250,14 +260,17 @@ export async function classFigures(db: Db, place: ClassPlace, span: DaySpan): Pr
       'm.praise',
       eb.fn.coalesce(eb.fn.sum<number>('d.qty'), sql<number>`0`).as('qty'),
     ])
-    .where('m.school_id', '=', place.schoolId)
-    .where('m.school_class', '=', place.yearGroup)
-    .where('m.school_grade', '=', place.className)
-    .where('m.member_type', '=', STUDENT)
+    .where('m.school_id', '=', param<number>('schoolId'))
+    .where('m.school_class', '=', param<string>('yearGroup'))
+    .where('m.school_grade', '=', param<string>('className'))
+    .where('m.member_type', '=', sql.lit(STUDENT))
     .groupBy(['m.id', 'm.name', 'm.photo_head', 'm.praise'])
     .orderBy('qty', 'desc')
-    .orderBy('m.id')
-    .execute();
+    .orderBy('m.id'),
+);
+
+export async function classFigures(db: Db, place: ClassPlace, span: DaySpan): Promise<RankSource[]> {
+  const rows = await classFiguresQuery(db, { ...place, ...span });
   return rows.map((row) => ({ ...row, qty: Number(row.qty) }));
 }
 
