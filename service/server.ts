@@ -8,7 +8,7 @@ import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { migrate, openDatabase, type OpenOptions } from './db/index';
 import { controllers } from './controllers/index';
-import { installErrorHandling } from './http/errors';
+import { answerClientError, installErrorHandling } from './http/errors';
 import { OutboxSmsSender, type SmsSender } from './adapters/sms';
 import { SimulatedWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './adapters/wechat';
 import { LocalPhotoStore, type PhotoStore } from './adapters/photos';
@@ -40,6 +40,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // the per-address limits must not believe a forwarded-for header from just anyone
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
   });
 
   const db = openDatabase(settings.databaseUrl, options.database);

@@ -1,18 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { action, controller } from '../http/actions';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { action, controller, memberAction } from '../http/actions';
 import { sessionMember } from '../http/auth';
 import { ok, list } from '../http/envelope';
-import { refuse } from '../http/refusal';
+import { Refusal, refuse } from '../http/refusal';
 import { Id } from '../schemas/inputs';
 import { imageExtension } from '../adapters/photos';
 
-const getMessage = action({
+const getMessage = memberAction({
   name: 'GetMessage',
   summary: "The member's messages, newest first, read and unread",
-  input: Type.Object({ memberId: Id('会员编号') }),
-  member: 'memberId',
+  input: {},
   async handler({ memberId }, { db }) {
     const rows = await db
       .selectFrom('message')
@@ -34,11 +33,10 @@ const getMessage = action({
   },
 });
 
-const getMessageInfo = action({
+const getMessageInfo = memberAction({
   name: 'GetMessageInfo',
   summary: 'Open one message of the member and mark it read',
-  input: Type.Object({ memberId: Id('会员编号'), msgId: Id('消息') }),
-  member: 'memberId',
+  input: { msgId: Id('消息') },
   async handler({ memberId, msgId }, { db }) {
     const result = await db
       .updateTable('message')
@@ -79,6 +77,23 @@ export const commonController = controller('Common', [getMessage, getMessageInfo
 const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;
 
+const NO_FILE = '请选择要上传的图片';
+
+/** The bytes of the multipart field `file`; a broken or missing part is the sender's fault. */
+async function uploadedFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  if (!request.isMultipart()) return refuse(400, NO_FILE);
+  try {
+    const file = await request.file();
+    if (!file || file.fieldname !== 'file') return refuse(400, NO_FILE);
+    return await file.toBuffer();
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    if ((error as { statusCode?: number }).statusCode === 413)
+      return refuse(413, `图片不能超过 ${sizeText(maxBytes)}`);
+    return refuse(400, NO_FILE);
+  }
+}
+
 const UploadQuery = Type.Object({ type: Type.String({ pattern: '^[A-Za-z0-9_]{1,32}$' }) });
 
 /** Photo upload of signed-in members: images only, by content; the service names the file. */
@@ -98,15 +113,7 @@ export const photoUpload: FastifyPluginAsync = async (app) => {
     async (request) => {
       if (request.validationError) refuse(400, '参数 type 格式不正确');
       await sessionMember(request);
-      if (!request.isMultipart()) refuse(400, '请选择要上传的图片');
-      const file = await request.file();
-      if (!file || file.fieldname !== 'file') return refuse(400, '请选择要上传的图片');
-      let data: Buffer;
-      try {
-        data = await file.toBuffer();
-      } catch {
-        return refuse(413, `图片不能超过 ${sizeText(app.lintu.settings.photoMaxBytes)}`);
-      }
+      const data = await uploadedFile(request, app.lintu.settings.photoMaxBytes);
       const extension = imageExtension(data) ?? refuse(415, '只能上传图片');
       const name = `${randomBytes(12).toString('hex')}.${extension}`;
       const { type } = request.query as { type: string };

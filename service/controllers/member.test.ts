@@ -424,7 +424,8 @@ describe.each(databases())('Member on $name', (target) => {
           memberSex: '男',
           memberWeight: '30',
           memberHeight: '130',
-          memberSkipId: '8801',
+          // what the form lets through as a number, kept as typed
+          memberSkipId: ' 0881.5',
           memberBirthday: '2017-05-05',
           memberSkipType: 1,
           memberSchoolClass: '二年级',
@@ -445,7 +446,7 @@ describe.each(databases())('Member on $name', (target) => {
         { memberId: member.id },
         { token: member.token },
       );
-      expect(handles.body.info).toEqual([expect.objectContaining({ DeviceNo: '8801' })]);
+      expect(handles.body.info).toEqual([expect.objectContaining({ DeviceNo: ' 0881.5' })]);
     });
 
     it.each([
@@ -489,18 +490,22 @@ describe.each(databases())('Member on $name', (target) => {
       });
     });
 
-    it.each(['https://elsewhere.example/track.gif', 'javascript:alert(1)', 'http://h/photos/../secret'])(
-      'refuses a head photo that this service did not store: %s',
-      async (address) => {
-        const member = await svc.signUp();
-        const answer = await svc.call(
-          'Member/MemberUpdatePhoto',
-          { memberId: member.id, memberPhoto: address },
-          { token: member.token },
-        );
-        expect(answer.body).toEqual({ status: false, info: '头像地址不正确' });
-      },
-    );
+    it.each([
+      'https://elsewhere.example/track.gif',
+      'https://elsewhere.example/photos/Member/a.jpg',
+      '//elsewhere.example/photos/Member/a.jpg',
+      '/\\elsewhere.example/photos/Member/a.jpg',
+      'javascript:alert(1)',
+      'http://localhost/photos/../secret',
+    ])('refuses a head photo that this service did not store: %s', async (address) => {
+      const member = await svc.signUp();
+      const answer = await svc.call(
+        'Member/MemberUpdatePhoto',
+        { memberId: member.id, memberPhoto: address },
+        { token: member.token },
+      );
+      expect(answer.body).toEqual({ status: false, info: '头像地址不正确' });
+    });
   });
 
   describe('totals and rope handles', () => {

@@ -1,5 +1,7 @@
-import { Type } from '@sinclair/typebox';
-import { action, controller, type ActionContext } from '../http/actions';
+import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import type { Updateable } from 'kysely';
+import type { MemberTable } from '../db/schema';
+import { action, controller, memberAction, type ActionContext } from '../http/actions';
 import { ok, list } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { countHit } from '../http/rateLimit';
@@ -25,7 +27,6 @@ const PushId = Text(200, '推送编号');
 const OpenId = Text(128, '微信身份');
 const WxToken = Text(512, '微信授权');
 const Name = Text(50, '姓名');
-const MemberId = Id('会员编号');
 const Mode = (mode: number) => Type.Literal(mode, { title: '模式' });
 
 /** Limits every sign-in attempt per phone number (or openid) and per address. */
@@ -58,6 +59,26 @@ function parseWxInfo(text: string): { unionid?: unknown } {
   return refuse(400, '参数 wxInfo 格式不正确');
 }
 
+/** What a phone sign-in and a registration send; `memberOpenId` and `wxToken` on the WeChat path. */
+const SignInFields = {
+  memberTel: Tel,
+  memberPwd: Password,
+  memberJiGuangId: Type.Optional(PushId),
+  memberOpenId: Type.Optional(OpenId),
+  wxToken: Type.Optional(WxToken),
+};
+
+/** The WeChat identity a sign-in binds to member `memberId` (none yet at registration), if any. */
+async function bindableOpenId(
+  context: ActionContext,
+  input: Static<TObject<typeof SignInFields>>,
+  memberId?: number,
+): Promise<string | null> {
+  const openId = await verifiedOpenId(context, input.memberOpenId ?? '', input.wxToken);
+  if (openId) await assertOpenIdFree(context.db, openId, memberId);
+  return openId;
+}
+
 const stamp = (context: ActionContext) => localDateTime(Date.now(), context.settings.timeZone);
 
 const getMemberCode = action({
@@ -85,20 +106,12 @@ const getMemberCode = action({
 const memberReg = action({
   name: 'MemberReg',
   summary: 'Open an account with a code of smsType 1; answers the record and a session token',
-  input: Type.Object({
-    memberTel: Tel,
-    memberPwd: Password,
-    memberCode: SmsCode,
-    memberJiGuangId: Type.Optional(PushId),
-    memberOpenId: Type.Optional(OpenId),
-    wxToken: Type.Optional(WxToken),
-  }),
+  input: Type.Object({ ...SignInFields, memberCode: SmsCode }),
   async handler(input, context) {
     const { db } = context;
     await limitSignIn(context, input.memberTel);
     if (await findMemberByTel(db, input.memberTel)) refuse(409, '该手机号已注册，请直接登录');
-    const openId = await verifiedOpenId(context, input.memberOpenId ?? '', input.wxToken);
-    if (openId) await assertOpenIdFree(db, openId);
+    const openId = await bindableOpenId(context, input);
     await consumeCode(context, input.memberTel, SMS_TYPE_ACCOUNT, input.memberCode);
     const now = stamp(context);
     const created = await db
@@ -121,21 +134,14 @@ const memberReg = action({
 const memberLogin = action({
   name: 'MemberLogin',
   summary: 'Sign in with phone number and password; with memberOpenId also bind that WeChat identity',
-  input: Type.Object({
-    memberTel: Tel,
-    memberPwd: Password,
-    memberJiGuangId: Type.Optional(PushId),
-    memberOpenId: Type.Optional(OpenId),
-    wxToken: Type.Optional(WxToken),
-  }),
+  input: Type.Object(SignInFields),
   async handler(input, context) {
     const { db } = context;
     await limitSignIn(context, input.memberTel);
     const row = await findMemberByTel(db, input.memberTel);
     const matches = await verifyPassword(input.memberPwd, row?.pwd_hash ?? UNKNOWN_ACCOUNT_HASH);
     if (!row || !matches) return refuse(401, '手机号或密码错误');
-    const openId = await verifiedOpenId(context, input.memberOpenId ?? '', input.wxToken);
-    if (openId) await assertOpenIdFree(db, openId, row.id);
+    const openId = await bindableOpenId(context, input, row.id);
     await updateMember(context, row.id, {
       jiguang_id: input.memberJiGuangId ?? '',
       date_login: stamp(context),
@@ -184,29 +190,41 @@ const memberUpdatePwd = action({
   },
 });
 
-const getMemberInfo = action({
+const getMemberInfo = memberAction({
   name: 'GetMemberInfo',
   summary: 'The current member record',
-  input: Type.Object({ memberId: MemberId }),
-  member: 'memberId',
+  input: {},
   async handler({ memberId }, { db }) {
     return ok(memberRecord(await findMember(db, memberId)));
   },
 });
 
-const memberUpdateSkipType = action({
-  name: 'MemberUpdateSkipType',
-  summary: 'Set the mode: 1 school, 2 BLE rope',
-  input: Type.Object({ memberId: MemberId, skipType: Type.Union([Mode(1), Mode(2)], { title: '模式' }) }),
-  member: 'memberId',
-  async handler({ memberId, skipType }, context) {
-    await updateMember(context, memberId, { skip_type: skipType });
-    return ok();
-  },
-});
+/** An action that only changes fields of the member's own record. */
+function memberUpdate<P extends TProperties>(
+  name: string,
+  summary: string,
+  input: P,
+  changes: (values: Static<TObject<P>>, context: ActionContext) => Updateable<MemberTable>,
+) {
+  return memberAction({
+    name,
+    summary,
+    input,
+    async handler(values, context) {
+      await updateMember(context, values.memberId, changes(values, context));
+      return ok();
+    },
+  });
+}
+
+const memberUpdateSkipType = memberUpdate(
+  'MemberUpdateSkipType',
+  'Set the mode: 1 school, 2 BLE rope',
+  { skipType: Type.Union([Mode(1), Mode(2)], { title: '模式' }) },
+  ({ skipType }) => ({ skip_type: skipType }),
+);
 
 const ProfileFields = {
-  memberId: MemberId,
   memberName: Name,
   memberSex: SexText,
   memberWeight: DecimalText('体重'),
@@ -214,13 +232,7 @@ const ProfileFields = {
   memberBirthday: DateText('出生日期'),
 };
 
-function profileChanges(input: {
-  memberName: string;
-  memberSex: string;
-  memberWeight: string;
-  memberHeight: string;
-  memberBirthday: string;
-}) {
+function profileChanges(input: Static<TObject<typeof ProfileFields>>) {
   return {
     name: input.memberName,
     sex: sexNumber(input.memberSex),
@@ -230,33 +242,29 @@ function profileChanges(input: {
   };
 }
 
-const memberUpdateInfo3 = action({
-  name: 'MemberUpdateInfo3',
-  summary: "The rope user's profile; makes the member a rope user (MemberType 3)",
-  input: Type.Object({ ...ProfileFields, memberSkipType: Type.Optional(Mode(2)) }),
-  member: 'memberId',
-  async handler(input, context) {
-    await updateMember(context, input.memberId, {
-      ...profileChanges(input),
-      member_type: 3,
-      ...(input.memberSkipType ? { skip_type: input.memberSkipType } : {}),
-    });
-    return ok();
-  },
-});
+const memberUpdateInfo3 = memberUpdate(
+  'MemberUpdateInfo3',
+  "The rope user's profile; makes the member a rope user (MemberType 3)",
+  { ...ProfileFields, memberSkipType: Type.Optional(Mode(2)) },
+  (input) => ({
+    ...profileChanges(input),
+    member_type: 3,
+    ...(input.memberSkipType ? { skip_type: input.memberSkipType } : {}),
+  }),
+);
 
-const memberUpdateInfo2 = action({
+const memberUpdateInfo2 = memberAction({
   name: 'MemberUpdateInfo2',
   summary: "The student's profile and school place; makes the member a student (MemberType 2)",
-  input: Type.Object({
+  input: {
     ...ProfileFields,
-    memberSkipId: Type.Optional(Type.String({ pattern: '^[0-9]{0,30}$', title: '跳绳编号' })),
+    // the handle number as typed: the form lets through whatever reads as a number ("12.5", " 7")
+    memberSkipId: Type.Optional(Text(50, '手柄编号')),
     memberSkipType: Mode(1),
     memberSchoolClass: Text(50, '年级'),
     memberSchoolGrade: Text(50, '班级'),
     memberSchoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, title: '学校' }),
-  }),
-  member: 'memberId',
+  },
   async handler(input, context) {
     await updateMember(context, input.memberId, {
       ...profileChanges(input),
@@ -272,54 +280,48 @@ const memberUpdateInfo2 = action({
   },
 });
 
-/** Only addresses of photos this service stores are taken as head photos. */
-function ownPhotoAddress(text: string, prefix: string): string {
-  let url: URL;
+/**
+ * Only photos this service stores are taken as head photos: an address on the host the app reached
+ * the service at (other members' phones load it), under the photo path.
+ */
+function ownPhotoAddress(text: string, prefix: string, host = 'service.invalid'): string {
   try {
-    url = new URL(text, 'http://service.invalid');
+    const own = new URL(`http://${host}`).hostname;
+    const url = new URL(text, `http://${own}`);
+    const fine =
+      /^https?:$/.test(url.protocol) &&
+      url.hostname === own &&
+      !url.username &&
+      !url.password &&
+      url.pathname.startsWith(prefix) &&
+      !url.pathname.includes('..');
+    if (fine) return text;
   } catch {
-    return refuse(400, '头像地址不正确');
+    // answered below
   }
-  const fine =
-    /^https?:$/.test(url.protocol) && !url.username && !url.password && url.pathname.startsWith(prefix);
-  return fine && !url.pathname.includes('..') ? text : refuse(400, '头像地址不正确');
+  return refuse(400, '头像地址不正确');
 }
 
-const memberUpdatePhoto = action({
-  name: 'MemberUpdatePhoto',
-  summary: 'Set the head photo to the address of a finished upload',
-  input: Type.Object({
-    memberId: MemberId,
-    memberPhoto: Type.String({ minLength: 1, maxLength: 500, title: '头像' }),
+const memberUpdatePhoto = memberUpdate(
+  'MemberUpdatePhoto',
+  'Set the head photo to the address of a finished upload',
+  { memberPhoto: Type.String({ minLength: 1, maxLength: 500, title: '头像' }) },
+  ({ memberPhoto }, { settings, request }) => ({
+    photo_head: ownPhotoAddress(memberPhoto, settings.photoPrefix, request.host),
   }),
-  member: 'memberId',
-  async handler({ memberId, memberPhoto }, context) {
-    await updateMember(context, memberId, {
-      photo_head: ownPhotoAddress(memberPhoto, context.settings.photoPrefix),
-    });
-    return ok();
-  },
-});
+);
 
-const memberSkipPlan = action({
-  name: 'MemberSkipPlan',
-  summary: 'Set the daily target in turns',
-  input: Type.Object({
-    memberId: MemberId,
-    skipPlanQty: Type.Integer({ minimum: 0, maximum: 1_000_000, title: '目标圈数' }),
-  }),
-  member: 'memberId',
-  async handler({ memberId, skipPlanQty }, context) {
-    await updateMember(context, memberId, { skip_plan: skipPlanQty });
-    return ok();
-  },
-});
+const memberSkipPlan = memberUpdate(
+  'MemberSkipPlan',
+  'Set the daily target in turns',
+  { skipPlanQty: Type.Integer({ minimum: 0, maximum: 1_000_000, title: '目标圈数' }) },
+  ({ skipPlanQty }) => ({ skip_plan: skipPlanQty }),
+);
 
-const getMemberTotal = action({
+const getMemberTotal = memberAction({
   name: 'GetMemberTotal',
   summary: "The member's lifetime totals",
-  input: Type.Object({ memberId: MemberId }),
-  member: 'memberId',
+  input: {},
   async handler({ memberId }, { db, settings }) {
     const row = await findMember(db, memberId);
     const since = row.date_reg.slice(0, 10);
@@ -360,11 +362,10 @@ async function addRopeHandle(
     .execute();
 }
 
-const getMemberSkip = action({
+const getMemberSkip = memberAction({
   name: 'GetMemberSkip',
   summary: "The member's rope handles, oldest first",
-  input: Type.Object({ memberId: MemberId }),
-  member: 'memberId',
+  input: {},
   async handler({ memberId }, { db }) {
     const rows = await db
       .selectFrom('member_skip')
@@ -383,26 +384,23 @@ const getMemberSkip = action({
   },
 });
 
-const memberSkipAdd = action({
+const memberSkipAdd = memberAction({
   name: 'MemberSkipAdd',
   summary: 'Register a rope handle number to the member',
-  input: Type.Object({
-    memberId: MemberId,
+  input: {
     deviceNo: Type.String({ minLength: 1, maxLength: 50, title: '跳绳编号' }),
     deviceType: Type.Integer({ minimum: 0, maximum: 99, title: '跳绳类型' }),
-  }),
-  member: 'memberId',
+  },
   async handler({ memberId, deviceNo, deviceType }, context) {
     await addRopeHandle(context, memberId, deviceNo, deviceType, true);
     return ok();
   },
 });
 
-const memberSkipDelete = action({
+const memberSkipDelete = memberAction({
   name: 'MemberSkipDelete',
   summary: "Remove one of the member's rope handles",
-  input: Type.Object({ memberId: MemberId, skipId: Id('跳绳') }),
-  member: 'memberId',
+  input: { skipId: Id('跳绳') },
   async handler({ memberId, skipId }, { db }) {
     const result = await db
       .deleteFrom('member_skip')

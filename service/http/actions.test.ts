@@ -119,29 +119,133 @@ describe.each(databases())('actions on $name', (target) => {
       expect(record.MemberSkipPlan).toBe(321);
     });
 
+    type Signed = Awaited<ReturnType<TestService['signUp']>>;
+    const json = (url: string, payload: string, member?: Signed) => ({
+      method: 'POST' as const,
+      url,
+      payload,
+      headers: {
+        'content-type': 'application/json',
+        ...(member ? { authorization: `Bearer ${member.token}` } : {}),
+      },
+    });
+    const upload = (member: Signed, headers: Record<string, string>, method: 'GET' | 'POST' = 'POST') => ({
+      method,
+      url: '/Common/UploadPhoto?type=Member',
+      payload: method === 'POST' ? '--x\r\n' : undefined,
+      headers: { authorization: `Bearer ${member.token}`, ...headers },
+    });
     it.each([
-      ['malformed JSON', '/api/Member/GetMemberInfo', '{"memberId":', 'application/json', 400],
+      ['malformed JSON', () => json('/api/Member/GetMemberInfo', '{"memberId":'), 400, '请求格式不正确'],
       [
         'an unknown content type',
-        '/api/Member/GetMemberInfo',
-        '<memberId>1</memberId>',
-        'application/xml',
+        (m: Signed) => ({
+          ...json(`/api/Member/GetMemberInfo?memberId=${m.id}`, '<a/>', m),
+          headers: { 'content-type': 'application/xml' },
+        }),
         415,
+        '不支持的请求格式',
       ],
-      ['an unknown action', '/api/Member/DropEverything', '{}', 'application/json', 404],
-      ['an unknown controller', '/api/Nobody/GetMemberInfo', '{}', 'application/json', 404],
-    ])('answers %s in the envelope without a trace', async (_case, url, payload, type, status) => {
-      const answer = await svc.app.inject({
-        method: 'POST',
-        url,
-        payload,
-        headers: { 'content-type': type },
-      });
+      ['an unknown action', () => json('/api/Member/DropEverything', '{}'), 404, '接口不存在'],
+      ['an unknown controller', () => json('/api/Nobody/GetMemberInfo', '{}'), 404, '接口不存在'],
+      [
+        'the wrong method',
+        (m: Signed) => ({ method: 'GET' as const, url: `/api/Member/GetMemberInfo?memberId=${m.id}` }),
+        405,
+        '请求方式不正确',
+      ],
+      ...(['[1,2]', '"text"', 'null', '7'].map((body) => [
+        `the JSON body ${body}`,
+        (m: Signed) => json('/api/Member/GetMemberInfo', body, m),
+        400,
+        '请填写会员编号',
+      ]) as [string, (m: Signed) => object, number, string][]),
+      [
+        'a JSON body poisoning the prototype',
+        (m: Signed) => json('/api/Member/GetMemberInfo', `{"__proto__":{"memberId":${m.id}}}`, m),
+        400,
+        '请求格式不正确',
+      ],
+      [
+        'a body over the limit',
+        (m: Signed) =>
+          json(`/api/Member/GetMemberInfo?memberId=${m.id}`, JSON.stringify({ a: 'x'.repeat(1_100_000) }), m),
+        413,
+        '上传的内容过大',
+      ],
+      [
+        'a huge text value',
+        (m: Signed) =>
+          json(
+            `/api/Member/MemberSkipAdd?memberId=${m.id}&deviceType=1&deviceNo=${'x'.repeat(100_000)}`,
+            '{}',
+            m,
+          ),
+        400,
+        '跳绳编号过长',
+      ],
+      [
+        'a huge number',
+        (m: Signed) => json(`/api/Member/GetMemberInfo?memberId=${'9'.repeat(400)}`, '{}', m),
+        400,
+        '会员编号格式不正确',
+      ],
+      [
+        'SQL in a number',
+        (m: Signed) => json(`/api/Member/GetMemberInfo?memberId=${encodeURIComponent('1 OR 1=1')}`, '{}', m),
+        400,
+        '会员编号格式不正确',
+      ],
+      [
+        'a second memberId beside the own one',
+        (m: Signed) => json(`/api/Member/GetMemberInfo?memberId=${m.id}&memberId=1`, '{}', m),
+        400,
+        '会员编号格式不正确',
+      ],
+      [
+        'SQL as the bearer token',
+        (m: Signed) => ({
+          ...json(`/api/Member/GetMemberInfo?memberId=${m.id}`, '{}'),
+          headers: { authorization: "Bearer ' OR 1=1 --", 'content-type': 'application/json' },
+        }),
+        401,
+        '请先登录',
+      ],
+      [
+        'an upload without a multipart boundary',
+        (m: Signed) => upload(m, { 'content-type': 'multipart/form-data' }),
+        400,
+        '请选择要上传的图片',
+      ],
+      ['an upload by GET', (m: Signed) => upload(m, {}, 'GET'), 405, '请求方式不正确'],
+      [
+        'a photo path climbing out of the folder',
+        () => ({ method: 'GET' as const, url: '/photos/..%2F..%2F..%2Fetc%2Fpasswd' }),
+        404,
+        '接口不存在',
+      ],
+    ])('answers %s in the envelope without a trace', async (_case, build, status, info) => {
+      const member = await svc.signUp();
+      const answer = await svc.app.inject(build(member) as Parameters<typeof svc.app.inject>[0]);
       expect(answer.statusCode).toBe(status);
-      const body = answer.json() as { status: boolean; info: string };
-      expect(body.status).toBe(false);
-      expect(body.info).toMatch(/[\u4e00-\u9fff]/);
+      expect(answer.json()).toEqual({ status: false, info });
       expect(answer.body).not.toMatch(/at |Error|stack/);
+    });
+
+    it('answers a request too long for Node to read in the envelope', async () => {
+      const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+      const answer = await fetch(`${address}/api/Member/GetMemberInfo?memberId=1&pad=${'x'.repeat(20_000)}`, {
+        method: 'POST',
+      });
+      expect(answer.status).toBe(431);
+      expect(await answer.json()).toEqual({ status: false, info: '请求过长' });
+    });
+
+    it('refuses the token of a member who is gone', async () => {
+      const member = await svc.signUp();
+      await svc.app.lintu.db.deleteFrom('member').where('id', '=', member.id).execute();
+      const answer = await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token });
+      expect(answer).toEqual({ statusCode: 401, body: { status: false, info: '登录已失效，请重新登录' } });
     });
 
     it('describes every action in the OpenAPI document', async () => {

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Static, TObject } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { HasTransform, Value, ValueErrorType } from '@sinclair/typebox/value';
 import type { ServiceContext } from '../context';
 import { EnvelopeSchema } from '../schemas/envelope';
+import { Id } from '../schemas/inputs';
 import { requireMember, sessionMember } from './auth';
 import type { Envelope } from './envelope';
 import { refuse } from './refusal';
@@ -30,6 +31,22 @@ export interface ActionDefinition<S extends TObject> {
 /** Declares an action; the input type flows into the handler. */
 export function action<S extends TObject>(definition: ActionDefinition<S>): ActionDefinition<TObject> {
   return definition as unknown as ActionDefinition<TObject>;
+}
+
+export interface MemberActionDefinition<P extends TProperties> {
+  name: string;
+  summary: string;
+  /** The inputs besides `memberId`. */
+  input: P;
+  handler(input: Static<TObject<P>> & { memberId: number }, ctx: ActionContext): Promise<Envelope>;
+}
+
+/** An action for the member that its input `memberId` names: the bearer token must be that member's. */
+export function memberAction<P extends TProperties>(
+  definition: MemberActionDefinition<P>,
+): ActionDefinition<TObject> {
+  const input = Type.Object({ memberId: Id('会员编号'), ...definition.input });
+  return { ...definition, input, member: 'memberId' } as unknown as ActionDefinition<TObject>;
 }
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from './refusal';
 import { refusal } from './envelope';
@@ -6,9 +8,12 @@ const TEXT_BY_STATUS: Record<number, string> = {
   400: '请求格式不正确',
   401: '请先登录',
   404: '接口不存在',
+  405: '请求方式不正确',
+  408: '请求超时',
   406: '请求格式不正确',
   413: '上传的内容过大',
   415: '不支持的请求格式',
+  431: '请求过长',
   429: '操作过于频繁，请稍后再试',
 };
 
@@ -28,7 +33,24 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send(refusal('服务暂时不可用，请稍后再试'));
   });
   app.setNotFoundHandler((request, reply) => {
-    request.log.info({ path: request.url.split('?')[0] }, 'unknown address');
+    const path = request.url.split('?')[0];
+    if (request.method !== 'POST' && app.hasRoute({ method: 'POST', url: path }))
+      return reply.status(405).header('allow', 'POST').send(refusal(TEXT_BY_STATUS[405]));
+    request.log.info({ path }, 'unknown address');
     return reply.status(404).send(refusal('接口不存在'));
   });
+}
+
+/** A request Node could not even parse (headers too long, a timeout) still answers in the envelope. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(refusal(TEXT_BY_STATUS[status]));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
 }
