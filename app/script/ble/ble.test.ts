@@ -60,6 +60,11 @@ describe('ropesOf', () => {
       ['c'],
     ],
     ['empty', [], []],
+    [
+      'entries that are no peripheral record are dropped',
+      [null, 7, 'loop_x', { name: 'loop_no_id', rssi: -40 }, p('a', -60, 'loop_a')],
+      ['a'],
+    ],
   ])('%s', (_name, peripherals, order) => {
     expect(ropesOf(peripherals).map((r) => r.uuid)).toEqual(order);
   });
@@ -137,13 +142,16 @@ describe('start and scan_list', () => {
     expect(logs).toContainEqual(['scan_list', '扫描设备结果------超时了']);
   });
 
-  it.each([undefined, {}, { peripherals: 'x' }])('an answer %o gives two empty lists', async (ret) => {
-    vi.spyOn(central, 'getPeripheral').mockImplementation((cb) => cb(ret as never));
-    const answer = vi.fn();
-    adapter().scan_list(answer);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(answer.mock.calls).toEqual([[[], []]]);
-  });
+  it.each([undefined, {}, { peripherals: 'x' }, { peripherals: [null, 42, { name: 'loop_1' }] }])(
+    'an answer %o gives two empty lists',
+    async (ret) => {
+      vi.spyOn(central, 'getPeripheral').mockImplementation((cb) => cb(ret as never));
+      const answer = vi.fn();
+      adapter().scan_list(answer);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(answer.mock.calls).toEqual([[[], []]]);
+    },
+  );
 
   it('scan_stop cleans and stops, then calls back 2000 ms later', async () => {
     const ble = adapter();

@@ -56,9 +56,14 @@ function once<A extends unknown[]>(answer: (...args: A) => void): { settle: (...
   };
 }
 
+/** An entry of a scan answer that can be a peripheral at all: a record with an identifier. */
+const isPeripheral = (entry: unknown): entry is BlePeripheral =>
+  typeof entry === 'object' && entry !== null && typeof (entry as BlePeripheral).uuid === 'string';
+
 /** Rssi 127 (no reading) counts as -100; strongest first, ties in the module's order; names holding "loop_". */
-export function ropesOf(peripherals: readonly BlePeripheral[]): RopeRecord[] {
+export function ropesOf(peripherals: readonly unknown[]): RopeRecord[] {
   return peripherals
+    .filter(isPeripheral)
     .map((p) => ({ ...p, rssi: p.rssi === 127 ? -100 : p.rssi }))
     .sort((a, b) => b.rssi - a.rssi)
     .filter((p): p is RopeRecord => typeof p.name === 'string' && p.name.includes(ROPE_NAME_MARK));
