@@ -102,8 +102,13 @@ describe('simulated central', () => {
     ['an unknown characteristic', { characteristicUUID: 'FFF9' }, 5],
     ['an unknown service', { serviceUUID: 'FFF9' }, 6],
     ['a peripheral no scan found', { peripheralUUID: 'R9' }, 7],
-  ])('a write with %s answers code %i', async (_name, params, code) => {
+    ['a rope in range that no scan found yet', { peripheralUUID: 'R2' }, 7],
+    ['a rope found but not connected', { peripheralUUID: 'R3' }, -1],
+  ])('a write with %s (%o) answers code %i', async (_name, params, code) => {
+    sim.control.addRope({ uuid: 'R3' });
     await ready();
+    ble.stopScan();
+    sim.control.addRope({ uuid: 'R2' });
     expect(await write(hex('oe0000q\r\n'), params)).toEqual([[{ status: false }, { code }]]);
   });
 

@@ -317,7 +317,7 @@ export class SimulatedBleCentral implements BleModule {
     if (!params.value) return WRITE_ERROR.emptyValue;
     const link = this.connections.get(params.peripheralUUID);
     if (!link)
-      return this.ropes.has(params.peripheralUUID) ? WRITE_ERROR.failed : WRITE_ERROR.peripheralNotFound;
+      return this.known.has(params.peripheralUUID) ? WRITE_ERROR.failed : WRITE_ERROR.peripheralNotFound;
     if (!link.services || shortUuid(params.serviceUUID) !== SERVICE) return WRITE_ERROR.serviceNotFound;
     if (!link.characteristics || shortUuid(params.characteristicUUID) !== WRITE) {
       return WRITE_ERROR.characteristicNotFound;
