@@ -19,7 +19,7 @@ skip_ble_1_scan|正在搜索蓝牙跳绳
 skip_ble_1_scan_list|找到多根跳绳，请选择一根连接
 skip_ble_2_connect_ok|蓝牙跳绳连接成功
 skip_ble_2_connect_ok_init|跳绳准备好了，可以开始
-skip_ble_2_connect_fail|蓝牙跳绳操作失败，请重试
+skip_ble_2_connect_fail|蓝牙跳绳操作失败，请再试一次
 skip_ble_3_connect_off|蓝牙跳绳已断开
 skip_finished_ok|跳绳完成，真棒
 skip_finished_later|时间到，跳绳结束

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fallbackShell, setShell } from '../../../shell/api';
 import { END_PROMPTS, LINK_PROMPTS } from '../../index/ropeLink';
@@ -26,9 +27,13 @@ describe('d_play_audio', () => {
 });
 
 describe('voice prompt files', () => {
-  it.each([...LINK_PROMPTS, ...END_PROMPTS, ...COUNTDOWN])('%s has a file', (name) => {
+  it.each([...LINK_PROMPTS, ...END_PROMPTS, ...COUNTDOWN])('%s has an MP3 file', (name) => {
     expect(promptAddress(name)).toMatch(/\.mp3/);
     expect(promptNames()).toContain(name);
+    // an MPEG audio layer III frame header (or an ID3 tag before one), not some other file renamed
+    const head = readFileSync(`app/wgt/${name}.mp3`).subarray(0, 3);
+    const mpegFrame = head[0] === 0xff && (head[1] & 0xe6) === 0xe2;
+    expect(mpegFrame || head.toString('latin1') === 'ID3').toBe(true);
   });
 
   it('an unknown name has none', () => {
