@@ -8,8 +8,8 @@ const servicePort = Number(process.env.PORT ?? 8080);
 export default defineConfig({
   plugins: [vue()],
   define: {
-    // the browser tests' fixture pages (test/e2e/pages) are built as their own chunks unless LINTU_NO_FIXTURES=1
-    'import.meta.env.VITE_LINTU_FIXTURES': JSON.stringify(process.env.LINTU_NO_FIXTURES ? '' : '1'),
+    // the browser tests' fixture pages (test/e2e/pages) are built only for the tests (LINTU_FIXTURES=1)
+    'import.meta.env.VITE_LINTU_FIXTURES': JSON.stringify(process.env.LINTU_FIXTURES ? '1' : ''),
   },
   build: {
     outDir: 'dist',

@@ -208,6 +208,7 @@ export class Host implements ShellHostHandle {
       get window() {
         return rec.iframe.contentWindow as Window;
       },
+      resolve: (address) => new URL(resolveAddress(address, rec.info.url), location.href).href,
       alive: () => rec.alive,
       onClose: (cb) => rec.closeCallbacks.push(cb),
       call: (callback, ...args) => {
@@ -674,9 +675,9 @@ export class Host implements ShellHostHandle {
     };
   }
 
+  /** the header's top space becomes the status bar's height, each time: a later fit undoes a page's own top space */
   fixStatusBar(element: HTMLElement): void {
-    if (!element || element.dataset.shellStatusFit === '1') return;
-    element.dataset.shellStatusFit = '1';
+    if (!element) return;
     element.style.paddingTop = `${this.settings.statusBarHeight}px`;
   }
 

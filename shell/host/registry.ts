@@ -37,6 +37,11 @@ export interface PageContext {
   readonly info: PageInfo;
   /** the page's own window (its iframe's contentWindow) */
   readonly window: Window;
+  /**
+   * A file address the page gave (a sound, a video, a photo), as an absolute address: relative ones resolve
+   * against the page's own address `info.url`, not the iframe's, which is the page entry for every page.
+   */
+  resolve(address: string): string;
   /** false once the page is closed (its iframe removed or reloaded) */
   alive(): boolean;
   /** runs when the page closes; use it to drop the page's callbacks */
@@ -101,6 +106,25 @@ export function registerModule<K extends ShellModuleName>(definition: ModuleDefi
 export function registerDevPanel(panel: DevPanel): void {
   panels.push(panel);
   for (const listener of panelListeners) listener(panel);
+}
+
+/**
+ * A simulation's developer controls: on `window.shellDev[id]` and as the device bar's panel `id`, drawn over
+ * the same controls. Call it from the module's `setup`.
+ */
+export function exposeDevControls<C extends object>(
+  host: ModuleHost,
+  panel: {
+    id: string;
+    title: string;
+    order: number;
+    controls: C;
+    mount(element: HTMLElement, controls: C): void;
+  },
+): void {
+  const { id, title, order, controls, mount } = panel;
+  host.dev.register(id, controls);
+  registerDevPanel({ id, title, order, mount: (element) => mount(element, controls) });
 }
 
 /** host internals */

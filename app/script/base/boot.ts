@@ -12,7 +12,7 @@ type Loader = () => Promise<{ default: Component }>;
 
 /** every page of the app: /app/**\/*.vue except the frame library's own components */
 const appPages = import.meta.glob<{ default: Component }>(['/app/**/*.vue', '!/app/script/**']);
-/** test fixtures (pages used only by the browser tests); left out of a build with LINTU_NO_FIXTURES=1 */
+/** test fixtures (pages used only by the browser tests): only in the tests' build (`npm run build:test`) */
 const fixturePages: Record<string, Loader> = import.meta.env.VITE_LINTU_FIXTURES
   ? import.meta.glob<{ default: Component }>('/test/e2e/pages/**/*.vue')
   : {};
@@ -37,7 +37,10 @@ export async function boot(): Promise<void> {
   const root = document.getElementById('page-root') as HTMLElement;
   if (!loader) {
     root.textContent = `页面不存在：${address}`;
-    console.error(`no page for address ${address} (${key})`);
+    const hint = key.startsWith('/test/')
+      ? '; fixture pages are in the build of `npm run build:test` only'
+      : '';
+    console.error(`no page for address ${address} (${key})${hint}`);
     return;
   }
   const mod = await loader();

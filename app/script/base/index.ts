@@ -6,20 +6,12 @@ import { kelo as core, type Kelo } from './kelo';
 import { getDataInit, getDataRefresh, keloOpenTime, openRegion } from './feedback';
 import { getParam, listener, send } from './nav';
 import { getUrlParam } from './util';
+import { push, push_bind_Id, push_bind_tag } from './push';
+import { openPhotoUpload } from './photo_upload';
+import { openPhotoPreview } from '../device/photo';
 
-export interface KeloFrame extends Kelo {
-  getParam: typeof getParam;
-  getUrlParam: typeof getUrlParam;
-  send: typeof send;
-  listener: typeof listener;
-  openTime: typeof keloOpenTime;
-  openRegion: typeof openRegion;
-  getDataInit: typeof getDataInit;
-  getDataRefresh: typeof getDataRefresh;
-}
-
-/** the frame's namespace object */
-export const kelo: KeloFrame = Object.assign(core, {
+/** what `kelo` adds to the core: every member is set here, so each page that loads the library has them all */
+const members = {
   getParam,
   getUrlParam,
   send,
@@ -28,7 +20,17 @@ export const kelo: KeloFrame = Object.assign(core, {
   openRegion,
   getDataInit,
   getDataRefresh,
-});
+  push,
+  push_bind_Id,
+  push_bind_tag,
+  openPhotoUpload,
+  openPhotoPreview,
+};
+
+export type KeloFrame = Kelo & typeof members;
+
+/** the frame's namespace object */
+export const kelo: KeloFrame = Object.assign(core, members);
 
 export { APP_NAME, SAMPLE_MEMBER, isDesktopPlatform, kl_appExit, kl_appToLauncher, pageInit } from './kelo';
 export {

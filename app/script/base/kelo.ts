@@ -2,13 +2,8 @@
  * The frame's namespace object `kelo` and start-up: the environment check with the
  * development-desktop mode, the page-ready hook, the status-bar fit and the back-key exit.
  *
- * Other modules of the frame add their operations to `kelo` (see ./index.ts). A module owned elsewhere that
- * adds a member declares it by augmentation and assigns it:
- *
- * ```ts
- * declare module './kelo' { interface Kelo { openPhotoUpload: typeof openPhotoUpload } }
- * kelo.openPhotoUpload = openPhotoUpload;
- * ```
+ * The other operations of `kelo` are added in ./index.ts, the one place that assembles its public surface, so
+ * that every page loading the library has all of them; the modules here import only this core.
  */
 import { shell } from '../../../shell/api';
 import type { Member } from '../../../service/schemas/member';
@@ -80,7 +75,7 @@ let readyWork: (() => void) | undefined;
 let readyHooked = false;
 let readyFired = false;
 
-// members that other modules add by augmentation are assigned when those modules load
+// the rest of the public surface is assigned by ./index.ts
 export const kelo = {
   isApp: true,
 

@@ -4,12 +4,6 @@ import { alertShow, hideLoader, showLoader, toastShow } from './feedback';
 import { base_url, base_url_photo, uploadFile } from './api';
 import { d_photos_choose } from '../device/photo';
 
-declare module './kelo' {
-  interface Kelo {
-    openPhotoUpload: typeof openPhotoUpload;
-  }
-}
-
 /** One photo of the list a form edits. */
 export interface PhotoItem {
   /** local path of the chosen photo */
@@ -65,4 +59,3 @@ export function photoUploader(choose: PhotoChooser) {
 
 /** `kelo.openPhotoUpload` (photo list, number of photos, upload type, callback). */
 export const openPhotoUpload = photoUploader(d_photos_choose);
-kelo.openPhotoUpload = openPhotoUpload;

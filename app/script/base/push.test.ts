@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShell } from '../../../shell/api';
 import { PushSimulation, type PushPage } from '../../../shell/modules/push/simulation';
-import { kelo } from './kelo';
+import { kelo } from './index';
 import { pushStartup, push, push_bind_Id, push_bind_tag } from './push';
 import { fakeShell } from './testing/fake_shell';
 
@@ -29,12 +29,14 @@ const dialogTexts = () =>
 
 describe('push registration', () => {
   it.each([
-    ['android', false, ['rid-42']],
-    ['android', true, []],
-    ['ios', true, ['rid-42']],
-  ] as const)('on %s with init failing %s hands the ids %j', async (system, failInit, ids) => {
+    ['android', 'ok', ['rid-42']],
+    ['android', 'fail', []],
+    ['android', 'never', []],
+    ['ios', 'fail', ['rid-42']],
+    ['ios', 'never', ['rid-42']],
+  ] as const)('on %s with init answering %s hands the ids %j', async (system, answer, ids) => {
     fake.state.systemType = system;
-    simulation.controls.setFailInit(failInit);
+    simulation.controls.setInitAnswer(answer);
     const callback = vi.fn();
     push_bind_Id(callback);
     await vi.runAllTimersAsync();

@@ -5,16 +5,8 @@
  */
 import { shell, type EventDelivery } from '../../../shell/api';
 import type { PushModule } from '../../../shell/modules/push/types';
-import { APP_NAME, kelo } from './kelo';
+import { APP_NAME } from './kelo';
 import { alertShow } from './feedback';
-
-declare module './kelo' {
-  interface Kelo {
-    push_bind_Id: typeof push_bind_Id;
-    push_bind_tag: typeof push_bind_tag;
-    push: typeof push;
-  }
-}
 
 const isIos = () => shell().device.facts().systemType === 'ios';
 
@@ -81,7 +73,3 @@ export function push(): void {
       );
   });
 }
-
-kelo.push_bind_Id = push_bind_Id;
-kelo.push_bind_tag = push_bind_tag;
-kelo.push = push;

@@ -1,13 +1,6 @@
 /** Choosing photos from the camera or the album, and showing photos full screen. */
 import { shell } from '../../../shell/api';
 import type { AlbumAnswer, PictureOptions } from '../../../shell/modules/photo/types';
-import { kelo } from '../base/kelo';
-
-declare module '../base/kelo' {
-  interface Kelo {
-    openPhotoPreview: typeof openPhotoPreview;
-  }
-}
 
 const SHEET = { title: '选择图片', cancelTitle: '取 消', buttons: ['拍 照', '相 册'] };
 const CAMERA = 1;
@@ -106,5 +99,3 @@ export function openPhotoPreview(index?: number, list?: unknown): void {
     if (ret?.eventType === 'click') viewer.close();
   });
 }
-
-kelo.openPhotoPreview = openPhotoPreview;

@@ -25,12 +25,7 @@ registerModule({
       forPage(page) {
         const element = new Audio();
         element.preload = 'auto';
-        const player = createAudioPlayer(
-          element,
-          (address) => new URL(address, page.window.location.href).href,
-          record,
-          page.info.name,
-        );
+        const player = createAudioPlayer(element, page.resolve, record, page.info.name);
         page.onClose(() => player.stop());
         return {
           openPlayer: (params, callback) =>

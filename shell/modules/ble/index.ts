@@ -1,4 +1,4 @@
-import { registerDevPanel, registerModule, type PageContext } from '../../host/registry';
+import { exposeDevControls, registerModule, type PageContext } from '../../host/registry';
 import { createBleSimulation } from './control';
 import { mountRopePanel } from './panel';
 import type { BleModule } from './types';
@@ -29,12 +29,12 @@ registerModule({
   setup(host) {
     const ropes = Math.max(0, Number(host.setting('ropes') ?? 1) || 0);
     const sim = createBleSimulation({ ropes: Array.from({ length: ropes }, () => ({})) });
-    host.dev.register('ble', sim.control);
-    registerDevPanel({
+    exposeDevControls(host, {
       id: 'ble',
       title: '蓝牙',
       order: 10,
-      mount: (element) => mountRopePanel(element, sim.control),
+      controls: sim.control,
+      mount: mountRopePanel,
     });
     return { forPage: (page) => moduleFor(sim.module, page) };
   },

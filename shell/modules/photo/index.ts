@@ -50,8 +50,7 @@ registerModule({
       forPage: (page) => ({
         open(options, callback) {
           current?.close();
-          const resolve = (address: string) =>
-            host.files.url(address) ?? new URL(address, page.window.location.href).href;
+          const resolve = (address: string) => host.files.url(address) ?? page.resolve(address);
           const viewer = openViewer(
             phoneScreen(),
             options,

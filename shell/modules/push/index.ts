@@ -1,6 +1,6 @@
-import { registerDevPanel, registerModule } from '../../host/registry';
+import { exposeDevControls, registerModule } from '../../host/registry';
 import { mountPushPanel } from './panel';
-import { PushSimulation } from './simulation';
+import { PUSH_INIT_ANSWERS, PushSimulation, type PushInitAnswer } from './simulation';
 import { persistentRandomId } from '../simulated_id';
 import './types';
 
@@ -10,17 +10,20 @@ registerModule({
   variant: 'simulated',
   default: true,
   setup(host) {
+    // the setting `pushInit` decides how init answers from the very start (`never`: the module stays silent)
+    const wanted = host.setting('pushInit') as PushInitAnswer | undefined;
     const push = new PushSimulation(
       { emit: (name, fields) => host.emit(name, fields), systemType: () => host.device.facts().systemType },
       // one registration id per browser profile, as a phone keeps its own
       persistentRandomId('lintu-shell:push-registration-id', 'sim', 8),
+      wanted && PUSH_INIT_ANSWERS.includes(wanted) ? wanted : 'ok',
     );
-    host.dev.register('push', push.controls);
-    registerDevPanel({
+    exposeDevControls(host, {
       id: 'push',
       title: '推送',
       order: 30,
-      mount: (element) => mountPushPanel(element, push.controls),
+      controls: push.controls,
+      mount: mountPushPanel,
     });
     return { forPage: (page) => push.moduleFor(page) };
   },

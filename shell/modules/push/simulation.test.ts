@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PushSimulation, type PushPage } from './simulation';
+import { PushSimulation, type PushInitAnswer, type PushPage } from './simulation';
 
-function setup(systemType: 'ios' | 'android' = 'android') {
+function setup(systemType: 'ios' | 'android' = 'android', initAnswer?: PushInitAnswer) {
   const emit = vi.fn();
-  const push = new PushSimulation({ emit, systemType: () => systemType }, 'sim-rid-1');
+  const push = new PushSimulation({ emit, systemType: () => systemType }, 'sim-rid-1', initAnswer);
   const page = (alive = true): PushPage & { alive(): boolean } => ({
     alive: () => alive,
     call: (listener, message) => listener(message),
@@ -40,9 +40,20 @@ describe('simulated push', () => {
 
   it('answers status 0 while init is set to fail', async () => {
     const { push, page } = setup();
-    push.controls.setFailInit(true);
+    push.controls.setInitAnswer('fail');
     expect(await push.moduleFor(page()).init()).toEqual({ status: 0 });
     expect(await push.moduleFor(page()).getRegistrationId()).toEqual({ id: '' });
+  });
+
+  it('never settles init while set to never answer, and registers nothing', async () => {
+    vi.useFakeTimers();
+    const { push, page } = setup('android', 'never');
+    const settled = vi.fn();
+    void push.moduleFor(page()).init().then(settled, settled);
+    await vi.runAllTimersAsync();
+    expect(settled).not.toHaveBeenCalled();
+    expect(push.controls.state()).toMatchObject({ initialised: false, initCalls: 1 });
+    vi.useRealTimers();
   });
 
   it("hands a foreground message to each live page's latest listener", () => {

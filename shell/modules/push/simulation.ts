@@ -13,12 +13,19 @@ export interface PushPage {
   call(listener: (message: PushMessage) => void, message: PushMessage): void;
 }
 
+/** How `init` answers: `status` 1, `status` 0, or not at all (its promise never settles). */
+export type PushInitAnswer = 'ok' | 'fail' | 'never';
+
+export const PUSH_INIT_ANSWERS: readonly PushInitAnswer[] = ['ok', 'fail', 'never'];
+
 export interface PushState {
   initialised: boolean;
   registrationId: string;
   alias: string;
   tags: string[];
-  failInit: boolean;
+  initAnswer: PushInitAnswer;
+  /** how often a page called `init` */
+  initCalls: number;
 }
 
 /** The developer controls of `window.shellDev.push`. */
@@ -29,8 +36,8 @@ export interface PushControls {
    */
   deliver(message: Partial<PushMessage> & { content: string }, how?: 'foreground' | 'opened'): void;
   state(): PushState;
-  /** make `init` fail (status 0) from now on, or work again */
-  setFailInit(fail: boolean): void;
+  /** how `init` answers from now on */
+  setInitAnswer(answer: PushInitAnswer): void;
 }
 
 /**
@@ -45,8 +52,9 @@ export class PushSimulation {
   constructor(
     private readonly host: PushHost,
     registrationId: string,
+    initAnswer: PushInitAnswer = 'ok',
   ) {
-    this.state = { initialised: false, registrationId, alias: '', tags: [], failInit: false };
+    this.state = { initialised: false, registrationId, alias: '', tags: [], initAnswer, initCalls: 0 };
   }
 
   private registered(): boolean {
@@ -55,10 +63,12 @@ export class PushSimulation {
 
   moduleFor(page: PushPage): PushModule {
     return {
-      init: async () => {
-        if (this.state.failInit) return { status: 0 };
+      init: () => {
+        this.state.initCalls += 1;
+        if (this.state.initAnswer === 'never') return new Promise<never>(() => undefined);
+        if (this.state.initAnswer === 'fail') return Promise.resolve({ status: 0 });
         this.state.initialised = true;
-        return { status: 1 };
+        return Promise.resolve({ status: 1 });
       },
       getRegistrationId: async () => ({ id: this.registered() ? this.state.registrationId : '' }),
       bindAliasAndTags: async ({ alias, tags }) => {
@@ -85,6 +95,6 @@ export class PushSimulation {
       }
     },
     state: () => ({ ...this.state, tags: [...this.state.tags] }),
-    setFailInit: (fail) => void (this.state.failInit = fail),
+    setInitAnswer: (answer) => void (this.state.initAnswer = answer),
   };
 }

@@ -15,8 +15,7 @@ registerModule({
         open(options, callback) {
           current?.close(back);
           const screen = document.getElementById('shell-phone') ?? document.body;
-          const resolve = (address: string) => new URL(address, page.window.location.href).href;
-          const player = openPlayer(screen, options, resolve, (result) => {
+          const player = openPlayer(screen, options, page.resolve, (result) => {
             if (current === player) current = undefined;
             if (callback) page.call(callback, result);
           });

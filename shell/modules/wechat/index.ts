@@ -1,4 +1,4 @@
-import { registerDevPanel, registerModule } from '../../host/registry';
+import { exposeDevControls, registerModule } from '../../host/registry';
 import { mountWechatPanel } from './panel';
 import { WechatSimulation } from './simulation';
 import { persistentRandomId } from '../simulated_id';
@@ -22,12 +22,12 @@ registerModule({
       headimgurl: '',
       unionid: `uSim-${openid.slice(4)}`,
     });
-    host.dev.register('wx', wechat.controls);
-    registerDevPanel({
+    exposeDevControls(host, {
       id: 'wx',
       title: '微信',
       order: 40,
-      mount: (element) => mountWechatPanel(element, wechat.controls),
+      controls: wechat.controls,
+      mount: mountWechatPanel,
     });
     return { forPage: () => wechat.module };
   },
