@@ -416,6 +416,9 @@ describe('malformed input', () => {
     ['an odd-length value', '6e7'],
     ['no value at all', ''],
     ['garbage', 'zz!!'],
+    ['a final count without digits', strToHex('ne\r\n')],
+    ['an unknown head', strToHex('xs00042\r\n')],
+    ['a huge value', 'ab'.repeat(500000)],
   ])('%s is taken without a crash and sends nothing', async (_name, value) => {
     await started();
     rig.sim.control.setFaults(ROPE, { silent: true });
@@ -427,7 +430,34 @@ describe('malformed input', () => {
     expect(rig.service.skipFlag).toBe(0);
   });
 
-  it.each([undefined, 'text', 42, null, ['x']])('events with payload %o do not throw', async (payload) => {
+  it.each([
+    false,
+    null,
+    'text',
+    { status: true },
+    { status: true, characteristic: null },
+    { status: true, characteristic: { value: 42 } },
+    { status: 'true', characteristic: { value: '6e6b0d0a' } },
+  ])('a notify answer %o is taken without a crash and sends nothing', async (answer) => {
+    const setNotify = vi.spyOn(rig.central, 'setNotify');
+    await started();
+    rig.sim.control.setFaults(ROPE, { silent: true });
+    const events = rig.sent.length;
+    const deliver = setNotify.mock.calls.at(-1)![1] as (ret: unknown) => void;
+    expect(() => deliver(answer)).not.toThrow();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.sent.length).toBe(events);
+  });
+
+  it.each([
+    undefined,
+    'text',
+    42,
+    null,
+    ['x'],
+    { uuid: 7, skipType: 'x', skipTime: 'abc', skipQty: {} },
+    { uuid: ROPE, skipType: 3, skipTime: Infinity, skipQty: Number.NaN },
+  ])('events with payload %o do not throw', async (payload) => {
     await scanned();
     for (const name of ['skip_connect', 'skip_run', 'skip_run_stop']) {
       expect(() => rig.emit(name, payload)).not.toThrow();

@@ -89,6 +89,7 @@ describe('text codecs', () => {
   it.each([
     ['convertHexToAscii', convertHexToAscii('6f6b3030'), 'ok00'],
     ['hexToStr', hexToStr('4c696e7475'), 'Lintu'],
+    ['convertHexToAscii of a long text', convertHexToAscii('41'.repeat(300000)), 'A'.repeat(300000)],
     ['convertAsciiToHex', convertAsciiToHex('ok\n'), '6f6ba'],
     ['strToAsciiHex', strToAsciiHex('A\t'), '419'],
     ['strToAscii', strToAscii('AZ0'), '65-90-48'],

@@ -93,7 +93,10 @@ function hex2(byte: number): string {
 
 /** The text whose characters have the codes of the successive two-digit groups. */
 export function convertHexToAscii(hex: string): string {
-  return String.fromCharCode(...hexBytes(hex));
+  // one character at a time: spreading a long text's bytes into one call overflows the stack
+  return hexBytes(hex)
+    .map((byte) => String.fromCharCode(byte))
+    .join('');
 }
 
 export const hexToStr = convertHexToAscii;

@@ -95,7 +95,7 @@ export function defaultRopeSettings(): VirtualRopeSettings {
 const hexOf = (ascii: string) =>
   Array.from(ascii, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
 const asciiOf = (hex: string) =>
-  String.fromCharCode(...(hex.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16) || 0));
+  (hex.match(/../g) ?? []).map((pair) => String.fromCharCode(Number.parseInt(pair, 16) || 0)).join('');
 
 const INIT = /^s\d{14}\r\n$/;
 const START = /^ok00\d\dq\r\n$/;
