@@ -5,14 +5,50 @@ import type { Member } from '../schemas/member';
 
 type Signed = { id: number; token: string; tel: string };
 
+/** The fields of the member record the app stores, each named as the app reads it; no password. */
+const RECORD_FIELDS = [
+  ...['ID', 'MemberName', 'MemberTel', 'MemberPhotoHead', 'MemberSex', 'MemberDateBirthday', 'MemberType'],
+  ...['MemberSkipType', 'MemberSchoolId', 'MemberSchoolClass', 'MemberSchoolGrade', 'MemberQtyWeight'],
+  ...['MemberQtyHeight', 'MemberSkipPlan', 'MemberJiGuangId', 'MemberIntro', 'MemberPhoto', 'MemberWord'],
+  ...[
+    'MemberNamePinYin',
+    'MemberIdCard',
+    'MemberIdCardPhoto',
+    'MemberEmail',
+    'MemberMacId',
+    'MemberMacModel',
+  ],
+  ...['MemberMacType', 'MemberSendId', 'MemberLocation', 'MemberArea1', 'MemberArea2', 'MemberArea3'],
+  ...[
+    'MemberAddress',
+    'MemberOpenId',
+    'MemberUnionId',
+    'MemberDateReg',
+    'MemberDateLogin',
+    'MemberDateUpdate',
+  ],
+  ...['MemberSum', 'MemberCash', 'MemberStatus', 'MemberPid', 'MemberSchoolIsAdmin', 'MemberSchoolIsTecher'],
+].sort();
+
 describe.each(databases())('Member on $name', (target) => {
   let svc: TestService;
   const wxToken = (openId: string) => simulatedAccessToken(svc.settings.wechatSimKey, openId);
   const lastCode = async (tel: string) =>
     (await svc.outbox()).filter((entry) => entry.tel === tel).at(-1)!.code;
-  const info = async (member: Signed) =>
-    (await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })).body
-      .info as Member;
+  /** A call of `member`'s own: its `memberId` and its token. */
+  const as =
+    (member: Signed) =>
+    (path: string, query: Record<string, string | number> = {}) =>
+      svc.call(path, { memberId: member.id, ...query }, { token: member.token });
+  const info = async (member: Signed) => (await as(member)('Member/GetMemberInfo')).body.info as Member;
+  /** The phone sign-in as the app sends it, with an empty push id unless `extra` gives one. */
+  const login = (memberTel: string, memberPwd: string, extra: Record<string, string> = {}) =>
+    svc.call('Member/MemberLogin', { memberTel, memberPwd, memberJiGuangId: '', ...extra });
+  /** The WeChat keys of a sign-in: the identity and a token WeChat issued for `tokenOf`. */
+  const wechatOf = (openId: string, tokenOf: string = openId) => ({
+    memberOpenId: openId,
+    wxToken: wxToken(tokenOf),
+  });
 
   beforeAll(async () => {
     svc = await startService(target, { LOGIN_LIMIT_PER_ADDRESS: '1000', CODE_LIMIT_PER_ADDRESS: '1000' });
@@ -50,7 +86,8 @@ describe.each(databases())('Member on $name', (target) => {
         MemberSkipType: 0,
       });
       expect(record.ID).toBeGreaterThan(0);
-      expect(Object.keys(record)).not.toContain('MemberPwd');
+      expect(Object.keys(record).sort()).toEqual(RECORD_FIELDS);
+      expect(record.MemberDateReg).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     });
 
     it('refuses a second registration of the number and a second code within the minute', async () => {
@@ -142,30 +179,18 @@ describe.each(databases())('Member on $name', (target) => {
   describe('sign-in and password', () => {
     it('signs in with an empty push id, records the id given and issues a new token', async () => {
       const member = await svc.signUp(freshTel(), 'pw-ok');
-      const login = await svc.call('Member/MemberLogin', {
-        memberTel: member.tel,
-        memberPwd: 'pw-ok',
-        memberJiGuangId: '',
-      });
-      expect(login.body.status).toBe(true);
-      expect(login.body.token).not.toBe(member.token);
-      expect(login.body.info).toMatchObject({ ID: member.id, MemberJiGuangId: '' });
-      const withPush = await svc.call('Member/MemberLogin', {
-        memberTel: member.tel,
-        memberPwd: 'pw-ok',
-        memberJiGuangId: 'rid-7',
-      });
+      const signIn = await login(member.tel, 'pw-ok');
+      expect(signIn.body.status).toBe(true);
+      expect(signIn.body.token).not.toBe(member.token);
+      expect(signIn.body.info).toMatchObject({ ID: member.id, MemberJiGuangId: '' });
+      const withPush = await login(member.tel, 'pw-ok', { memberJiGuangId: 'rid-7' });
       expect((withPush.body.info as Member).MemberJiGuangId).toBe('rid-7');
     });
 
     it('takes a number with the leading "0" the number rule allows as the same account', async () => {
       const member = await svc.signUp(freshTel(), 'pw-ok');
-      const login = await svc.call('Member/MemberLogin', {
-        memberTel: `0${member.tel}`,
-        memberPwd: 'pw-ok',
-        memberJiGuangId: '',
-      });
-      expect(login.body.info).toMatchObject({ ID: member.id, MemberTel: member.tel });
+      const signIn = await login(`0${member.tel}`, 'pw-ok');
+      expect(signIn.body.info).toMatchObject({ ID: member.id, MemberTel: member.tel });
     });
 
     it.each([
@@ -174,25 +199,15 @@ describe.each(databases())('Member on $name', (target) => {
     ])('refuses %s alike', async (kind, password) => {
       const member = await svc.signUp(freshTel(), 'pw-ok');
       const tel = kind === 'an unknown number' ? freshTel() : member.tel;
-      const login = await svc.call('Member/MemberLogin', {
-        memberTel: tel,
-        memberPwd: password,
-        memberJiGuangId: '',
-      });
-      expect(login).toEqual({ statusCode: 401, body: { status: false, info: '手机号或密码错误' } });
+      const signIn = await login(tel, password);
+      expect(signIn).toEqual({ statusCode: 401, body: { status: false, info: '手机号或密码错误' } });
     });
 
     it('limits sign-ins per number', async () => {
       const member = await svc.signUp();
       const answers = [];
       for (let attempt = 0; attempt < 11; attempt++) {
-        answers.push(
-          await svc.call('Member/MemberLogin', {
-            memberTel: member.tel,
-            memberPwd: 'bad',
-            memberJiGuangId: '',
-          }),
-        );
+        answers.push(await login(member.tel, 'bad'));
       }
       expect(answers.slice(0, 9).every((answer) => answer.statusCode === 401)).toBe(true);
       expect(answers.at(-1)).toEqual({
@@ -214,16 +229,8 @@ describe.each(databases())('Member on $name', (target) => {
         memberCode: code,
       });
       expect(reset.body).toEqual({ status: true, info: '' });
-      const withOld = await svc.call('Member/MemberLogin', {
-        memberTel: member.tel,
-        memberPwd: 'old-pw',
-        memberJiGuangId: '',
-      });
-      const withNew = await svc.call('Member/MemberLogin', {
-        memberTel: member.tel,
-        memberPwd: 'new-pw',
-        memberJiGuangId: '',
-      });
+      const withOld = await login(member.tel, 'old-pw');
+      const withNew = await login(member.tel, 'new-pw');
       expect([withOld.body.status, withNew.body.status]).toEqual([false, true]);
       const oldSession = await svc.call(
         'Member/GetMemberInfo',
@@ -249,31 +256,20 @@ describe.each(databases())('Member on $name', (target) => {
   describe('WeChat', () => {
     const wxInfo = (openid: string) =>
       JSON.stringify({ openid, nickname: '小明 & "朋友"', unionid: `u-${openid}` });
+    const lookUp = (openId: string) =>
+      svc.call('Member/GetMemberInfoByOpenId', { openId, wxInfo: wxInfo(openId), wxToken: wxToken(openId) });
 
     it('answers ID 0 for an unbound identity, and the account once a sign-in bound it', async () => {
       const openId = `o-${freshTel()}`;
-      const unbound = await svc.call('Member/GetMemberInfoByOpenId', {
-        openId,
-        wxInfo: wxInfo(openId),
-        wxToken: wxToken(openId),
-      });
+      const unbound = await lookUp(openId);
       expect(unbound.body).toMatchObject({ status: true, info: { ID: 0, MemberOpenId: openId } });
       expect(unbound.body.token).toBeUndefined();
+      expect(Object.keys(unbound.body.info as Member).sort()).toEqual(RECORD_FIELDS);
 
       const member = await svc.signUp(freshTel(), 'pw');
-      const bind = await svc.call('Member/MemberLogin', {
-        memberTel: member.tel,
-        memberPwd: 'pw',
-        memberJiGuangId: '',
-        memberOpenId: openId,
-        wxToken: wxToken(openId),
-      });
+      const bind = await login(member.tel, 'pw', wechatOf(openId));
       expect(bind.body.status).toBe(true);
-      const found = await svc.call('Member/GetMemberInfoByOpenId', {
-        openId,
-        wxInfo: wxInfo(openId),
-        wxToken: wxToken(openId),
-      });
+      const found = await lookUp(openId);
       expect(found.body.info).toMatchObject({
         ID: member.id,
         MemberOpenId: openId,
@@ -291,8 +287,7 @@ describe.each(databases())('Member on $name', (target) => {
         memberPwd: 'pw',
         memberCode: await lastCode(tel),
         memberJiGuangId: '',
-        memberOpenId: openId,
-        wxToken: wxToken(openId),
+        ...wechatOf(openId),
       });
       expect(reg.body.info).toMatchObject({ MemberOpenId: openId });
     });
@@ -307,13 +302,11 @@ describe.each(databases())('Member on $name', (target) => {
       const answer = await svc.call('Member/GetMemberInfoByOpenId', query);
       expect(answer.body.status).toBe(false);
       const member = await svc.signUp(freshTel(), 'pw');
-      const bind = await svc.call('Member/MemberLogin', {
-        memberTel: member.tel,
-        memberPwd: 'pw',
-        memberJiGuangId: '',
-        memberOpenId: openId,
-        ...(tokenOf ? { wxToken: wxToken(tokenOf) } : {}),
-      });
+      const bind = await login(
+        member.tel,
+        'pw',
+        tokenOf ? wechatOf(openId, tokenOf) : { memberOpenId: openId },
+      );
       expect(bind).toMatchObject({
         statusCode: 401,
         body: { status: false, info: '微信身份验证失败，请重新授权' },
@@ -333,35 +326,38 @@ describe.each(databases())('Member on $name', (target) => {
       const openId = `o-${freshTel()}`;
       const first = await svc.signUp(freshTel(), 'pw');
       const second = await svc.signUp(freshTel(), 'pw');
-      const bind = (tel: string) =>
-        svc.call('Member/MemberLogin', {
-          memberTel: tel,
-          memberPwd: 'pw',
-          memberJiGuangId: '',
-          memberOpenId: openId,
-          wxToken: wxToken(openId),
-        });
+      const bind = (tel: string) => login(tel, 'pw', wechatOf(openId));
       expect((await bind(first.tel)).body.status).toBe(true);
       expect((await bind(second.tel)).body).toEqual({ status: false, info: '该微信已绑定其他账号' });
     });
   });
 
   describe('profile', () => {
+    /** A rope-user profile as the profile form sends it. */
+    const PROFILE = {
+      memberName: 'A',
+      memberSex: '男',
+      memberWeight: '40',
+      memberHeight: '140',
+      memberBirthday: '2015-01-01',
+    };
+    const STUDENT = {
+      memberSkipType: 1,
+      memberSchoolClass: '一年级',
+      memberSchoolGrade: '1班',
+      memberSchoolId: 4,
+    };
+
     it('keeps a name with blanks, "&" and "#" whole and sets a rope user', async () => {
       const member = await svc.signUp();
-      const answer = await svc.call(
-        'Member/MemberUpdateInfo3',
-        {
-          memberId: member.id,
-          memberName: 'Li Lei & Han#Mei',
-          memberSex: '男',
-          memberWeight: '41.5',
-          memberHeight: '150',
-          memberBirthday: '2015-03-09',
-          memberSkipType: 2,
-        },
-        { token: member.token },
-      );
+      const answer = await as(member)('Member/MemberUpdateInfo3', {
+        ...PROFILE,
+        memberName: 'Li Lei & Han#Mei',
+        memberWeight: '41.5',
+        memberHeight: '150',
+        memberBirthday: '2015-03-09',
+        memberSkipType: 2,
+      });
       expect(answer.body).toEqual({ status: true, info: '' });
       expect(await info(member)).toMatchObject({
         MemberName: 'Li Lei & Han#Mei',
@@ -376,33 +372,19 @@ describe.each(databases())('Member on $name', (target) => {
 
     it.each([
       ['MemberUpdateInfo3', {}],
-      [
-        'MemberUpdateInfo2',
-        {
-          memberSkipType: 1,
-          memberSchoolClass: '一年级',
-          memberSchoolGrade: '1班',
-          memberSchoolId: 4,
-          memberSkipId: '8801',
-        },
-      ],
+      ['MemberUpdateInfo2', { ...STUDENT, memberSkipId: '8801' }],
     ])(
       '%s with "女" gives a MemberSex other than 1 and accepts the record\'s own date-time',
       async (name, extra) => {
         const member = await svc.signUp();
-        const answer = await svc.call(
-          `Member/${name}`,
-          {
-            memberId: member.id,
-            memberName: '小红',
-            memberSex: '女',
-            memberWeight: '',
-            memberHeight: '0',
-            memberBirthday: '2016-01-31T00:00:00',
-            ...extra,
-          },
-          { token: member.token },
-        );
+        const answer = await as(member)(`Member/${name}`, {
+          ...PROFILE,
+          memberSex: '女',
+          memberWeight: '',
+          memberHeight: '0',
+          memberBirthday: '2016-01-31T00:00:00',
+          ...extra,
+        });
         expect(answer.body.status).toBe(true);
         const record = await info(member);
         expect(record.MemberSex).not.toBe(1);
@@ -416,24 +398,15 @@ describe.each(databases())('Member on $name', (target) => {
 
     it('makes a student with the school place and lists the handle typed at registration', async () => {
       const member = await svc.signUp();
-      await svc.call(
-        'Member/MemberUpdateInfo2',
-        {
-          memberId: member.id,
-          memberName: '小刚',
-          memberSex: '男',
-          memberWeight: '30',
-          memberHeight: '130',
-          // what the form lets through as a number, kept as typed
-          memberSkipId: ' 0881.5',
-          memberBirthday: '2017-05-05',
-          memberSkipType: 1,
-          memberSchoolClass: '二年级',
-          memberSchoolGrade: '3班',
-          memberSchoolId: 7,
-        },
-        { token: member.token },
-      );
+      await as(member)('Member/MemberUpdateInfo2', {
+        ...PROFILE,
+        ...STUDENT,
+        // what the form lets through as a number, kept as typed
+        memberSkipId: ' 0881.5',
+        memberSchoolClass: '二年级',
+        memberSchoolGrade: '3班',
+        memberSchoolId: 7,
+      });
       expect(await info(member)).toMatchObject({
         MemberType: 2,
         MemberSkipType: 1,
@@ -441,11 +414,7 @@ describe.each(databases())('Member on $name', (target) => {
         MemberSchoolClass: '二年级',
         MemberSchoolGrade: '3班',
       });
-      const handles = await svc.call(
-        'Member/GetMemberSkip',
-        { memberId: member.id },
-        { token: member.token },
-      );
+      const handles = await as(member)('Member/GetMemberSkip');
       expect(handles.body.info).toEqual([expect.objectContaining({ DeviceNo: ' 0881.5' })]);
     });
 
@@ -456,33 +425,17 @@ describe.each(databases())('Member on $name', (target) => {
       [{ memberName: 'x'.repeat(51) }, '姓名过长'],
     ])('refuses a profile with %o and keeps the record', async (bad, text) => {
       const member = await svc.signUp();
-      const answer = await svc.call(
-        'Member/MemberUpdateInfo3',
-        {
-          memberId: member.id,
-          memberName: 'A',
-          memberSex: '男',
-          memberWeight: '40',
-          memberHeight: '140',
-          memberBirthday: '2015-01-01',
-          ...bad,
-        },
-        { token: member.token },
-      );
+      const answer = await as(member)('Member/MemberUpdateInfo3', { ...PROFILE, ...bad });
       expect(answer).toEqual({ statusCode: 400, body: { status: false, info: text } });
       expect((await info(member)).MemberName).toBe('');
     });
 
     it('sets mode, daily target and head photo', async () => {
       const member = await svc.signUp();
-      const token = { token: member.token };
-      await svc.call('Member/MemberUpdateSkipType', { memberId: member.id, skipType: 1 }, token);
-      await svc.call('Member/MemberSkipPlan', { memberId: member.id, skipPlanQty: '800' }, token);
+      await as(member)('Member/MemberUpdateSkipType', { skipType: 1 });
+      await as(member)('Member/MemberSkipPlan', { skipPlanQty: '800' });
       const photo = 'http://localhost:8080/photos/Member/abc.jpg';
-      expect(
-        (await svc.call('Member/MemberUpdatePhoto', { memberId: member.id, memberPhoto: photo }, token)).body
-          .status,
-      ).toBe(true);
+      expect((await as(member)('Member/MemberUpdatePhoto', { memberPhoto: photo })).body.status).toBe(true);
       expect(await info(member)).toMatchObject({
         MemberSkipType: 1,
         MemberSkipPlan: 800,
@@ -499,11 +452,7 @@ describe.each(databases())('Member on $name', (target) => {
       'http://localhost/photos/../secret',
     ])('refuses a head photo that this service did not store: %s', async (address) => {
       const member = await svc.signUp();
-      const answer = await svc.call(
-        'Member/MemberUpdatePhoto',
-        { memberId: member.id, memberPhoto: address },
-        { token: member.token },
-      );
+      const answer = await as(member)('Member/MemberUpdatePhoto', { memberPhoto: address });
       expect(answer.body).toEqual({ status: false, info: '头像地址不正确' });
     });
   });
@@ -526,11 +475,7 @@ describe.each(databases())('Member on $name', (target) => {
         .where('id', '=', member.id)
         .execute();
       vi.setSystemTime(new Date('2026-03-11T02:00:00Z'));
-      const totals = await svc.call(
-        'Member/GetMemberTotal',
-        { memberId: member.id },
-        { token: member.token },
-      );
+      const totals = await as(member)('Member/GetMemberTotal');
       expect(totals.body.info).toEqual({
         skipDate: '2026-03-01',
         skipDay: 10,
@@ -543,54 +488,34 @@ describe.each(databases())('Member on $name', (target) => {
       });
     });
 
+    const handleNumbers = async (member: Signed) =>
+      ((await as(member)('Member/GetMemberSkip')).body.info as { DeviceNo: string }[]).map(
+        (handle) => handle.DeviceNo,
+      );
+
     it('lists a handle after adding it and no longer after deleting it', async () => {
       const member = await svc.signUp();
-      const token = { token: member.token };
-      await svc.call(
-        'Member/MemberSkipAdd',
-        { memberId: member.id, deviceNo: 'A-100', deviceType: 1 },
-        token,
-      );
-      await svc.call(
-        'Member/MemberSkipAdd',
-        { memberId: member.id, deviceNo: 'A-200', deviceType: 1 },
-        token,
-      );
-      const listed = await svc.call('Member/GetMemberSkip', { memberId: member.id }, token);
+      await as(member)('Member/MemberSkipAdd', { deviceNo: 'A-100', deviceType: 1 });
+      await as(member)('Member/MemberSkipAdd', { deviceNo: 'A-200', deviceType: 1 });
+      const listed = await as(member)('Member/GetMemberSkip');
       const handles = listed.body.info as { ID: number; DeviceNo: string }[];
       expect(handles.map((handle) => handle.DeviceNo)).toEqual(['A-100', 'A-200']);
       expect(listed.body.total).toBe(2);
-      expect(
-        (await svc.call('Member/MemberSkipDelete', { memberId: member.id, skipId: handles[0].ID }, token))
-          .body.status,
-      ).toBe(true);
-      const after = await svc.call('Member/GetMemberSkip', { memberId: member.id }, token);
-      expect((after.body.info as { DeviceNo: string }[]).map((handle) => handle.DeviceNo)).toEqual(['A-200']);
+      const deleted = await as(member)('Member/MemberSkipDelete', { skipId: handles[0].ID });
+      expect(deleted.body.status).toBe(true);
+      expect(await handleNumbers(member)).toEqual(['A-200']);
     });
 
     it("refuses a repeated handle and deleting another member's handle", async () => {
       const owner = await svc.signUp();
       const other = await svc.signUp();
-      await svc.call(
-        'Member/MemberSkipAdd',
-        { memberId: owner.id, deviceNo: 'B-1', deviceType: 1 },
-        { token: owner.token },
-      );
-      const repeat = await svc.call(
-        'Member/MemberSkipAdd',
-        { memberId: owner.id, deviceNo: 'B-1', deviceType: 1 },
-        { token: owner.token },
-      );
-      expect(repeat.body).toEqual({ status: false, info: '该跳绳已添加' });
-      const [handle] = (
-        await svc.call('Member/GetMemberSkip', { memberId: owner.id }, { token: owner.token })
-      ).body.info as { ID: number }[];
-      const foreign = await svc.call(
-        'Member/MemberSkipDelete',
-        { memberId: other.id, skipId: handle.ID },
-        { token: other.token },
-      );
+      const add = () => as(owner)('Member/MemberSkipAdd', { deviceNo: 'B-1', deviceType: 1 });
+      await add();
+      expect((await add()).body).toEqual({ status: false, info: '该跳绳已添加' });
+      const [handle] = (await as(owner)('Member/GetMemberSkip')).body.info as { ID: number }[];
+      const foreign = await as(other)('Member/MemberSkipDelete', { skipId: handle.ID });
       expect(foreign.body).toEqual({ status: false, info: '该跳绳不存在' });
+      expect(await handleNumbers(owner)).toEqual(['B-1']);
     });
   });
 });

@@ -309,31 +309,41 @@ describe.each(databases())('actions on $name', (target) => {
     });
     expect(wx.body.info).toMatchObject({ ID: member.id, MemberUnionId: SQL_TRAPS });
   });
+});
 
-  it('writes no password, code or token into the log', async () => {
+describe.each(databases())('logs on $name', (target) => {
+  let svc: TestService;
+  // the most talkative level, so a secret logged at any level shows
+  beforeAll(async () => {
+    svc = await startService(target, { LOG_LEVEL: 'trace' });
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.useRealTimers());
+
+  it('carry no password, code or token of any action that receives one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const tel = freshTel();
-    const password = 'Pa55-unique-word';
+    const codeOf = async () => (await svc.outbox()).filter((entry) => entry.tel === tel).at(-1)!.code;
+    const [password, wrong, renewed] = ['Pa55-unique-word', 'wrong-Pa55-word', 'Renewed-Pa55'];
     await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
-    const code = (await svc.outbox()).filter((entry) => entry.tel === tel).at(-1)!.code;
-    const reg = await svc.call('Member/MemberReg', {
-      memberTel: tel,
-      memberPwd: password,
-      memberCode: code,
-      memberJiGuangId: '',
-    });
+    const code = await codeOf();
+    const reg = await svc.call('Member/MemberReg', { memberTel: tel, memberPwd: password, memberCode: code });
     const token = reg.body.token!;
-    await svc.call('Member/MemberLogin', {
-      memberTel: tel,
-      memberPwd: 'wrong-Pa55-word',
-      memberJiGuangId: '',
-    });
+    await svc.call('Member/MemberLogin', { memberTel: tel, memberPwd: wrong });
+    await svc.call('Member/MemberLogin', { memberTel: 'bad', memberPwd: wrong });
     await svc.call('Member/GetMemberInfo', { memberId: 'x' }, { token });
+    await svc.call('Common/GetMessage', { memberId: 999_999 }, { token });
     const wxToken = simulatedAccessToken(svc.settings.wechatSimKey, 'o-log');
     await svc.call('Member/GetMemberInfoByOpenId', { openId: 'o-log', wxInfo: '{}', wxToken });
+    vi.setSystemTime(Date.now() + 61_000);
+    await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 2 });
+    const resetCode = await codeOf();
+    await svc.call('Member/MemberUpdatePwd', { memberTel: tel, memberPwd: renewed, memberCode: resetCode });
     const logs = svc.logs();
-    expect(logs).toContain('/api/Member/MemberReg');
-    for (const secret of [password, 'wrong-Pa55-word', code, token, wxToken])
-      expect(logs).not.toContain(secret);
+    expect(logs).toContain('/api/Member/MemberUpdatePwd');
+    for (const secret of [password, wrong, renewed, token, wxToken]) expect(logs).not.toContain(secret);
+    // a code is six digits: only where it stands alone, not inside a time or an id
+    for (const secret of [code, resetCode]) expect(logs).not.toMatch(new RegExp(`(?<!\\d)${secret}(?!\\d)`));
   });
 });
 
