@@ -14,6 +14,7 @@
 import { performance } from 'node:perf_hooks';
 import { FakeClock } from './fake-clock';
 import { createRopeLinkRig } from '../app/index/ropeLinkRig';
+import { seededRandom } from '../scripts/seeded_random';
 import type { BleCallback, BleCharacteristicParams, BleStatus } from '../shell/modules/ble/types';
 
 const RUNS = Number(process.env.RUNS ?? 1000);
@@ -25,17 +26,6 @@ const FORCED_END_MS = 65000;
 /** a screen that gets no initialised rope in this time is left */
 const LINK_PATIENCE_MS = 30000;
 const GIVE_UP_MS = 150000;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Outcome = 'finish' | 'error' | 'forced' | 'no link' | 'hung';
 
@@ -204,7 +194,7 @@ function timeEach(n: number, work: (i: number) => void): number {
 }
 
 function main(): void {
-  const random = mulberry32(SEED);
+  const random = seededRandom(SEED);
   const results: RunResult[] = [];
   const t0 = performance.now();
   for (let i = 0; i < RUNS; i++) results.push(simulateRun(random));

@@ -11,6 +11,7 @@ import { addDays } from '../../service/domain/calendar';
 import { reachedTarget, runCalorieCenti } from '../../service/domain/figures';
 import { homeworkOn, type PlanInForce } from '../../service/domain/homework';
 import { TEACHER, STUDENT } from '../../service/domain/access';
+import { seededRandom } from '../seeded_random';
 
 export const ROPE_USER = 3;
 
@@ -34,18 +35,6 @@ export const CLASSES = ['1班', '2班', '3班', '4班'];
 const STUDENTS_PER_SCHOOL = YEAR_GROUPS.length * CLASSES.length * 20;
 const MEMBERS_PER_CLUB = 250;
 const CHUNK = 1000;
-
-/** mulberry32: small, fast and repeatable. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The first seeded phone number; member i has this plus i - 1. */
 export const FIRST_TEL = 13_000_000_000;
@@ -93,7 +82,7 @@ interface Place {
 export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
   const existing = await db.selectFrom('member').select('id').limit(1).execute();
   if (existing.length > 0) throw new Error('the database already holds members: seed a fresh one');
-  const rand = random(options.seed);
+  const rand = seededRandom(options.seed);
   const shape = layout(options.members);
   const { members } = options;
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
