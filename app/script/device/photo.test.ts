@@ -100,6 +100,12 @@ describe('d_photos_choose', () => {
       [],
     ],
     ['album confirmed without photos', { button: 2, album: album() }, []],
+    [
+      'album answer with entries that are no photo',
+      { button: 2, album: { eventType: 'confirm', list: [null, { path: 'a' }, { path: 7 }] } as never },
+      [['a']],
+    ],
+    ['album answer without a list', { button: 2, album: { eventType: 'confirm', list: 'x' } as never }, []],
     ['album cancelled', { button: 2 }, []],
     ['cancel', { button: 3 }, []],
   ])('%s', async (_name, fixture, answers) => {

@@ -1,6 +1,6 @@
 /** Choosing photos from the camera or the album, and showing photos full screen. */
 import { shell } from '../../../shell/api';
-import type { AlbumAnswer, PictureOptions } from '../../../shell/modules/photo/types';
+import type { AlbumAnswer, AlbumPhoto, PictureOptions } from '../../../shell/modules/photo/types';
 
 const SHEET = { title: '选择图片', cancelTitle: '取 消', buttons: ['拍 照', '相 册'] };
 const CAMERA = 1;
@@ -33,7 +33,10 @@ function chooseSource(work: (source: number) => void): void {
 /** Paths of the album picker's photos, translated one by one into readable paths on iOS. */
 function albumPaths(answer: AlbumAnswer, callback: (paths: string[]) => void): void {
   if (answer?.eventType !== 'confirm') return;
-  const paths = (answer.list ?? []).map((photo) => photo.path).filter(Boolean);
+  const list: unknown[] = Array.isArray(answer.list) ? answer.list : [];
+  const paths = list
+    .map((photo) => (photo as Partial<AlbumPhoto> | null)?.path)
+    .filter((path): path is string => typeof path === 'string' && path !== '');
   if (!paths.length) return;
   if (shell().device.facts().systemType !== 'ios') return callback(paths);
   const picker = shell().modules.get('photoPicker');
