@@ -9,10 +9,9 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
 import { outboxPath, type OutboxEntry } from '../service/adapters/sms';
+import { baselineOf, firstLine, load, printFigures, type LoadSettings } from './http-load';
 
 const { values } = parseArgs({
   options: {
@@ -22,8 +21,7 @@ const { values } = parseArgs({
   },
 });
 const members = Number(values.members);
-const seconds = Number(values.seconds);
-const connections = Number(values.connections);
+const settings: LoadSettings = { seconds: Number(values.seconds), connections: Number(values.connections) };
 const PASSWORD = 'bench-pw-1';
 
 interface Signed {
@@ -68,51 +66,6 @@ async function signUp(port: number, dataDir: string): Promise<Signed[]> {
   );
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** One action under load; `request(n)` gives the query and token of the n-th request. */
-async function load(
-  port: number,
-  path: string,
-  request: (n: number) => { query: Query; token?: string },
-): Promise<Figures> {
-  let n = 0;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (base) => {
-          const { query, token } = request(n++);
-          const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-          return {
-            ...base,
-            path: `${path}?${search}`,
-            headers: {
-              'content-type': 'application/json; charset=utf-8',
-              ...(token ? { authorization: `Bearer ${token}` } : {}),
-            },
-            body: '{}',
-          };
-        },
-      },
-    ],
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
-}
-
 const dataDir = await mkdtemp(join(tmpdir(), 'lintu-bench-member-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-member-server.ts'], {
   env: {
@@ -129,42 +82,30 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-member-
 });
 try {
   // the ports come on a line of their own, after any log lines of the start
-  const portsLine = await new Promise<string>((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => /^\d+ \d+$/.test(line) && done(line));
-    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
-  });
+  const portsLine = await firstLine(child, /^\d+ \d+$/);
   const [servicePort, barePort] = portsLine.split(' ').map(Number);
   const signed = await signUp(servicePort, dataDir);
   const pick = (n: number) => signed[n % signed.length];
-  const bare = () => load(barePort, '/bench/bare', () => ({ query: {} }));
+  const bare = () => load(barePort, '/bench/bare', settings, () => ({}));
 
   await bare(); // warm-up
   const before = await bare();
-  const info = await load(servicePort, '/api/Member/GetMemberInfo', (n) => ({
+  const info = await load(servicePort, '/api/Member/GetMemberInfo', settings, (n) => ({
     query: { memberId: pick(n).id },
     token: pick(n).token,
   }));
-  const login = await load(servicePort, '/api/Member/MemberLogin', (n) => ({
+  const login = await load(servicePort, '/api/Member/MemberLogin', settings, (n) => ({
     query: { memberTel: pick(n).tel, memberPwd: PASSWORD, memberJiGuangId: '' },
   }));
-  const after = await bare();
-  const base: Figures = {
-    rps: (before.rps + after.rps) / 2,
-    p50: (before.p50 + after.p50) / 2,
-    p99: (before.p99 + after.p99) / 2,
-    errors: before.errors + after.errors,
-  };
+  const base = baselineOf(before, await bare());
 
-  const ratio = (value: number, of: number) => (of > 0 ? (value / of).toFixed(2) : '-');
-  console.log(`\n${members} members, SQLite; ${connections} connections, ${seconds} s each, loopback`);
-  console.log('action                    req/s   p50 ms  p99 ms   req/s×   p50×    p99×  errors');
-  const line = (name: string, f: Figures) =>
-    console.log(
-      `${name.padEnd(24)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)}  ${ratio(f.rps, base.rps).padStart(6)} ${ratio(f.p50, base.p50).padStart(6)} ${ratio(f.p99, base.p99).padStart(7)}  ${f.errors}`,
-    );
-  line('bare route (baseline)', base);
-  line('GetMemberInfo', info);
-  line('MemberLogin (scrypt)', login);
+  console.log(
+    `\n${members} members, SQLite; ${settings.connections} connections, ${settings.seconds} s each, loopback`,
+  );
+  printFigures(base, [
+    ['GetMemberInfo', info],
+    ['MemberLogin (scrypt)', login],
+  ]);
 } finally {
   child.kill('SIGTERM');
   await rm(dataDir, { recursive: true, force: true });

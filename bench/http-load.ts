@@ -1,0 +1,110 @@
+/**
+ * What the service benchmarks share: one action under load with autocannon, the baseline of a bare route
+ * measured before and after, the table of figures with their ratios to it, and the first line of a child
+ * process that matches (the server's port line, after any log lines).
+ */
+import type { ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+
+export interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** The query, body and session token of one request. */
+export interface LoadRequest {
+  query?: Record<string, string | number>;
+  body?: object;
+  token?: string;
+}
+
+export interface LoadSettings {
+  connections: number;
+  seconds: number;
+}
+
+/** POST `path` for `seconds` over `connections`; `request(n)` gives the n-th request. */
+export async function load(
+  port: number,
+  path: string,
+  settings: LoadSettings,
+  request: (n: number) => LoadRequest,
+): Promise<Figures> {
+  let n = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: settings.connections,
+    duration: settings.seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (base) => {
+          const { query, body, token } = request(n++);
+          const search = query
+            ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+            : '';
+          return {
+            ...base,
+            path: `${path}${search}`,
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+            body: JSON.stringify(body ?? {}),
+          };
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** The baseline of a run: the bare route measured before and after the actions, averaged. */
+export function baselineOf(before: Figures, after: Figures): Figures {
+  return {
+    rps: (before.rps + after.rps) / 2,
+    p50: (before.p50 + after.p50) / 2,
+    p99: (before.p99 + after.p99) / 2,
+    errors: before.errors + after.errors,
+  };
+}
+
+const ratio = (value: number, of: number) => (of > 0 ? (value / of).toFixed(2) : '-');
+
+/** Prints the baseline and each action: requests per second, p50 and p99 latency, each also as a ratio. */
+export function printFigures(base: Figures, rows: [string, Figures][]): void {
+  const width = Math.max(24, ...rows.map(([name]) => name.length + 1));
+  const cells = (values: string[]) => values.map((value) => value.padStart(8)).join('');
+  console.log(
+    'action'.padEnd(width) + cells(['req/s', 'p50 ms', 'p99 ms', 'req/s×', 'p50×', 'p99×', 'errors']),
+  );
+  for (const [name, f] of [['bare route (baseline)', base] as [string, Figures], ...rows])
+    console.log(
+      name.padEnd(width) +
+        cells([
+          f.rps.toFixed(0),
+          f.p50.toFixed(2),
+          f.p99.toFixed(2),
+          ratio(f.rps, base.rps),
+          ratio(f.p50, base.p50),
+          ratio(f.p99, base.p99),
+          String(f.errors),
+        ]),
+    );
+}
+
+/** The first line the child prints that matches `pattern`; fails when the child exits before. */
+export function firstLine(child: ChildProcess, pattern: RegExp): Promise<string> {
+  return new Promise<string>((done, fail) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => pattern.test(line) && done(line));
+    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
+  });
+}
