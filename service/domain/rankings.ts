@@ -64,16 +64,30 @@ export class Kept<T> {
   }
 }
 
-/** 1 + the number of counts above `qty`, in counts sorted largest first. */
-export function placeIn(counts: readonly number[], qty: number): number {
+/** A board's counts: each count once, largest first, with how many rows stand above it. */
+export interface BoardCounts {
+  counts: number[];
+  /** `above[i]`: rows with a count larger than `counts[i]`; the last entry is every row. */
+  above: number[];
+}
+
+/** A board from (count, rows with it) pairs, largest count first. */
+export function boardCounts(rows: readonly { qty: number; rows: number }[]): BoardCounts {
+  const above = [0];
+  for (const row of rows) above.push(above[above.length - 1] + Number(row.rows));
+  return { counts: rows.map((row) => Number(row.qty)), above };
+}
+
+/** 1 + the number of rows with a count above `qty`. */
+export function placeIn(board: BoardCounts, qty: number): number {
   let low = 0;
-  let high = counts.length;
+  let high = board.counts.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (counts[middle] > qty) low = middle + 1;
+    if (board.counts[middle] > qty) low = middle + 1;
     else high = middle;
   }
-  return low + 1;
+  return board.above[low] + 1;
 }
 
 export type MemberBoard = 'total_qty' | 'best_minute';
@@ -108,28 +122,31 @@ export function forgetLikedBoards(db: Db, target: 'member' | 'club'): void {
   for (const key of values.keys()) if (key.startsWith(CLASS_KEY)) values.delete(key);
 }
 
-/** Counts of a member board, largest first, for the place of a row that is not on the page read. */
-function memberCounts(db: Db, column: MemberBoard, maxAgeMs: number): Kept<number[]> {
+/** Counts of a member board, for the place of a row that is not on the page read. */
+function memberCounts(db: Db, column: MemberBoard, maxAgeMs: number): Kept<BoardCounts> {
   return keptOf(db, `member.${column}.counts`, maxAgeMs, async () => {
+    // Grouped by count: far fewer rows to read than members.
     const rows = await db
       .selectFrom('member')
-      .select(sql.ref<number>(column).as('qty'))
+      .select((eb) => [sql.ref<number>(column).as('qty'), eb.fn.countAll<number>().as('rows')])
       .where(column, '>', 0)
+      .groupBy(column)
       .orderBy(column, 'desc')
       .execute();
-    return rows.map((row) => row.qty);
+    return boardCounts(rows);
   });
 }
 
-export function clubCounts(db: Db, maxAgeMs: number): Kept<number[]> {
+export function clubCounts(db: Db, maxAgeMs: number): Kept<BoardCounts> {
   return keptOf(db, 'club.total_qty.counts', maxAgeMs, async () => {
     const rows = await db
       .selectFrom('club')
-      .select('total_qty')
+      .select((eb) => ['total_qty as qty', eb.fn.countAll<number>().as('rows')])
       .where('total_qty', '>', 0)
+      .groupBy('total_qty')
       .orderBy('total_qty', 'desc')
       .execute();
-    return rows.map((row) => row.total_qty);
+    return boardCounts(rows);
   });
 }
 
@@ -233,7 +250,7 @@ async function ownPlace(
   me: RankSource,
   page: RankRow[],
   offset: number,
-  counts: Kept<number[]>,
+  counts: Kept<BoardCounts>,
 ): Promise<number> {
   if (me.qty <= 0) return UNRANKED;
   const onPage = page.find((row) => row.id === me.id);

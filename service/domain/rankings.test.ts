@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { boardCounts, placeIn, placesOf, UNRANKED, UNRANKED_CLASS } from './rankings';
+
+describe('places', () => {
+  // Counts 500, 300, 300, 300, 100: places 1, 2, 2, 2, 5.
+  const board = boardCounts([
+    { qty: 500, rows: 1 },
+    { qty: 300, rows: 3 },
+    { qty: 100, rows: 1 },
+  ]);
+
+  it.each([
+    [900, 1],
+    [500, 1],
+    [400, 2],
+    [300, 2],
+    [200, 5],
+    [100, 5],
+    [50, 6],
+  ])('a count of %s stands at place %s of the kept board', (qty, place) => {
+    expect(placeIn(board, qty)).toBe(place);
+  });
+
+  it.each([
+    // counts of a page, offset, place of its first row, unranked place, places
+    [[500, 300, 300, 300, 100], 0, 1, UNRANKED, [1, 2, 2, 2, 5]],
+    [[300, 300, 100], 2, 2, UNRANKED, [2, 2, 5]],
+    [[80, 0, 0], 0, 1, UNRANKED_CLASS, [1, UNRANKED_CLASS, UNRANKED_CLASS]],
+    [[0], 0, 1, UNRANKED, [UNRANKED]],
+  ])('the page %j from %s, first at %s, has places as counted', (counts, offset, first, unranked, places) => {
+    expect(placesOf(counts, offset, first, unranked)).toEqual(places);
+  });
+});
