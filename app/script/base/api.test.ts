@@ -54,6 +54,7 @@ describe('apiAjax', () => {
     ['a list with its total', { status: true, info: [{ id: 1 }], total: 31 }, [[{ id: 1 }], 31]],
     ['a list without total', { status: true, info: [{ id: 1 }] }, [[{ id: 1 }], 0]],
     ['a record', { status: true, info: { ID: 5 } }, [{ ID: 5 }, 0]],
+    ['a list whose total is no number', { status: true, info: [], total: 'many' }, [[], 0]],
   ])('hands %s to the callback', async (_case, envelope, args) => {
     answers.push(replyOf(envelope));
     const callback = vi.fn();
@@ -130,9 +131,10 @@ describe('apiAjax', () => {
 });
 
 describe('session token', () => {
-  it('keeps the token of a sign-in answer, sends it with every request and forgets it at sign-out', async () => {
+  it('keeps the token of a sign-in answer, sends it with every request to the service alone and forgets it at sign-out', async () => {
     answers.push(
       replyOf({ status: true, info: { ID: 4 }, token: 'tok-123' }),
+      replyOf({ status: true, info: {} }),
       replyOf({ status: true, info: {} }),
       replyOf({ status: true, info: {} }),
     );
@@ -143,10 +145,13 @@ describe('session token', () => {
     ajaxPost_JSON('/api/Skip/SkipAdd', { memberId: 4 }, () => {});
     await settle();
     expect(sent(1).headers).toEqual({ Authorization: 'Bearer tok-123' });
+    apiAjax({ type: 'postFile', url: 'http://photos.example/up', param: 'shellfile://1' }, () => {});
+    await settle();
+    expect(sent(2).headers).toEqual({});
     await clearSession();
     apiAjax({ type: 'postJson', url: '/api/Member/GetMemberInfo', param: {} }, () => {});
     await settle();
-    expect(sent(2).headers).toEqual({});
+    expect(sent(3).headers).toEqual({});
   });
 });
 

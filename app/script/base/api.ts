@@ -91,13 +91,16 @@ function envelopeOfError(error: ShellHttpError): Envelope | undefined {
 /** The service's reply, or the shell's error record when none came. */
 export type Answer = { reply: Envelope } | { failure: ShellHttpError };
 
+/** The token goes to the service alone, never to another address a "postFile" names. */
+const isService = (url: string) => url.startsWith(`${base_url}/`);
+
 /** One request through the shell, with the session token; a refusal with an error status is a reply. */
 async function send(
   url: string,
   body: HttpBody | undefined,
   method: 'GET' | 'POST' = 'POST',
 ): Promise<Answer> {
-  const token = await sessionToken();
+  const token = isService(url) ? await sessionToken() : undefined;
   let result: HttpResult;
   try {
     result = await shell().http.request({
@@ -154,7 +157,7 @@ export function apiAjax<T = unknown>(request: ApiRequest, callback: (info: T, to
     return;
   }
   const answered = (envelope: Envelope) => {
-    if (envelope.status) callback(envelope.info as T, envelope.total ?? 0);
+    if (envelope.status) callback(envelope.info as T, Number(envelope.total) || 0);
     else toastShow(envelope.info, 1500);
   };
   if (!kelo.isApp && request.type === 'postJson') {

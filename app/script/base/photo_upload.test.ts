@@ -82,33 +82,45 @@ describe('kelo.openPhotoUpload', () => {
     expect(answers[0]).toEqual([{ photoUrl: 'local://new', photoUrl1: '', status: 1, name: '' }]);
   });
 
-  it('keeps a refused photo uploading and toasts the refusal', async () => {
-    const { answers } = open([], 3, ['local://text']);
-    await vi.runAllTimersAsync();
-    pending[0].answer({
-      ok: false,
-      error: {
-        statusCode: 415,
-        code: 3,
-        msg: '',
-        body: JSON.stringify({ status: false, info: '只能上传图片' }),
-      },
-    });
-    await vi.runAllTimersAsync();
-    expect(answers).toHaveLength(1);
-    expect(fake.feedback.toast).toHaveBeenCalledWith(expect.objectContaining({ msg: '只能上传图片' }));
-    expect(fake.feedback.hideProgress).toHaveBeenCalled();
-  });
-
-  it('alerts the error record of an upload without reply', async () => {
-    open([], 3, ['local://a']);
-    await vi.runAllTimersAsync();
-    pending[0].answer({ ok: false, error: { statusCode: 0, code: 0, msg: 'offline', body: '' } });
-    await vi.runAllTimersAsync();
-    expect(fake.feedback.confirm).toHaveBeenCalledWith(
-      expect.objectContaining({ msg: JSON.stringify({ statusCode: 0, code: 0, msg: 'offline', body: '' }) }),
-    );
-  });
+  const offline = { statusCode: 0, code: 0, msg: 'offline', body: '' };
+  const refused = { status: false, info: '只能上传图片' };
+  it.each([
+    [
+      'a refusal, toasted for 1500 ms',
+      { ok: false, error: { statusCode: 415, code: 3, msg: '', body: JSON.stringify(refused) } },
+      () =>
+        expect(fake.feedback.toast).toHaveBeenCalledWith(
+          expect.objectContaining({ msg: '只能上传图片', duration: 1500 }),
+        ),
+    ],
+    [
+      'no reply, its error record alerted',
+      { ok: false, error: offline },
+      () =>
+        expect(fake.feedback.confirm).toHaveBeenCalledWith(
+          expect.objectContaining({ msg: JSON.stringify(offline) }),
+        ),
+    ],
+    [
+      'a reply without the photo, alerted',
+      replyOf({ status: true, info: null }),
+      () =>
+        expect(fake.feedback.confirm).toHaveBeenCalledWith(
+          expect.objectContaining({ msg: JSON.stringify({ status: true, info: null }) }),
+        ),
+    ],
+  ] as [string, HttpResult, () => void][])(
+    'keeps the photo uploading after %s',
+    async (_case, result, shown) => {
+      const { answers } = open([], 3, ['local://a']);
+      await vi.runAllTimersAsync();
+      pending[0].answer(result);
+      await vi.runAllTimersAsync();
+      expect(answers).toHaveLength(1);
+      shown();
+      expect(fake.feedback.hideProgress).toHaveBeenCalled();
+    },
+  );
 
   it('does nothing in development-desktop mode', () => {
     kelo.isApp = false;

@@ -21,6 +21,12 @@ export type PhotoChooser = (max: number, callback: (paths: string[]) => void) =>
 
 const isAbsolute = (address: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(address);
 
+/** The `path` and `name` of an upload's answer; undefined when the answer lacks them. */
+function storedPhoto(info: unknown): { path: string; name: string } | undefined {
+  const { path, name } = (info ?? {}) as { path?: unknown; name?: unknown };
+  return typeof path === 'string' && typeof name === 'string' ? { path, name } : undefined;
+}
+
 /** `kelo.openPhotoUpload` over the given photo choice. */
 export function photoUploader(choose: PhotoChooser) {
   return function openPhotoUpload(
@@ -44,8 +50,10 @@ export function photoUploader(choose: PhotoChooser) {
           hideLoader();
           if ('failure' in answer) return alertShow(JSON.stringify(answer.failure));
           const { status, info } = answer.reply;
-          if (!status) return toastShow(info);
-          const { path, name } = info as { path: string; name: string };
+          if (!status) return toastShow(info, 1500);
+          const stored = storedPhoto(info);
+          if (!stored) return alertShow(JSON.stringify(answer.reply));
+          const { path, name } = stored;
           item.photoUrl1 = isAbsolute(path) ? path : base_url_photo + path;
           item.status = 2;
           item.name = name;
