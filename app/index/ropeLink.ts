@@ -33,7 +33,6 @@ export const END_PROMPTS = ['skip_finished_ok', 'skip_finished_later'] as const;
 export type RopeLinkPrompt = (typeof LINK_PROMPTS)[number] | (typeof END_PROMPTS)[number];
 
 export const ROPE_LINK_TIMING = {
-  scanStopPauseMs: 2000,
   resultPollDelayMs: 500,
   emptyPollsBeforeRestart: 20,
   bluetoothRetryMs: 3000,
