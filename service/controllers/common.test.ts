@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
+import { sql } from 'kysely';
 import { addBanner, addMessage } from '../operator/commands';
 
 /** SQL metacharacters a message must keep as typed */
@@ -76,6 +77,25 @@ describe.each(databases())('Common on $name', (target) => {
       );
       expect(foreign.body).toEqual({ status: false, info: '消息不存在' });
     });
+  });
+
+  it('sends a message to every member, more of them than one statement may carry parameters', async () => {
+    const { db } = svc.app.lintu;
+    // more rows than 65535 parameters of four columns each
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 17000)
+      insert into member (tel, pwd_hash, date_reg, date_login, date_update)
+      select '2' || i, '-', '', '', '' from n`.execute(db);
+    const member = await svc.signUp();
+    const everyone = await db
+      .selectFrom('member')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const added = await addMessage(db, 'Asia/Shanghai', { tels: [], title: '全体', content: '通知' });
+    expect(added).toBe(Number(everyone.n));
+    const listed = await svc.call('Common/GetMessage', { memberId: member.id }, { token: member.token });
+    expect((listed.body.info as { MessageTitle: string }[]).map((message) => message.MessageTitle)).toContain(
+      '全体',
+    );
   });
 
   it('answers the banners of one member type in their order', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { localDateTime } from '../time';
 
@@ -8,25 +9,29 @@ export interface MessageOrder {
   content: string;
 }
 
-/** Adds one message per addressed member; answers how many were added. */
+/**
+ * Adds one message per addressed member in one INSERT … SELECT, so a message to every member needs no
+ * parameter per member (the databases cap those); answers how many were added.
+ */
 export async function addMessage(db: Db, timeZone: string, order: MessageOrder): Promise<number> {
-  let query = db.selectFrom('member').select('id');
-  if (order.tels.length > 0) query = query.where('tel', 'in', order.tels);
-  const members = await query.execute();
-  if (members.length === 0) return 0;
   const createDate = localDateTime(Date.now(), timeZone);
-  await db
+  const text = (value: string) => sql<string>`cast(${value} as text)`;
+  const result = await db
     .insertInto('message')
-    .values(
-      members.map((member) => ({
-        member_id: member.id,
-        title: order.title,
-        content: order.content,
-        create_date: createDate,
-      })),
-    )
-    .execute();
-  return members.length;
+    .columns(['member_id', 'title', 'content', 'create_date'])
+    .expression((eb) => {
+      const members = eb
+        .selectFrom('member')
+        .select([
+          'id',
+          text(order.title).as('title'),
+          text(order.content).as('content'),
+          text(createDate).as('create_date'),
+        ]);
+      return order.tels.length > 0 ? members.where('tel', 'in', order.tels) : members;
+    })
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
 export interface BannerOrder {
