@@ -17,6 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   setShell(undefined);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** Let the request's promises settle and the loader's 300 ms pass. */
@@ -122,6 +123,34 @@ describe('apiAjax', () => {
       expect.objectContaining({ msg: JSON.stringify(noReplyError) }),
     );
   });
+
+  it.each([
+    ['answers', { status: true, info: [{ id: 1 }], total: 3 }, [[[{ id: 1 }], 3]]],
+    ['refuses', { status: false, info: '请先登录' }, []],
+  ])(
+    'on a development desktop posts with fetch and calls back only when the service %s',
+    async (_case, envelope, calls) => {
+      kelo.isApp = false;
+      const fetched = vi.fn(async (_url: string, _init: RequestInit) =>
+        Response.json(envelope, { status: envelope.status ? 200 : 401 }),
+      );
+      vi.stubGlobal('fetch', fetched);
+      const callback = vi.fn();
+      apiAjax(
+        { type: 'postJson', url: '/api/Skip/GetSkipMemberRank', param: { PageIndex: 2, PageSize: 10 } },
+        callback,
+      );
+      await settle();
+      vi.unstubAllGlobals();
+      expect(fetched.mock.calls[0][0]).toBe(`${base_url}/api/Skip/GetSkipMemberRank?pageIndex=2&pageSize=10`);
+      expect(fetched.mock.calls[0][1]).toMatchObject({
+        method: 'POST',
+        body: '{"PageIndex":2,"PageSize":10}',
+      });
+      expect(callback.mock.calls).toEqual(calls);
+      expect(fake.request).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends nothing for an unknown kind', async () => {
     apiAjax({ type: 'put', url: '/api/X/Y', param: {} }, vi.fn());
