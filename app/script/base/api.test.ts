@@ -141,7 +141,6 @@ describe('apiAjax', () => {
         callback,
       );
       await settle();
-      vi.unstubAllGlobals();
       expect(fetched.mock.calls[0][0]).toBe(`${base_url}/api/Skip/GetSkipMemberRank?pageIndex=2&pageSize=10`);
       expect(fetched.mock.calls[0][1]).toMatchObject({
         method: 'POST',
