@@ -121,10 +121,13 @@ describe('start and scan_list', () => {
     ble.start(() => undefined);
     ble.scan([], () => undefined);
     await vi.advanceTimersByTimeAsync(500);
-    const answer = vi.fn();
+    const logsAtAnswer: string[] = [];
+    const answer = vi.fn((..._args: unknown[]) => void logsAtAnswer.push(logs.at(-1)![1]));
     ble.scan_list(answer);
     await vi.advanceTimersByTimeAsync(10);
-    const [ids, ropes] = answer.mock.calls[0];
+    // the module's answer is logged before the caller hears of it
+    expect(logsAtAnswer[0]).toMatch(/^扫描设备结果------\{"peripherals":/);
+    const [ids, ropes] = answer.mock.calls[0] as [string[], { uuid: string; rssi: number }[]];
     expect(ids).toEqual(['near', ropes[1].uuid, 'mute']);
     expect(ropes.map((r: { rssi: number }) => r.rssi)).toEqual([-40, -60, -100]);
   });
@@ -133,13 +136,15 @@ describe('start and scan_list', () => {
     vi.spyOn(central, 'getPeripheral').mockImplementation((cb) =>
       setTimeout(() => cb({ peripherals: [{ uuid: 'a', name: 'loop_a', rssi: -50 }] }), 2500),
     );
-    const answer = vi.fn();
+    const logsAtAnswer: string[] = [];
+    const answer = vi.fn((..._args: unknown[]) => void logsAtAnswer.push(logs.at(-1)![1]));
     adapter().scan_list(answer);
     await vi.advanceTimersByTimeAsync(1999);
     expect(answer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(answer.mock.calls).toEqual([[[], []]]);
-    expect(logs).toContainEqual(['scan_list', '扫描设备结果------超时了']);
+    expect(logsAtAnswer).toEqual(['扫描设备结果------超时了']);
+    expect(logs.filter(([type]) => type === 'scan_list')).toHaveLength(2);
   });
 
   it.each([undefined, {}, { peripherals: 'x' }, { peripherals: [null, 42, { name: 'loop_1' }] }])(

@@ -44,9 +44,12 @@ const json = (value: unknown): string => {
 };
 
 /** Answers once: the first of several racing outcomes wins, the later ones are ignored. */
-function once<A extends unknown[]>(answer: (...args: A) => void): { settle: (...args: A) => boolean } {
+function once<A extends unknown[]>(
+  answer: (...args: A) => void,
+): { open: () => boolean; settle: (...args: A) => boolean } {
   let settled = false;
   return {
+    open: () => !settled,
     settle: (...args) => {
       if (settled) return false;
       settled = true;
@@ -110,17 +113,19 @@ export function createBleAdapter(deps: BleAdapterDeps) {
       log('scan_list', '扫描设备结果------读取结果');
       const answer = once(callback);
       const timer = setTimeout(() => {
-        if (answer.settle([], [])) log('scan_list', '扫描设备结果------超时了');
+        if (!answer.open()) return;
+        log('scan_list', '扫描设备结果------超时了');
+        answer.settle([], []);
       }, SCAN_LIST_TIMEOUT_MS);
       ble().getPeripheral((ret) => {
         clearTimeout(timer);
-        const peripherals = Array.isArray(ret?.peripherals) ? ret.peripherals : undefined;
-        const ropes = peripherals ? ropesOf(peripherals) : [];
-        const delivered = answer.settle(
+        if (!answer.open()) return;
+        log('scan_list', '扫描设备结果------' + json(ret));
+        const ropes = Array.isArray(ret?.peripherals) ? ropesOf(ret.peripherals) : [];
+        answer.settle(
           ropes.map((r) => r.uuid),
           ropes,
         );
-        if (delivered) log('scan_list', '扫描设备结果------' + json(ret));
       });
     },
 
