@@ -1,11 +1,11 @@
 /**
- * The shell host: windows, frames, frame groups, the event bus and the per-page implementation of
- * shell/api.ts. Every page (the root page, each window, each frame) is its own same-origin iframe in the host
- * document, carrying the page's name as its `name` attribute.
+ * The shell host: windows, frames, frame groups, app state and the per-page implementation of shell/api.ts.
+ * Every page (the root page, each window, each frame) is its own same-origin iframe in the host document,
+ * carrying the page's name as its `name` attribute. The event bus (event_bus.ts), what happens inside a page
+ * (page_scroll.ts) and the files and store (storage.ts) live in files of their own.
  */
 import {
   HOST_KEY,
-  STORE_PREFIX,
   ShellUnavailableError,
   type DeviceFacts,
   type EventDelivery,
@@ -24,6 +24,17 @@ import {
   type ShellStore,
 } from '../api';
 import { iframeSrc, resolveAddress } from './address';
+import { EventBus } from './event_bus';
+import {
+  checkBottom,
+  refreshDone,
+  scrollToBottom,
+  setRefreshHeader,
+  triggerRefresh,
+  watchScroll,
+} from './page_scroll';
+import { copyInto, type GroupRec, type PageRec, type WinRec } from './records';
+import { createFiles, localStore } from './storage';
 import { FeedbackLayer } from './feedback';
 import { httpRequest } from './http';
 import {
@@ -37,61 +48,6 @@ import {
 import { secureStore } from './secure';
 import { readSetting, type HostSettings } from './settings';
 
-interface Registration {
-  listener: EventListener;
-  options?: ListenOptions;
-}
-
-interface RefreshState {
-  onRefresh: () => void;
-  header: HTMLElement;
-  texts: { down: string; up: string; loading: string };
-  refreshing: boolean;
-}
-
-export interface PageRec {
-  id: number;
-  info: PageInfo;
-  pageParam: PageParam;
-  iframe: HTMLIFrameElement;
-  win: WinRec;
-  alive: boolean;
-  listeners: Map<string, Registration[]>;
-  closeCallbacks: Array<() => void>;
-  modules: Map<string, unknown>;
-  shell?: Shell;
-  ctx: PageContext;
-  refresh?: RefreshState;
-  atBottom?: boolean;
-}
-
-interface GroupRec {
-  name: string;
-  el: HTMLElement;
-  frames: PageRec[];
-  index: number;
-  onChange?: (change: { name: string; index: number }) => void;
-  caller: PageRec;
-}
-
-export interface WinRec {
-  name: string;
-  root: boolean;
-  el: HTMLElement;
-  page: PageRec;
-  frames: Map<string, PageRec>;
-  groups: Map<string, GroupRec>;
-  keyback?: { page: PageRec; listener: EventListener };
-  showTimer?: ReturnType<typeof setTimeout>;
-}
-
-interface QueuedDelivery {
-  name: string;
-  fields: Omit<EventDelivery, 'name'>;
-  /** deliver to this one listener only (keyback) */
-  only?: { page: PageRec; listener: EventListener };
-}
-
 export type AppState = 'running' | 'background' | 'closed';
 
 export class Host implements ShellHostHandle {
@@ -99,18 +55,16 @@ export class Host implements ShellHostHandle {
   private readonly pages: PageRec[] = [];
   private stack: WinRec[] = [];
   private nextId = 1;
-  private queue: QueuedDelivery[] = [];
-  private draining = false;
+  private readonly bus = new EventBus(() => this.livePages());
   private online = true;
   private keepOn = false;
   private wakeLock: { release(): Promise<void> } | undefined;
-  private fileStore = new Map<string, Blob>();
-  private fileUrls = new Map<string, string>();
-  private fileSeq = 1;
   private moduleInstances = new Map<string, { forPage(page: PageContext): unknown }>();
   private readonly secure = secureStore();
   state: AppState = 'running';
   readonly dev: Record<string, unknown> = {};
+  readonly files: ShellFiles = createFiles();
+  readonly store: ShellStore = localStore;
   /** called when the app state or network changes (device bar refresh) */
   onChange: () => void = () => {};
 
@@ -512,48 +466,15 @@ export class Host implements ShellHostHandle {
   // events
 
   send(name: string, payload?: unknown): void {
-    const fields: Omit<EventDelivery, 'name'> = {};
-    if (payload !== undefined) fields.value = Array.isArray(payload) ? JSON.stringify(payload) : payload;
-    this.enqueue({ name, fields: JSON.parse(JSON.stringify(fields)) as typeof fields });
+    this.bus.send(name, payload);
   }
 
   emit(name: string, fields: Omit<EventDelivery, 'name'> = {}): void {
-    this.enqueue({ name, fields: JSON.parse(JSON.stringify(fields)) as typeof fields });
+    this.bus.emit(name, fields);
   }
 
-  private enqueue(d: QueuedDelivery): void {
-    this.queue.push(d);
-    if (!this.draining) {
-      this.draining = true;
-      queueMicrotask(() => this.drain());
-    }
-  }
-
-  private drain(): void {
-    while (this.queue.length) {
-      const d = this.queue.shift() as QueuedDelivery;
-      if (d.only) {
-        this.deliver(d.only.page, d.only.listener, d);
-        continue;
-      }
-      for (const page of this.livePages()) {
-        const regs = page.listeners.get(d.name);
-        if (!regs) continue;
-        for (const r of [...regs]) this.deliver(page, r.listener, d);
-      }
-    }
-    this.draining = false;
-  }
-
-  private deliver(page: PageRec, listener: EventListener, d: QueuedDelivery): void {
-    if (!page.alive) return;
-    const w = page.iframe.contentWindow as (Window & typeof globalThis) | null;
-    try {
-      listener(copyInto(w, { name: d.name, ...d.fields }) as EventDelivery);
-    } catch (e) {
-      console.error(`listener of ${d.name} on page ${page.info.name} failed`, e);
-    }
-  }
+  private readonly deliverOne: EventBus['deliver'] = (page, listener, name, fields) =>
+    this.bus.deliver(page, listener, name, fields);
 
   listen(page: PageRec, name: string, listener: EventListener, options?: ListenOptions): void {
     if (name === 'keyback') {
@@ -563,30 +484,20 @@ export class Host implements ShellHostHandle {
     const regs = page.listeners.get(name) ?? [];
     regs.push({ listener, options });
     page.listeners.set(name, regs);
-    if (name === 'scrolltobottom') this.watchScroll(page);
-  }
-
-  private watchScroll(page: PageRec): void {
-    const w = page.iframe.contentWindow;
-    if (!w || (page as { scrollWatched?: boolean }).scrollWatched) return;
-    (page as { scrollWatched?: boolean }).scrollWatched = true;
-    w.addEventListener('scroll', () => this.checkBottom(page), { passive: true });
+    if (name === 'scrolltobottom') watchScroll(page, this.deliverOne);
   }
 
   /** deliver scrolltobottom to a page when it is scrolled to its end (or `force`) */
   checkBottom(page: PageRec, force = false): void {
-    const w = page.iframe.contentWindow;
-    const regs = page.listeners.get('scrolltobottom');
-    if (!w || !regs) return;
-    const doc = w.document.documentElement;
-    const distance = doc.scrollHeight - (w.scrollY + w.innerHeight);
-    for (const r of regs) {
-      const threshold = Math.max(0, r.options?.threshold ?? 0);
-      const at = distance <= threshold;
-      if (force || (at && !page.atBottom))
-        this.deliver(page, r.listener, { name: 'scrolltobottom', fields: {} });
-    }
-    page.atBottom = distance <= 0;
+    checkBottom(page, this.deliverOne, force);
+  }
+
+  triggerRefresh(page: PageRec): boolean {
+    return triggerRefresh(page);
+  }
+
+  scrollToBottom(page: PageRec, duration = 0): void {
+    scrollToBottom(page, duration);
   }
 
   /** the device's back key */
@@ -594,7 +505,7 @@ export class Host implements ShellHostHandle {
     if (this.state !== 'running') return;
     const top = this.topWin();
     if (top.keyback && top.keyback.page.alive) {
-      this.enqueue({ name: 'keyback', fields: { keyCode: 4 }, only: top.keyback });
+      this.bus.emitTo(top.keyback, 'keyback', { keyCode: 4 });
       return;
     }
     if (top.root) {
@@ -682,146 +593,6 @@ export class Host implements ShellHostHandle {
   }
 
   // -------------------------------------------------------------------------------------------------------
-  // files, store
-
-  readonly files: ShellFiles = {
-    put: (blob, name) => {
-      const path = `shellfile://${this.fileSeq++}/${encodeURIComponent(name ?? (blob instanceof File ? blob.name : 'file'))}`;
-      this.fileStore.set(path, blob);
-      return path;
-    },
-    get: (path) => this.fileStore.get(path),
-    url: (path) => {
-      const blob = this.fileStore.get(path);
-      if (!blob) return undefined;
-      let u = this.fileUrls.get(path);
-      if (!u) {
-        u = URL.createObjectURL(blob);
-        this.fileUrls.set(path, u);
-      }
-      return u;
-    },
-  };
-
-  readonly store: ShellStore = {
-    get: (key) => localStorage.getItem(STORE_PREFIX + key) ?? undefined,
-    set: (key, value) => localStorage.setItem(STORE_PREFIX + key, String(value)),
-    remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
-    clear: () => {
-      for (const k of Object.keys(localStorage)) if (k.startsWith(STORE_PREFIX)) localStorage.removeItem(k);
-    },
-    keys: () =>
-      Object.keys(localStorage)
-        .filter((k) => k.startsWith(STORE_PREFIX))
-        .map((k) => k.slice(STORE_PREFIX.length)),
-  };
-
-  // -------------------------------------------------------------------------------------------------------
-  // pull-to-refresh and scrolling inside a page
-
-  setRefreshHeader(
-    page: PageRec,
-    options: Parameters<ShellFeedback['setRefreshHeader']>[0],
-    onRefresh: () => void,
-  ): void {
-    const w = page.iframe.contentWindow;
-    if (!w) return;
-    const doc = w.document;
-    page.refresh?.header.remove();
-    const header = doc.createElement('div');
-    header.className = 'shell-refresh-header';
-    Object.assign(header.style, {
-      position: 'fixed',
-      left: '0',
-      right: '0',
-      top: '0',
-      height: '0px',
-      overflow: 'hidden',
-      display: options.visible === false ? 'none' : 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      background: options.bgColor ?? '#f5f6f8',
-      color: options.textColor ?? '#4d4d4d',
-      fontSize: '14px',
-      zIndex: '2147483000',
-      transition: 'height 0.2s',
-    });
-    doc.body.appendChild(header);
-    const state: RefreshState = {
-      onRefresh,
-      header,
-      texts: {
-        down: options.textDown ?? '下拉刷新...',
-        up: options.textUp ?? '松开刷新...',
-        loading: options.textLoading ?? '加载中...',
-      },
-      refreshing: false,
-    };
-    page.refresh = state;
-    let startY: number | undefined;
-    let pulled = 0;
-    const down = (y: number) => {
-      if (w.scrollY <= 0 && !state.refreshing) startY = y;
-    };
-    const move = (y: number) => {
-      if (startY === undefined) return;
-      pulled = Math.max(0, y - startY);
-      header.style.transition = 'none';
-      header.style.height = `${Math.min(pulled, 80)}px`;
-      header.textContent = pulled >= 60 ? state.texts.up : state.texts.down;
-    };
-    const up = () => {
-      if (startY === undefined) return;
-      startY = undefined;
-      header.style.transition = 'height 0.2s';
-      if (pulled >= 60) this.triggerRefresh(page);
-      else header.style.height = '0px';
-      pulled = 0;
-    };
-    w.addEventListener('touchstart', (e) => down(e.touches[0]?.clientY ?? 0), { passive: true });
-    w.addEventListener('touchmove', (e) => move(e.touches[0]?.clientY ?? 0), { passive: true });
-    w.addEventListener('touchend', up);
-    w.addEventListener('mousedown', (e) => down(e.clientY));
-    w.addEventListener('mousemove', (e) => move(e.clientY));
-    w.addEventListener('mouseup', up);
-  }
-
-  triggerRefresh(page: PageRec): boolean {
-    const r = page.refresh;
-    if (!r || r.refreshing) return false;
-    r.refreshing = true;
-    r.header.style.height = '50px';
-    r.header.textContent = r.texts.loading;
-    page.ctx.call(r.onRefresh);
-    return true;
-  }
-
-  refreshDone(page: PageRec): void {
-    const r = page.refresh;
-    if (!r) return;
-    r.refreshing = false;
-    r.header.style.height = '0px';
-  }
-
-  scrollToBottom(page: PageRec, duration = 0): void {
-    const w = page.iframe.contentWindow;
-    if (!w) return;
-    const end = () => w.document.documentElement.scrollHeight - w.innerHeight;
-    if (!duration || duration <= 0) {
-      w.scrollTo(0, end());
-      return;
-    }
-    const start = w.scrollY;
-    const t0 = Date.now();
-    const step = () => {
-      const k = Math.min(1, (Date.now() - t0) / duration);
-      w.scrollTo(0, start + (end() - start) * k);
-      if (k < 1) setTimeout(step, 16);
-    };
-    step();
-  }
-
-  // -------------------------------------------------------------------------------------------------------
   // the per-page implementation of shell/api.ts
 
   private feedbackFor(page: PageRec): ShellFeedback {
@@ -835,9 +606,9 @@ export class Host implements ShellHostHandle {
       hideProgress: () => f.hideProgress(),
       openPicker: (o) => f.picker(o),
       openRegionPicker: (o) => f.region(o),
-      setRefreshHeader: (o, cb) => this.setRefreshHeader(page, o, cb),
-      refreshHeaderLoadDone: () => this.refreshDone(page),
-      scrollToBottom: (d) => this.scrollToBottom(page, d),
+      setRefreshHeader: (o, cb) => setRefreshHeader(page, o, cb),
+      refreshHeaderLoadDone: () => refreshDone(page),
+      scrollToBottom: (d) => scrollToBottom(page, d),
     };
   }
 
@@ -936,11 +707,4 @@ export class Host implements ShellHostHandle {
     for (let i = pages.length - 1; i >= 0; i--) if (pages[i]?.info.name === name) return pages[i];
     return undefined;
   }
-}
-
-/** copy a JSON value into another page's realm (pages share no memory) */
-export function copyInto(w: (Window & typeof globalThis) | null | undefined, value: unknown): unknown {
-  if (value === undefined || value === null || typeof value !== 'object') return value;
-  const text = JSON.stringify(value);
-  return (w?.JSON ?? JSON).parse(text) as unknown;
 }
