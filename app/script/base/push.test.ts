@@ -52,6 +52,23 @@ describe('push registration', () => {
     expect(simulation.controls.state()).toMatchObject({ alias: 'desktop', tags: ['appkelo', 'rope'] });
   });
 
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, false],
+  ])('binds at start only when init answers a true status (%j)', async (status, binds) => {
+    const bindAliasAndTags = vi.fn(async () => ({ statusCode: 0 }));
+    const module = { ...simulation.moduleFor(page), init: async () => ({ status }), bindAliasAndTags };
+    setShell(fakeShell(undefined, { ajpush: module as never }).shell);
+    pushStartup();
+    await vi.runAllTimersAsync();
+    expect(bindAliasAndTags).toHaveBeenCalledTimes(binds ? 1 : 0);
+  });
+
   it('never throws without a push module', async () => {
     setShell(fakeShell().shell);
     const callback = vi.fn();

@@ -19,7 +19,8 @@ function withPush(work: (module: PushModule) => Promise<void>): void {
   }
 }
 
-const initialised = async (module: PushModule) => String((await module.init()).status) === '1';
+// a true `status`: 1, as the module answers, or the same as text or boolean
+const initialised = async (module: PushModule) => Number((await module.init()).status) === 1;
 
 /** Start-up: initialise, bind the alias and the role tags, and install a listener that shows nothing. */
 export function pushStartup(): void {
