@@ -12,6 +12,7 @@ import {
   type Signed,
 } from '../test/skip-fixtures';
 import type { RankReply } from '../schemas/skip';
+import { recordRun } from '../domain/runs';
 
 interface IndexInfo {
   total: { skipQty: number; skipQtyPlan: number; skipTime: number; skipCalorie: number; skipCount: number };
@@ -410,6 +411,18 @@ describe.each(databases())('Skip on $name', (target) => {
         total_qty: runs.reduce((sum, run) => sum + run.skipQty, 0),
         total_count: 200,
       });
+    });
+
+    it('keeps the runs sent beside one that fails', async () => {
+      const member = await ropeUser(svc);
+      const db = svc.app.lintu.db;
+      const [kept, failed] = await Promise.allSettled([
+        recordRun(db, member.id, runOf(member, { skipQty: 70 })),
+        recordRun(db, 99_999_999, runOf({ ...member, id: 99_999_999 })),
+      ]);
+      expect(kept).toEqual({ status: 'fulfilled', value: 'stored' });
+      expect(failed).toMatchObject({ status: 'rejected', reason: { httpStatus: 404 } });
+      expect((await index(member)).total).toMatchObject({ skipQty: 70, skipCount: 1 });
     });
 
     it.each([100, 101])(

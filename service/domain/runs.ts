@@ -3,7 +3,7 @@
  * totals of the member's clubs change in one transaction; every counter moves by an
  * in-database increment, so runs sent at the same moment all count.
  */
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
 import { isPostgres } from '../db/migrations/helpers';
 import { param, prepared } from '../db/prepared';
@@ -166,6 +166,10 @@ async function storeRun(
   return 'stored';
 }
 
+const SAVEPOINT = CompiledQuery.raw('savepoint run');
+const RELEASE = CompiledQuery.raw('release savepoint run');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint run');
+
 interface PendingRun {
   memberId: number;
   run: RunResult;
@@ -203,14 +207,14 @@ class RunBatcher {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const pending of batch) {
-          await sql`savepoint run`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const outcome = await storeRun(trx, pending.memberId, pending.run);
-            await sql`release savepoint run`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push(() => pending.resolve(outcome));
           } catch (error) {
-            await sql`rollback to savepoint run`.execute(trx);
-            await sql`release savepoint run`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push(() => pending.reject(error));
           }
         }
