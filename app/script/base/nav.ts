@@ -176,7 +176,8 @@ export function getParam(key: string): unknown {
   return shell().page.pageParam[key];
 }
 
-function payloadOf(payload: unknown): Record<string, unknown> | string | undefined {
+/** an event's payload as it travels: a list as its JSON text */
+export function payloadOf(payload: unknown): Record<string, unknown> | string | undefined {
   if (payload === undefined) return undefined;
   if (Array.isArray(payload)) return JSON.stringify(payload);
   return payload as Record<string, unknown> | string;

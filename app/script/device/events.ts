@@ -1,12 +1,7 @@
 /** The event operations of the device layer: log lines in development-desktop mode. */
 import { shell, type EventDelivery } from '../../../shell/api';
 import { kelo } from '../base/kelo';
-
-function payloadOf(payload: unknown): Record<string, unknown> | string | undefined {
-  if (payload === undefined) return undefined;
-  if (Array.isArray(payload)) return JSON.stringify(payload);
-  return payload as Record<string, unknown> | string;
-}
+import { payloadOf } from '../base/nav';
 
 /** broadcast an event without payload */
 export function d_sendEvent(name: string): void {
