@@ -24,8 +24,10 @@ const { values } = parseArgs({
 
 function whole(name: keyof typeof values, min: number): number {
   const value = Number(values[name]);
-  if (!Number.isInteger(value) || value < min)
-    throw new Error(`--${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(value) || value < min) {
+    console.error(`seed: --${name} must be a whole number of at least ${min}`);
+    process.exit(2);
+  }
   return value;
 }
 
@@ -58,7 +60,7 @@ try {
   const firstStudent = shape.teachers + 1;
   const firstRopeUser = shape.teachers + shape.students + 1;
   console.log(
-    `seeded ${members} members (${shape.schools} schools, ${shape.clubs} clubs) and ${runs} runs into ${
+    `seeded members: ${members}, runs: ${runs}, schools: ${shape.schools}, clubs: ${shape.clubs}, into ${
       settings.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : settings.databaseUrl
     }`,
   );
@@ -66,6 +68,9 @@ try {
   console.log(`  teacher    ${FIRST_TEL}`);
   if (layout(members).students > 0) console.log(`  student    ${FIRST_TEL + firstStudent - 1}`);
   console.log(`  rope user  ${FIRST_TEL + firstRopeUser - 1}`);
+} catch (error) {
+  console.error(`\nseed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
 } finally {
   await db.destroy();
 }
