@@ -12,7 +12,10 @@ function readLocal(text: string): number {
   );
   if (!m) return NaN;
   const [year, month, day, hour, minute, second, ms] = m.slice(1).map((part) => Number(part ?? 0));
-  return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+  const date = new Date(year, month - 1, day, hour, minute, second, ms);
+  // the constructor reads years 0 to 99 as 1900 to 1999; the service's unset dates lie there
+  date.setFullYear(year);
+  return date.getTime();
 }
 
 function beforeFirst(value: string, mark: string): string {
@@ -20,9 +23,19 @@ function beforeFirst(value: string, mark: string): string {
   return at < 0 ? value : value.slice(0, at);
 }
 
-// True when the cut text reads as a date on or before the threshold. Unreadable text is kept.
+// The cut with "-" read as "/": true when it reads as a date on or before the threshold. Unreadable
+// text is kept.
 function isUnset(cut: string, threshold: number): boolean {
-  return readLocal(cut.replaceAll('-', '/')) <= threshold;
+  return readLocal(slashed(cut)) <= threshold;
+}
+
+function slashed(text: string): string {
+  return text.replaceAll('-', '/');
+}
+
+// The cut as shown: read with "/", written back with "-".
+function shown(cut: string): string {
+  return cut.replaceAll('/', '-');
 }
 
 function isEmpty(value: unknown): value is null | undefined | '' {
@@ -32,19 +45,19 @@ function isEmpty(value: unknown): value is null | undefined | '' {
 export function s_toDateTime(value: string | null | undefined): string {
   if (isEmpty(value)) return NONE;
   const cut = value.replaceAll('T', ' ');
-  return isUnset(cut, YEAR_2001) ? NONE : cut;
+  return isUnset(cut, YEAR_2001) ? NONE : shown(cut);
 }
 
 export function s_toDate(value: string | null | undefined): string {
   if (isEmpty(value)) return NONE;
   const cut = beforeFirst(value, 'T');
-  return isUnset(cut, YEAR_1979) ? NONE : cut;
+  return isUnset(cut, YEAR_1979) ? NONE : shown(cut);
 }
 
 export function s_toDateYear(value: string | null | undefined): string {
   if (isEmpty(value)) return NONE;
   const cut = beforeFirst(value, ' ');
-  return isUnset(cut, YEAR_2001) ? NONE : cut;
+  return isUnset(cut, YEAR_2001) ? NONE : shown(cut);
 }
 
 export function s_toTime(value: string | null | undefined): string {
