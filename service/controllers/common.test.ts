@@ -121,10 +121,14 @@ describe.each(databases())('Common on $name', (target) => {
       sort: 0,
     });
     const banners = await svc.call('Common/GetBanner', { type: 1 });
-    expect((banners.body.info as { BannerTitle: string }[]).map((banner) => banner.BannerTitle)).toEqual([
-      '第一',
-      '第二',
-    ]);
+    expect(banners.body).toEqual({
+      status: true,
+      info: [
+        { Id: expect.any(Number), BannerTitle: '第一', BannerImage: '/b1.jpg', BannerUrl: '/x' },
+        { Id: expect.any(Number), BannerTitle: '第二', BannerImage: '/b2.jpg', BannerUrl: '' },
+      ],
+      total: 2,
+    });
   });
 
   describe('photo upload', () => {

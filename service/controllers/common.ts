@@ -56,19 +56,12 @@ const getBanner = action({
   async handler({ type }, { db }) {
     const rows = await db
       .selectFrom('banner')
-      .select(['id', 'title', 'image_url', 'link_url'])
+      .select(['id as Id', 'title as BannerTitle', 'image_url as BannerImage', 'link_url as BannerUrl'])
       .where('member_type', '=', type)
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    return list(
-      rows.map((row) => ({
-        Id: row.id,
-        BannerTitle: row.title,
-        BannerImage: row.image_url,
-        BannerUrl: row.link_url,
-      })),
-    );
+    return list(rows);
   },
 });
 
