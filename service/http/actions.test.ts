@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import { databases, encodeQuery, freshTel, startService, type TestService } from '../test/harness';
 import { simulatedAccessToken } from '../adapters/wechat';
 import type { Member } from '../schemas/member';
@@ -226,7 +227,7 @@ describe.each(databases())('actions on $name', (target) => {
       ],
     ])('answers %s in the envelope without a trace', async (_case, build, status, info) => {
       const member = await svc.signUp();
-      const answer = await svc.app.inject(build(member) as Parameters<typeof svc.app.inject>[0]);
+      const answer = await svc.app.inject(build(member) as InjectOptions);
       expect(answer.statusCode).toBe(status);
       expect(answer.json()).toEqual({ status: false, info });
       expect(answer.body).not.toMatch(/at |Error|stack/);
