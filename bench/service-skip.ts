@@ -9,9 +9,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
+import { baselineOf, firstLine, load, printFigures, type Figures, type LoadRequest } from './http-load';
 import { migrate, openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
 import { hashPassword } from '../service/accounts/passwords';
@@ -109,20 +108,15 @@ async function startServer(file: string): Promise<{ child: ChildProcess; port: n
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // The port is the first line that is a number; log lines may come before it.
-  const port = await new Promise<number>((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (/^\d+$/.test(line)) done(Number(line));
-    });
-    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
-  });
+  const port = Number(await firstLine(child, /^\d+$/));
   return { child, port };
 }
 
 interface Scenario {
   name: string;
   path: string;
-  /** Query and body of the n-th request. */
-  request(n: number): { query?: Record<string, string | number>; body?: object; token: string };
+  /** Query, body and token of the n-th request. */
+  request(n: number): LoadRequest;
 }
 
 function scenarios(s: Sessions, day: string): Scenario[] {
@@ -179,47 +173,13 @@ function scenarios(s: Sessions, day: string): Scenario[] {
   ];
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
+const settings = { connections, seconds };
+const loadScenario = (port: number, scenario: Scenario) =>
+  load(port, scenario.path, settings, scenario.request);
 
-async function load(port: number, scenario: Scenario): Promise<Figures> {
-  let n = 0;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => {
-          const { query, body, token } = scenario.request(n++);
-          const search = query
-            ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
-            : '';
-          return {
-            ...request,
-            path: `${scenario.path}${search}`,
-            headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
-            body: JSON.stringify(body ?? {}),
-          };
-        },
-      },
-    ],
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
-}
-
+// The same headers as the actions, a token of the same length included.
 const bare: Scenario = {
-  name: 'bare route (baseline)',
+  name: 'bare route',
   path: '/bench/bare',
   request: () => ({ token: 'x'.repeat(43) }),
 };
@@ -233,31 +193,18 @@ const { child, port } = await startServer(file);
 try {
   const measured: [string, Figures][] = [];
   // A short warm-up, so the first action does not pay for cold caches.
-  await load(port, { ...scenarios(tokens, today(TIME_ZONE))[0], name: 'warm-up' });
-  const baseline = [await load(port, bare)];
+  await loadScenario(port, scenarios(tokens, today(TIME_ZONE))[0]);
+  const before = await loadScenario(port, bare);
   for (const scenario of scenarios(tokens, today(TIME_ZONE)).filter((one) =>
     one.name.includes(values.only!),
   )) {
-    measured.push([scenario.name, await load(port, scenario)]);
+    measured.push([scenario.name, await loadScenario(port, scenario)]);
   }
-  baseline.push(await load(port, bare));
-  const base: Figures = {
-    rps: (baseline[0].rps + baseline[1].rps) / 2,
-    p50: (baseline[0].p50 + baseline[1].p50) / 2,
-    p99: (baseline[0].p99 + baseline[1].p99) / 2,
-    errors: baseline[0].errors + baseline[1].errors,
-  };
-  const ratio = (value: number, of: number) => (of > 0 ? (value / of).toFixed(2) : '-');
+  const base = baselineOf(before, await loadScenario(port, bare));
   console.log(
     `\n${members} members, ${runs} runs, SQLite; ${connections} connections, ${seconds} s each, loopback`,
   );
-  console.log('action                            req/s   p50 ms  p99 ms   req/s×  p50×   p99×   errors');
-  const line = (name: string, f: Figures) =>
-    console.log(
-      `${name.padEnd(32)} ${f.rps.toFixed(0).padStart(7)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)}  ${ratio(f.rps, base.rps).padStart(6)} ${ratio(f.p50, base.p50).padStart(6)} ${ratio(f.p99, base.p99).padStart(6)}  ${f.errors}`,
-    );
-  line(bare.name, base);
-  for (const [name, figures] of measured) line(name, figures);
+  printFigures(base, measured);
   const reads = measured.filter(([name]) => name !== 'SkipAdd');
   const slowReads = reads.filter(([, f]) => f.p50 > 3 * base.p50).map(([name]) => name);
   const skipAdd = measured.find(([name]) => name === 'SkipAdd')?.[1];
