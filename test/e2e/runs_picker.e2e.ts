@@ -1,18 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dev } from './harness';
-import { nextPage, openPicker, pass, signUpRopeUser, sounds, text, type RunPhone } from './runs_system';
-import { runSuite } from './runs_suite';
+import { nextPage, openPicker, pass, sounds, text } from './runs_system';
+import { phoneSuite } from './runs_suite';
 
-const suite = runSuite();
-let phone: RunPhone;
-
-beforeAll(async () => {
-  phone = await suite.open(await signUpRopeUser(suite.system.service), []);
-});
+const suite = phoneSuite([]);
 
 describe('run mode picker and warm-up', () => {
   it('lists the four modes, and the warm-up plays its teaching video full screen', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const picker = await openPicker(page);
     expect(await text(picker, '.modes__heading')).toBe('以下模式提供计时功能，手动上传运动数据');
     expect(await picker.locator('.mode__title').allTextContents()).toEqual([

@@ -1,13 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { dev } from './harness';
 import {
+  afterService,
   nextPage,
-  openPicker,
+  openMode,
   pass,
+  passUntil,
   recordSkipAdds,
   rope,
   signUpRopeUser,
+  startAndCount,
+  submitResult,
   tap,
   text,
   toasts,
@@ -77,20 +81,13 @@ async function rows(
   );
 }
 
-async function openBoard(page: Page): Promise<Frame> {
-  const picker = await openPicker(page);
-  await tap(picker, '一分钟速度排位');
-  return nextPage(page, 'one_minute_rank_frm');
-}
-
 describe('one-minute board and PK', () => {
   let board: Frame;
   let pk: Frame;
 
   it('lists the ranking with medals and offers a PK against every other member', async () => {
-    board = await openBoard(phone.page);
-    await pass(phone.page, 500);
-    expect(await rows(board)).toEqual([
+    board = await openMode(phone.page, '一分钟速度排位', 'one_minute_rank_frm');
+    await afterService(() => rows(board)).toEqual([
       { place: '', medal: true, name: '冠军', qty: '180圈', pk: true },
       { place: '', medal: true, name: '对手', qty: '50圈', pk: true },
     ]);
@@ -112,12 +109,7 @@ describe('one-minute board and PK', () => {
     expect(await text(pk, '.pk__opponent .pk__qty')).toBe('50');
     expect(await text(pk, '.pk__me .pk__name')).toBe('我');
 
-    for (
-      let waited = 0;
-      (await pk.locator('.ble-connect__init').count()) === 0 && waited < 10_000;
-      waited += 50
-    )
-      await pass(page, 50);
+    await passUntil(page, async () => (await pk.locator('.ble-connect__init').count()) > 0, 10_000);
     expect(await text(pk, '.ble-connect__init')).toBe('正在初始化');
     await tap(pk, '开始');
     expect(await toasts(page)).toContain('请稍等一下！');
@@ -125,15 +117,12 @@ describe('one-minute board and PK', () => {
     expect((await rope(page, ROPE.uuid)).commands.filter((c) => START_COMMAND.test(c))).toHaveLength(0);
     expect(await toasts(page)).toContain('蓝牙跳绳初始化成功！');
 
-    await tap(pk, '开始');
-    await pass(page, 5500 + 62_000);
+    await startAndCount(page, pk, 62);
     expect(await text(pk, '.run-panel__heading')).toBe('提示');
     expect(await text(pk, '.pk__verdict')).toBe('胜不骄，败不馁，加油！');
     expect(await text(pk, '.run-panel')).toContain('圈数：50');
 
-    await tap(pk, '提交成绩');
-    await pass(page, 500);
-    expect(await toasts(page)).toContain('提交成功');
+    expect(await submitResult(page, pk)).toContain('提交成功');
     expect(submitted).toEqual([
       expect.objectContaining({ memberId: me.id, skipType: 1, skipTime: 60, skipQty: 50 }),
     ]);
@@ -143,8 +132,10 @@ describe('one-minute board and PK', () => {
     const { page } = phone;
     await dev(page, (d) => d.pullToRefresh('one_minute_rank_frm'));
     await pass(page, 500);
+    await afterService(async () => (await rows(board)).map((row) => row.name).sort()).toEqual(
+      ['冠军', '对手', '我自己'].sort(),
+    );
     const listed = await rows(board);
-    expect(listed.map((row) => row.name).sort()).toEqual(['冠军', '对手', '我自己'].sort());
     expect(listed.find((row) => row.name === '我自己')).toMatchObject({
       medal: true,
       qty: '50圈',

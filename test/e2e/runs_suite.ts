@@ -2,13 +2,22 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startSystem } from './harness';
-import { openPhone, type Member, type RopeSettings, type RunPhone, type RunSystem } from './runs_system';
+import {
+  openPhone,
+  signUpRopeUser,
+  type Member,
+  type RopeSettings,
+  type RunPhone,
+  type RunSystem,
+} from './runs_system';
 
 export interface RunSuite {
   browser: Browser;
   system: RunSystem;
   /** the shell with `member` signed in and only `ropes` in range */
   open(member: Member, ropes: RopeSettings[]): Promise<RunPhone>;
+  /** a new rope user signed up, and the shell with it signed in and only `ropes` in range */
+  signedInPhone(ropes: RopeSettings[]): Promise<RunPhone & { member: Member }>;
 }
 
 export function runSuite(): RunSuite {
@@ -18,6 +27,10 @@ export function runSuite(): RunSuite {
       const phone = await openPhone(suite.browser, suite.system, member, ropes);
       phones.push(phone);
       return phone;
+    },
+    async signedInPhone(ropes: RopeSettings[]) {
+      const member = await signUpRopeUser(suite.system.service);
+      return { ...(await suite.open(member, ropes)), member };
     },
   } as RunSuite;
   beforeAll(async () => {
@@ -29,4 +42,24 @@ export function runSuite(): RunSuite {
     await suite.system?.close();
   });
   return suite;
+}
+
+export interface PhoneSuite extends RunSuite {
+  /** opened before the file's tests: a new rope user signed in, the suite's ropes in range */
+  readonly phone: RunPhone;
+}
+
+/** A run suite whose tests share one phone. */
+export function phoneSuite(ropes: RopeSettings[]): PhoneSuite {
+  const suite = runSuite();
+  let phone: RunPhone | undefined;
+  beforeAll(async () => {
+    phone = await suite.signedInPhone(ropes);
+  });
+  return Object.defineProperty(suite, 'phone', {
+    get() {
+      if (!phone) throw new Error('the phone opens before the tests');
+      return phone;
+    },
+  }) as PhoneSuite;
 }

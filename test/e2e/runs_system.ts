@@ -3,6 +3,7 @@
  * SQLite file, a member signed up through it and put in the store as the sign-in does, the shell opened on
  * Playwright's clock, virtual ropes, and the picker opened as the home's "开始跳绳" does.
  */
+import { expect } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, tick, type ServiceSystem } from './harness';
 import type { TestService } from '../../service/test/harness';
@@ -83,18 +84,28 @@ export async function openPhone(
   return { page, close: () => context.close() };
 }
 
-/** Opens the run mode picker as the home's "开始跳绳" button does. */
 /**
- * Lets `ms` of Playwright's clock pass in steps, so that what the pages do between timers (event deliveries,
- * module answers) happens at its time as on a phone, not after one long jump.
+ * Lets `ms` of Playwright's clock pass in steps. Every frame runs its own clock and the frames take their
+ * turns within a step in no fixed order, so an answer from another frame can come up to a step late: with
+ * steps of 50 ms, the answer to a write (10 ms in the simulated central) still comes a whole step before the
+ * rope link's 100 ms write time-out, which a longer step would let fire first.
  */
 export async function pass(page: Page, ms: number, step = 50): Promise<void> {
   for (let left = ms; left > 0; left -= step) await tick(page, Math.min(step, left));
 }
 
+/** Lets the clock pass as `pass` does until `holds` (asked before every step); fails after `limit` ms. */
+export async function passUntil(page: Page, holds: () => Promise<boolean>, limit: number): Promise<void> {
+  for (let waited = 0; !(await holds()); waited += 50) {
+    if (waited >= limit) throw new Error(`still waiting after ${limit} ms of the clock`);
+    await pass(page, 50);
+  }
+}
+
 /** How a caller lets time pass: Playwright's clock in the tests, the real clock in the benchmark. */
 export type Advance = (page: Page, ms: number) => Promise<void>;
 
+/** Opens the run mode picker as the home's "开始跳绳" button does. */
 export async function openPicker(page: Page, advance: Advance = pass): Promise<Frame> {
   const login = await pageFrame(page, 'login_win');
   await login.evaluate(() => {
@@ -121,8 +132,60 @@ export async function nextPage(page: Page, name: string, advance: Advance = pass
   return pageFrame(page, name);
 }
 
+/** The picker's entry `mode` tapped: the page `name` it opens. */
+export async function openMode(page: Page, mode: string, name: string): Promise<Frame> {
+  const picker = await openPicker(page);
+  await tap(picker, mode);
+  return nextPage(page, name);
+}
+
+/** Picker → board → "参加排位": the one-minute run screen, its scan under way. */
+export async function openOneMinuteRun(page: Page): Promise<Frame> {
+  const board = await openMode(page, '一分钟速度排位', 'one_minute_rank_frm');
+  await tap(board, '参加排位');
+  return nextPage(page, 'one_minute_skip_frm');
+}
+
+/**
+ * Lets the run screen's scan find `rope`, the only rope in range, and the rope link connect and initialise
+ * it: the screen names the rope, its icon blue.
+ */
+export async function connectOnlyRope(page: Page, run: Frame, rope: RopeSettings): Promise<void> {
+  const initialised = async () => (await toasts(page)).filter((t) => t === '蓝牙跳绳初始化成功！').length;
+  const before = await initialised();
+  await passUntil(page, async () => (await initialised()) > before, 10_000);
+  expect(await text(run, '.ble-connect__name')).toBe(rope.name);
+  expect(await run.locator('.ble-connect__icon--on').count()).toBe(1);
+}
+
+/** A tap on "开始", the five-second spoken countdown, then `seconds` of counting. */
+export async function startAndCount(page: Page, run: Frame, seconds: number): Promise<void> {
+  await tap(run, '开始');
+  await pass(page, 5500 + seconds * 1000);
+}
+
+/** Polls what waits for the service: its answers come in real time, not on the clock. */
+export function afterService<T>(read: () => Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 });
+}
+
+/** A tap on "提交成绩", then the service's answer: the toasts shown since the tap. */
+export async function submitResult(page: Page, run: Frame): Promise<string[]> {
+  const before = (await toasts(page)).length;
+  await tap(run, '提交成绩');
+  await afterService(async () => (await toasts(page)).length).toBeGreaterThan(before);
+  // the loader's 300 ms after the answer
+  await pass(page, 500);
+  return (await toasts(page)).slice(before);
+}
+
 export async function text(frame: Frame, selector: string): Promise<string> {
   return ((await frame.locator(selector).first().textContent()) ?? '').trim();
+}
+
+/** The count on the result panel. */
+export async function panelCount(run: Frame): Promise<number> {
+  return Number(/圈数：(\d+)个/.exec(await text(run, '.run-panel'))?.[1]);
 }
 
 /** Every toast text shown so far. */

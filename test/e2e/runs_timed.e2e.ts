@@ -1,28 +1,23 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import {
   chooseInSheet,
-  nextPage,
-  openPicker,
+  connectOnlyRope,
+  openMode,
+  panelCount,
   pass,
   recordSkipAdds,
   rope,
-  signUpRopeUser,
+  startAndCount,
+  submitResult,
   tap,
   text,
-  toasts,
-  type RunPhone,
 } from './runs_system';
-import { runSuite } from './runs_suite';
+import { phoneSuite } from './runs_suite';
 
 const ROPE = { uuid: 'C8:FD:19:4E:40:01', name: 'loop_D001', rssi: -50, turnsPerMinute: 120 };
 
-const suite = runSuite();
-let phone: RunPhone;
-
-beforeAll(async () => {
-  phone = await suite.open(await signUpRopeUser(suite.system.service), [ROPE]);
-});
+const suite = phoneSuite([ROPE]);
 
 const figures = async (run: Frame) => ({
   time: await text(run, '.run__time'),
@@ -32,11 +27,9 @@ const figures = async (run: Frame) => ({
 
 describe('timed run', () => {
   it('runs the chosen 100 s, shown as 01:40, and submits 100 s', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     const submitted = recordSkipAdds(page);
-    const picker = await openPicker(page);
-    await tap(picker, '定时计数');
-    const run = await nextPage(page, 'skip_time_frm');
+    const run = await openMode(page, '定时计数', 'skip_time_frm');
     expect(await figures(run)).toEqual({ time: '00:30', calories: '0.00', pace: '0' });
 
     await tap(run, '00:30');
@@ -46,11 +39,9 @@ describe('timed run', () => {
       buttons: ['30秒', '40秒', '50秒', '60秒', '70秒', '80秒', '90秒', '100秒', '取消'],
     });
     expect(await text(run, '.run__time')).toBe('01:40');
-    await pass(page, 8000);
-    expect(await text(run, '.ble-connect__name')).toBe(ROPE.name);
+    await connectOnlyRope(page, run, ROPE);
 
-    await tap(run, '开始');
-    await pass(page, 5500 + 30_000);
+    await startAndCount(page, run, 30);
     expect(await text(run, '.run-start')).toBe('结束');
     const live = await figures(run);
     expect(live.time).toMatch(/^01:(09|10)$/);
@@ -64,14 +55,12 @@ describe('timed run', () => {
     await pass(page, 72_000);
     const panel = await text(run, '.run-panel');
     expect(panel).toContain('用时：100秒');
-    const count = Number(/圈数：(\d+)个/.exec(panel)?.[1]);
+    const count = await panelCount(run);
     expect(count).toBeGreaterThan(180);
     expect(panel).toContain(`燃烧：${(count * 0.25).toFixed(2)}千卡`);
     expect(panel).toContain(`平均每分钟${Math.round((count * 60) / 100)}圈`);
 
-    await tap(run, '提交成绩');
-    await pass(page, 500);
-    expect(await toasts(page)).toContain('提交成功');
+    expect(await submitResult(page, run)).toContain('提交成功');
     expect(submitted).toEqual([expect.objectContaining({ skipType: 2, skipTime: 100, skipQty: count })]);
     expect(await figures(run)).toEqual({ time: '01:40', calories: '0.00', pace: '0' });
   });
