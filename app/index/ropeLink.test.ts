@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD_INIT, CMD_START, CMD_STOP, strToHex } from '../script/ble/handle';
 import type { VirtualRopeFaults, VirtualRopeSettings } from '../../shell/modules/ble/rope';
+import { DEFAULT_TIMING } from '../../shell/modules/ble/central';
 import { createRopeLinkRig, type RopeLinkRig } from './ropeLinkRig';
 
 const ROPE = 'C8:FD:19:4E:00:01';
@@ -240,6 +241,62 @@ describe('link failures', () => {
     expect(writes).toHaveBeenCalledTimes(5);
     expect(rig.service.deviceIntro).toContain('蓝牙写入结果------失败：超时');
   });
+});
+
+describe('a clean during a connect sequence', () => {
+  /** Step the clock until the sequence reaches a stage. */
+  async function until(reached: () => boolean) {
+    for (let ms = 0; !reached(); ms++) {
+      expect(ms).toBeLessThan(10000);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+  }
+  const logged = (text: string) => () => rig.service.deviceIntro.includes(text);
+  /** a stage, how to see it reached, the rope's faults, the connect's time */
+  type Stage = [string, () => boolean, Partial<VirtualRopeFaults>?, number?];
+  const stages: Stage[] = [
+    ['the connect in flight', logged('开始连接设备---')],
+    [
+      'a slow connect in flight that comes up after the disconnect',
+      logged('开始连接设备---'),
+      undefined,
+      1000,
+    ],
+    ['the connect', logged('成功连接设备---')],
+    ['the discovery', logged('蓝牙获取特征值成功')],
+    ['the notify enable', () => vi.mocked(rig.central.setNotify).mock.calls.length > 0],
+    ['the init write, before its answer', () => commands().some((c) => c.hex === CMD_INIT)],
+    ['a failed discovery', logged('蓝牙获取特征值失败'), { discoveryFails: Infinity }],
+    ['a failed init', () => rig.names().includes('skip_connect_err'), { writeFails: Infinity }],
+  ];
+  beforeEach(() => void vi.spyOn(rig.central, 'setNotify'));
+
+  it.each<[string, ...Stage]>(
+    stages.flatMap((stage) =>
+      ['skip_connect_clean', 'pause'].map((event): [string, ...Stage] => [event, ...stage]),
+    ),
+  )(
+    '%s at %s disconnects the rope and ends the sequence',
+    async (event, _stage, reached, faults, connectMs) => {
+      if (connectMs) rig.central.timing.connectMs = connectMs;
+      if (faults) rig.sim.control.setFaults(ROPE, faults);
+      rig.emit('skip_scan');
+      await until(reached);
+      const [events, prompts, wire] = [rig.sent.length, rig.prompts.length, commands().length];
+      rig.emit(event);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(rig.sim.control.rope(ROPE)?.connected).toBe(false);
+      expect(rig.sent.slice(events)).toEqual([]);
+      expect(commands().slice(wire)).toEqual([]);
+      expect(rig.prompts.slice(prompts)).toEqual(event === 'pause' ? [] : ['skip_ble_3_connect_off']);
+      expect(rig.service).toMatchObject({ skipStatus: -1, deviceUUID: '', deviceIntro: '断开连接成功' });
+      expect(rig.service.process.connect).toBe(false);
+      rig.central.timing.connectMs = DEFAULT_TIMING.connectMs;
+      rig.sim.control.setFaults(ROPE, { discoveryFails: 0, writeFails: 0 });
+      await scanned();
+      expect(rig.names().slice(events)).toEqual(['skip_scan_list', 'skip_connect_ok', 'skip_connect_ok_i']);
+    },
+  );
 });
 
 describe('runs', () => {

@@ -113,6 +113,10 @@ export class RopeLinkService {
   /** stall counters of the notification handler: stop count, repeat count, previous count */
   stall = { stop: 0, repeat: 0, previous: 0 };
   private firstPoll: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** the rope of the latest connect sequence until its init succeeds: connecting, or connected without init */
+  private pendingUUID = '';
+  /** cleans so far: a step of a connect sequence that answers after a clean belongs to a cleaned link */
+  private cleans = 0;
 
   constructor(private readonly deps: RopeLinkDeps) {}
 
@@ -199,18 +203,23 @@ export class RopeLinkService {
     if (this.skipStatus === -1 || this.process.connect) return;
     if (!uuid) return this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.connectFailed);
     this.process.connect = true;
+    this.pendingUUID = uuid;
+    const live = this.untilClean();
     this.intro(`开始连接设备---${uuid}\n`);
     const { ble } = this.deps;
     ble.connect(uuid, (ok) => {
+      if (!live()) return ok ? this.dropLateLink(uuid) : undefined;
       if (!ok) {
         this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.connectFailed);
         this.process.connect = false;
+        this.pendingUUID = '';
         return this.kl_ble_connect(uuid);
       }
       this.deps.storeSet('skipUUid', uuid);
       this.intro(`成功连接设备---${uuid}\n`);
       ble.scan_stop();
       ble.discoverService(uuid, ROPE_LINK_TRIES.discovery, (found) => {
+        if (!live()) return;
         if (!found) {
           this.intro('蓝牙获取特征值失败\n');
           this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.discoveryFailed);
@@ -222,11 +231,11 @@ export class RopeLinkService {
         this.play(LINK_PROMPTS[2]);
         this.deviceList_scan.forEach((rope) => (rope.isConnected = rope.uuid === uuid));
         setTimeout(() => {
+          if (!live()) return;
           this.kl_ble_setNotify(uuid);
-          setTimeout(
-            () => this.kl_ble_write_skip_init(uuid, ROPE_LINK_TRIES.init),
-            ROPE_LINK_TIMING.initAfterNotifyMs,
-          );
+          setTimeout(() => {
+            if (live()) this.kl_ble_write_skip_init(uuid, ROPE_LINK_TRIES.init);
+          }, ROPE_LINK_TIMING.initAfterNotifyMs);
         }, ROPE_LINK_TIMING.notifyAfterDiscoveryMs);
       });
     });
@@ -234,7 +243,9 @@ export class RopeLinkService {
 
   kl_ble_write_skip_init(uuid: string, tries: number): void {
     this.intro('蓝牙写入初始化开始\n');
+    const live = this.untilClean();
     this.kl_ble_write(uuid, ROPE_SERVICE, ROPE_WRITE, CMD_INIT, (ok) => {
+      if (!live()) return;
       if (!ok) {
         this.intro(`蓝牙写入初始化失败【${tries}】\n`);
         if (tries - 1 > 0) return this.kl_ble_write_skip_init(uuid, tries - 1);
@@ -249,6 +260,7 @@ export class RopeLinkService {
       }
       // Kept even for a rope outside the list, so that a clean always disconnects the rope it initialised.
       this.deviceUUID = uuid;
+      this.pendingUUID = '';
       this.process.connect = false;
       this.intro('蓝牙写入初始化成功\n');
     });
@@ -258,14 +270,16 @@ export class RopeLinkService {
     const { ble } = this.deps;
     ble.ble_stopNotify();
     this.stall = { stop: 0, repeat: 0, previous: 0 };
+    const live = this.untilClean();
     ble.ble_setNotify(uuid, ROPE_SERVICE, ROPE_NOTIFY, (ret) => {
-      if (ret && ret.status === true) this.onNotification(uuid, ret.characteristic?.value);
+      if (ret && ret.status === true) this.onNotification(uuid, ret.characteristic?.value, live);
     });
   }
 
-  private onNotification(uuid: string, value: unknown): void {
+  private onNotification(uuid: string, value: unknown, live: () => boolean): void {
     const note = readNotification(value);
     if (note.kind === 'init') {
+      if (!live()) return;
       this.deps.send('skip_connect_ok_i', uuid);
       return this.play(LINK_PROMPTS[3]);
     }
@@ -458,26 +472,52 @@ export class RopeLinkService {
 
   kl_ble_clean(done?: () => void): void {
     this.skipStatus = -1;
+    // The connect sequence under way ends here; its rope, connecting or connected without init, goes too.
+    const ropes = [...new Set([this.deviceUUID, this.pendingUUID])].filter(Boolean);
+    this.cleans++;
+    this.pendingUUID = '';
+    this.process.connect = false;
     const forget = () => {
       this.deviceList_scan = [];
       this.deviceIds_scan = [];
       this.deviceUUID = '';
       this.deviceIntro = '断开连接成功';
     };
-    const rope = this.deviceUUID;
-    if (!rope) {
+    if (!ropes.length) {
       forget();
       return done?.();
     }
     setTimeout(
       () =>
-        this.deps.ble.disconnect(rope, () => {
+        this.disconnectAll(ropes, () => {
           forget();
           this.deps.scrollLog?.();
           done?.();
         }),
       ROPE_LINK_TIMING.cleanDisconnectDelayMs,
     );
+  }
+
+  /** Disconnect every rope; `done` runs once all have answered (each answers once, within its time-out). */
+  private disconnectAll(ropes: string[], done: () => void): void {
+    let left = ropes.length;
+    ropes.forEach((rope) =>
+      this.deps.ble.disconnect(rope, () => {
+        if (--left === 0) done();
+      }),
+    );
+  }
+
+  /** True until the next clean. */
+  private untilClean(): () => boolean {
+    const cleans = this.cleans;
+    return () => cleans === this.cleans;
+  }
+
+  /** A connect that came up after its link was cleaned: nothing uses it, so it is closed again. */
+  private dropLateLink(uuid: string): void {
+    if (uuid !== this.deviceUUID && uuid !== this.pendingUUID)
+      this.deps.ble.disconnect(uuid, () => undefined);
   }
 
   // -------------------------------------------------------------------------------------------------------
