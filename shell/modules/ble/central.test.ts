@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFY_DATA_SIZE } from './central';
 import { createBleSimulation, type BleSimulation } from './control';
 import type { BleModule, BleWriteParams } from './types';
 
@@ -110,6 +111,23 @@ describe('simulated central', () => {
     ble.stopScan();
     sim.control.addRope({ uuid: 'R2' });
     expect(await write(hex('oe0000q\r\n'), params)).toEqual([[{ status: false }, { code }]]);
+  });
+
+  it('keeps the latest notifications per rope until they are cleared', async () => {
+    const kept = async () => {
+      let data: Record<string, { value: string }[]> | undefined;
+      ble.getAllSimpleNotifyData((ret) => (data = ret));
+      await vi.advanceTimersByTimeAsync(10);
+      return data;
+    };
+    await ready();
+    const values = Array.from({ length: NOTIFY_DATA_SIZE + 50 }, (_, i) =>
+      hex(`ns${String(i).padStart(5, '0')}`),
+    );
+    values.forEach((value) => sim.control.notify(ROPE, value));
+    expect((await kept())?.[ROPE].map((n) => n.value)).toEqual(values.slice(-NOTIFY_DATA_SIZE));
+    ble.clearAllSimpleNotifyData();
+    expect(await kept()).toEqual({});
   });
 
   it('a write fault answers -1 that many times, then writes go through', async () => {

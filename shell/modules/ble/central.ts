@@ -35,6 +35,9 @@ export interface CentralTiming {
 
 export const DEFAULT_TIMING: CentralTiming = { answerMs: 5, writeMs: 10, connectMs: 150 };
 
+/** Notifications kept per peripheral for `getAllSimpleNotifyData`: the latest only, as a session can run for hours. */
+export const NOTIFY_DATA_SIZE = 200;
+
 interface Connection {
   rope: VirtualRope;
   services: boolean;
@@ -334,12 +337,18 @@ export class SimulatedBleCentral implements BleModule {
       if (this.connections.get(uuid) !== link) return;
       if (this.random() < rope.faults.notifyLoss) return;
       link.lastValue = value;
-      (this.notifyData[uuid] ??= []).push({ uuid: NOTIFY, serviceUUID: SERVICE, value });
+      this.keepNotifyData(uuid, value);
       const notify = link.notify;
       if (notify)
         safely(() => notify({ status: true, characteristic: { uuid: NOTIFY, serviceUUID: SERVICE, value } }));
     });
     this.changed();
+  }
+
+  private keepNotifyData(uuid: string, value: string): void {
+    const kept = (this.notifyData[uuid] ??= []);
+    kept.push({ uuid: NOTIFY, serviceUUID: SERVICE, value });
+    if (kept.length > NOTIFY_DATA_SIZE) kept.shift();
   }
 
   private dropConnection(uuid: string | undefined): void {

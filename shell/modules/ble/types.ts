@@ -132,7 +132,7 @@ export interface BleModule {
   /** Stop every notification set up with `setNotify`. */
   stopNotify(params?: Partial<BleCharacteristicParams>, callback?: BleCallback<BleStatus>): void;
   getPeripheralRssi(params: BlePeripheralParams, callback: BleCallback<BleStatus & { rssi?: number }>): void;
-  /** The notifications kept since the last clear, by peripheral. */
+  /** The notifications kept since the last clear, by peripheral (the simulation keeps the latest 200 of each). */
   getAllSimpleNotifyData(callback: (ret: Record<string, BleCharacteristicValue[]>) => void): void;
   clearAllSimpleNotifyData(): void;
 }
