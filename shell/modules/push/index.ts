@@ -12,11 +12,14 @@ registerModule({
   setup(host) {
     // the setting `pushInit` decides how init answers from the very start (`never`: the module stays silent)
     const wanted = host.setting('pushInit') as PushInitAnswer | undefined;
+    const known = wanted !== undefined && PUSH_INIT_ANSWERS.includes(wanted);
+    if (wanted !== undefined && !known)
+      console.warn(`pushInit=${wanted} is not one of ${PUSH_INIT_ANSWERS.join(', ')}: init answers ok`);
     const push = new PushSimulation(
       { emit: (name, fields) => host.emit(name, fields), systemType: () => host.device.facts().systemType },
       // one registration id per browser profile, as a phone keeps its own
       persistentRandomId('lintu-shell:push-registration-id', 'sim', 8),
-      wanted && PUSH_INIT_ANSWERS.includes(wanted) ? wanted : 'ok',
+      known ? wanted : 'ok',
     );
     exposeDevControls(host, {
       id: 'push',
