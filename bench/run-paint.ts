@@ -154,10 +154,12 @@ async function main(): Promise<void> {
     const latencies: number[] = [];
     const toDom: number[] = [];
     const toEvent: number[] = [];
+    const worst: { count: number; ms: number; sinceStart: number }[] = [];
     for (const paint of paints) {
       const first = sent.find((n) => n.count === paint.count);
       if (!first || paint.count === 0) continue;
       latencies.push(paint.at - first.at);
+      worst.push({ count: paint.count, ms: paint.at - first.at, sinceStart: first.at - sent[0].at });
       toDom.push(paint.changed - first.at);
       if (Number.isFinite(paint.arrived)) toEvent.push(paint.arrived - first.at);
     }
@@ -168,6 +170,12 @@ async function main(): Promise<void> {
     const dom = summary('rope notification → count in the page', toDom);
     const paint = summary('rope notification → count painted', latencies);
     const trip = summary('event round trip between two pages', trips);
+    if (process.env.BENCH_VERBOSE) {
+      const slowest = worst.sort((a, b) => b.ms - a.ms).slice(0, 5);
+      console.log('slowest paints (count, ms, s after the first notification):');
+      for (const w of slowest)
+        console.log(`  ${w.count}  ${w.ms.toFixed(1)}  ${(w.sinceStart / 1000).toFixed(1)}`);
+    }
     console.log(
       `ratio p50 ${(paint.p50 / trip.p50).toFixed(2)}×, p99 ${(paint.p99 / trip.p99).toFixed(2)}× the round trip`,
     );
