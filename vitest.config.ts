@@ -27,7 +27,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.e2e.ts'],
-          // A run test steps the clock through minutes in 50 ms steps: under a busy 8-core machine that took 45 s.
+          // Run tests step the clock through minute-long runs: a busy 8-core machine makes them several times slower.
           testTimeout: 180_000,
           hookTimeout: 120_000,
           fileParallelism: true,

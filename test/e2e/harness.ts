@@ -1,7 +1,7 @@
 /**
  * The browser-test harness: Debian's Chromium through playwright-core, the BUILT app (dist/) served by a small
- * static server, Playwright's clock installed before navigation, and helpers to find a page's iframe by its
- * name and to call `window.shellDev`.
+ * static server, Playwright's clock installed before navigation (one clock for all the pages), and helpers to
+ * find a page's iframe by its name and to call `window.shellDev`.
  *
  * `startSystem()` is the one place that starts what the tests talk to: the real service, which serves dist too.
  */
@@ -93,6 +93,7 @@ export async function openShell(
 ): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
   await context.clock.install({ time: options.time ?? new Date(2025, 2, 1, 8, 0, 0) });
+  await context.addInitScript(onePhoneClock);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[pageerror]', e.message));
   const q = new URLSearchParams(options.query ?? {}).toString();
@@ -101,6 +102,48 @@ export async function openShell(
     options.waitFor === undefined ? (options.query?.root ? null : 'login_win') : options.waitFor;
   if (waitFor) await pageFrame(page, waitFor);
   return { context, page };
+}
+
+/**
+ * Every page of the phone on the shell's clock, as on a phone. Playwright's clock keeps one clock per frame,
+ * and within a `runFor` the frames take their turns in no fixed order: an answer from the shell could come
+ * after a page's time-out that a phone fires later, by as much as the step. A page's timers go with the page,
+ * as a browser drops them with the document.
+ */
+function onePhoneClock(): void {
+  const top = window.top as (Window & typeof globalThis) | null;
+  if (window === top || !top) return;
+  type Callback = (...args: unknown[]) => void;
+  /** the page's timers still to come, each with what clears it */
+  const pending = new Map<number, () => void>();
+  const drop = (id: number | undefined) => {
+    if (id !== undefined) pending.delete(id);
+  };
+  const page = window as unknown as Record<string, unknown>;
+  page.setTimeout = (fn: Callback, ms?: number, ...args: unknown[]) => {
+    const id = top.setTimeout((...a: unknown[]) => (drop(id), fn(...a)), ms, ...args);
+    pending.set(id, () => top.clearTimeout(id));
+    return id;
+  };
+  page.setInterval = (fn: Callback, ms?: number, ...args: unknown[]) => {
+    const id = top.setInterval(fn, ms, ...args);
+    pending.set(id, () => top.clearInterval(id));
+    return id;
+  };
+  page.clearTimeout = (id?: number) => (drop(id), top.clearTimeout(id));
+  page.clearInterval = (id?: number) => (drop(id), top.clearInterval(id));
+  page.requestAnimationFrame = (fn: FrameRequestCallback) => {
+    const id = top.requestAnimationFrame((at) => (drop(id), fn(at)));
+    pending.set(id, () => top.cancelAnimationFrame(id));
+    return id;
+  };
+  page.cancelAnimationFrame = (id: number) => (drop(id), top.cancelAnimationFrame(id));
+  page.Date = top.Date;
+  Object.defineProperty(window.performance, 'now', { value: () => top.performance.now() });
+  window.addEventListener('pagehide', () => {
+    for (const clear of pending.values()) clear();
+    pending.clear();
+  });
 }
 
 /** The address of a fixture page under test/e2e/pages (for the `root` setting and openWin). */

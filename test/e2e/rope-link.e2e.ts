@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { dev, pageFrame, tick } from './harness';
+import { dev, pageFrame } from './harness';
+import { pass } from './runs_system';
 import { shellSuite } from './suite';
 
 const suite = shellSuite();
@@ -53,14 +54,6 @@ const send = (frame: Frame, name: string, payload?: unknown) =>
       (window.top as unknown as HostWindow).__lintuShellHost__.connect(window).events.send(n as string, p),
     [name, payload] as const,
   );
-
-/**
- * Let `ms` of the clock pass in small steps: every frame runs its own clock in turn, so a chain of timers that
- * goes back and forth between the host (the BLE module) and the root page needs a step for each crossing.
- */
-async function pass(page: Page, ms: number, step = 25): Promise<void> {
-  for (let done = 0; done < ms; done += step) await tick(page, Math.min(step, ms - done));
-}
 
 const heard = (frame: Frame) => frame.evaluate(() => (window as unknown as HostWindow).heard);
 

@@ -85,16 +85,14 @@ export async function openPhone(
 }
 
 /**
- * Lets `ms` of Playwright's clock pass in steps. Every frame runs its own clock and the frames take their
- * turns within a step in no fixed order, so an answer from another frame can come up to a step late: with
- * steps of 50 ms, the answer to a write (10 ms in the simulated central) still comes a whole step before the
- * rope link's 100 ms write time-out, which a longer step would let fire first.
+ * Lets `ms` of the phone's clock pass, a second at a time, so that what comes in real time (a page that
+ * loads, an answer of the service) comes in between, a step late at most.
  */
-export async function pass(page: Page, ms: number, step = 50): Promise<void> {
-  for (let left = ms; left > 0; left -= step) await tick(page, Math.min(step, left));
+export async function pass(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) await tick(page, Math.min(1000, left));
 }
 
-/** Lets the clock pass as `pass` does until `holds` (asked before every step); fails after `limit` ms. */
+/** Lets the clock pass in steps of 50 ms until `holds` (asked before every step); fails after `limit` ms. */
 export async function passUntil(page: Page, holds: () => Promise<boolean>, limit: number): Promise<void> {
   for (let waited = 0; !(await holds()); waited += 50) {
     if (waited >= limit) throw new Error(`still waiting after ${limit} ms of the clock`);
