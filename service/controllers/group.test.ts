@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import { addRun, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip-fixtures';
 import type { RankReply, RankRow } from '../schemas/skip';
+import { IsJoin as IsJoinValue } from '../schemas/group';
 
 interface Club {
   ID: number;
@@ -111,6 +112,26 @@ describe.each(databases())('Group on $name', (target) => {
         { token: joiner.token },
       );
       expect(unknown.statusCode).toBe(400);
+    });
+
+    it.each([
+      ['discovery', IsJoinValue.discover],
+      ['joined', IsJoinValue.joined],
+      ['owned', IsJoinValue.owned],
+    ])('counts the whole %s list in total, whatever the page read', async (_name, IsJoin) => {
+      const owner = await ropeUser(svc);
+      for (const GroupName of ['一', '二', '三']) await create(owner, { GroupName });
+      const answer = await svc.call(
+        'Group/GetGroupsList',
+        { memberId: owner.id, IsJoin, pageSize: 2 },
+        { token: owner.token },
+      );
+      const everyClub = await svc.app.lintu.db
+        .selectFrom('club')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const whole = IsJoin === IsJoinValue.discover ? Number(everyClub.n) : 3;
+      expect([(answer.body.info as unknown[]).length, answer.body.total]).toEqual([2, whole]);
     });
 
     it('deletes a club with its members', async () => {

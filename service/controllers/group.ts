@@ -7,6 +7,7 @@ import type { Db } from '../db/index';
 import type { ClubTable } from '../db/schema-skip';
 import {
   GroupFields,
+  type GroupRecord,
   GroupInfoQuery,
   GroupsListQuery,
   IsJoin,
@@ -18,7 +19,7 @@ import { toggleLike } from '../domain/likes';
 import { clubMemberBoard, clubBoard, joinClub, leaveClub, memberTotalLocked } from '../domain/clubs';
 import { pageBounds } from '../domain/rankings';
 
-function clubRecord(row: Selectable<ClubTable>, joined: ReadonlySet<number>) {
+function clubRecord(row: Selectable<ClubTable>, joined: ReadonlySet<number>): GroupRecord {
   return {
     ID: row.id,
     GroupName: row.name,
@@ -54,6 +55,19 @@ async function memberships(db: Db, memberId: number, ids: number[]): Promise<Set
   return new Set(rows.map((row) => row.club_id));
 }
 
+/** The query of one `IsJoin` list, in the order shown. */
+function listedClubs(db: Db, which: number, memberId: number) {
+  const clubs = db.selectFrom('club').selectAll('club');
+  if (which === IsJoin.owned) return clubs.where('owner_id', '=', memberId).orderBy('id', 'desc');
+  if (which === IsJoin.joined) {
+    return clubs
+      .innerJoin('club_member', 'club_member.club_id', 'club.id')
+      .where('club_member.member_id', '=', memberId)
+      .orderBy('club_member.joined_at', 'desc');
+  }
+  return clubs.orderBy('member_count', 'desc').orderBy('id');
+}
+
 const getGroupsList = action({
   name: 'GetGroupsList',
   summary: 'Clubs: IsJoin 0 discovery (most members first), 1 clubs joined, 2 clubs owned',
@@ -61,22 +75,23 @@ const getGroupsList = action({
   member: 'memberId',
   async handler({ memberId, IsJoin: which, pageIndex, pageSize }, { db }) {
     const { offset, limit } = pageBounds({ pageIndex, pageSize });
-    let query = db.selectFrom('club').selectAll('club');
-    if (which === IsJoin.discover) query = query.orderBy('member_count', 'desc').orderBy('id');
-    if (which === IsJoin.owned) query = query.where('owner_id', '=', memberId).orderBy('id', 'desc');
-    if (which === IsJoin.joined) {
-      query = query
-        .innerJoin('club_member', 'club_member.club_id', 'club.id')
-        .where('club_member.member_id', '=', memberId)
-        .orderBy('club_member.joined_at', 'desc');
-    }
-    const rows = await query.limit(limit).offset(offset).execute();
+    const listed = listedClubs(db, which, memberId);
+    const [rows, counted] = await Promise.all([
+      listed.limit(limit).offset(offset).execute(),
+      db
+        .selectFrom(listed.clearOrderBy().as('listed'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow(),
+    ]);
     const joined = await memberships(
       db,
       memberId,
       rows.map((row) => row.id),
     );
-    return list(rows.map((row) => clubRecord(row, joined)));
+    return list(
+      rows.map((row) => clubRecord(row, joined)),
+      Number(counted.total),
+    );
   },
 });
 
@@ -104,43 +119,42 @@ const getGroupsMemberRank = action({
   },
 });
 
-const groupsJoinAdd = action({
-  name: 'GroupsJoinAdd',
-  summary: 'The signed-in member joins the club; a second join is refused',
-  input: MemberGroupQuery,
-  member: 'memberId',
-  async handler({ memberId, groupId }, { db }) {
-    await findClub(db, groupId);
-    await joinClub(db, groupId, memberId);
-    return ok();
-  },
-});
+/** An act of the signed-in member on one club that answers nothing. */
+function clubAction(
+  name: string,
+  summary: string,
+  act: (db: Db, club: Selectable<ClubTable>, memberId: number) => Promise<unknown>,
+) {
+  return action({
+    name,
+    summary,
+    input: MemberGroupQuery,
+    member: 'memberId',
+    async handler({ memberId, groupId }, { db }) {
+      await act(db, await findClub(db, groupId), memberId);
+      return ok();
+    },
+  });
+}
 
-const groupsJoinCancel = action({
-  name: 'GroupsJoinCancel',
-  summary: 'The signed-in member leaves the club; its owner cannot',
-  input: MemberGroupQuery,
-  member: 'memberId',
-  async handler({ memberId, groupId }, { db }) {
-    const club = await findClub(db, groupId);
-    if (club.owner_id === memberId) refuse(400, '俱乐部创建者不能退出俱乐部');
-    await leaveClub(db, groupId, memberId);
-    return ok();
-  },
-});
+const groupsJoinAdd = clubAction(
+  'GroupsJoinAdd',
+  'The signed-in member joins the club; a second join is refused',
+  (db, club, memberId) => joinClub(db, club.id, memberId),
+);
 
-const groupsDelete = action({
-  name: 'GroupsDelete',
-  summary: 'Delete a club; its owner only',
-  input: MemberGroupQuery,
-  member: 'memberId',
-  async handler({ memberId, groupId }, { db }) {
-    const club = await findClub(db, groupId);
-    if (club.owner_id !== memberId) refuse(403, '只有俱乐部创建者可以删除俱乐部');
-    await db.deleteFrom('club').where('id', '=', groupId).execute();
-    return ok();
-  },
-});
+const groupsJoinCancel = clubAction(
+  'GroupsJoinCancel',
+  'The signed-in member leaves the club; its owner cannot',
+  (db, club, memberId) =>
+    club.owner_id === memberId ? refuse(400, '俱乐部创建者不能退出俱乐部') : leaveClub(db, club.id, memberId),
+);
+
+const groupsDelete = clubAction('GroupsDelete', 'Delete a club; its owner only', (db, club, memberId) =>
+  club.owner_id === memberId
+    ? db.deleteFrom('club').where('id', '=', club.id).execute()
+    : refuse(403, '只有俱乐部创建者可以删除俱乐部'),
+);
 
 function clubFields(input: GroupFields) {
   return {
@@ -204,16 +218,11 @@ const getGroupsRank = action({
   },
 });
 
-const groupsPraiseAdd = action({
-  name: 'GroupsPraiseAdd',
-  summary: "Toggle the signed-in member's like of a club",
-  input: MemberGroupQuery,
-  member: 'memberId',
-  async handler({ memberId, groupId }, { db }) {
-    await toggleLike(db, 'club', memberId, groupId);
-    return ok();
-  },
-});
+const groupsPraiseAdd = clubAction(
+  'GroupsPraiseAdd',
+  "Toggle the signed-in member's like of a club",
+  (db, club, memberId) => toggleLike(db, 'club', memberId, club.id),
+);
 
 export const groupController = controller('Group', [
   getGroupsList,

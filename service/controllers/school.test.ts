@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { databases, startService, type TestService } from '../test/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { databases, type TestService } from '../test/harness';
 import {
   addRun,
   okInfo,
   ropeUser,
   school,
   schoolBody,
+  serviceAtNoon,
   student,
-  TEST_ENV,
   type Signed,
 } from '../test/skip-fixtures';
 import type { Member } from '../schemas/member';
@@ -25,9 +25,6 @@ interface Plan {
   PlanDateEnd: string;
   PlanAddDate: string;
 }
-
-/** Noon of Wednesday 23 December 2026 in Shanghai. */
-const NOON = new Date('2026-12-23T04:00:00Z');
 
 describe.each(databases())('School on $name', (target) => {
   let svc: TestService;
@@ -67,15 +64,7 @@ describe.each(databases())('School on $name', (target) => {
       })
     ).total.skipQtyPlan;
 
-  beforeAll(async () => {
-    svc = await startService(target, TEST_ENV);
-  });
-  afterAll(() => svc.close());
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOON);
-  });
-  afterEach(() => vi.useRealTimers());
+  serviceAtNoon(target, (started) => (svc = started));
 
   describe('schools', () => {
     it('makes the registering member the teacher of the new school', async () => {
@@ -92,6 +81,8 @@ describe.each(databases())('School on $name', (target) => {
         schoolId,
       });
       expect(info).toMatchObject({ ID: schoolId, SchoolName: '育才中学', SchoolArea3: '海淀区' });
+      const anonymous = await svc.call('School/GetSchoolInfo', { memberId: 0, schoolId });
+      expect(anonymous.statusCode).toBe(401);
       const again = await svc.call(
         'School/UpdateSchoolInfo',
         {},
@@ -118,6 +109,22 @@ describe.each(databases())('School on $name', (target) => {
       expect(await search('%_')).toEqual([first.schoolId]);
       expect(await search('星光')).toEqual([second.schoolId]);
       expect(await search("' OR 1=1 --")).toEqual([]);
+    });
+
+    it('counts every match in total, past the schools it lists', async () => {
+      const { teacher } = await school(svc, {}, '重名小学');
+      const namesake = { name: '重名小学', photo: '', level: '小学', type: '学校', intro: '' };
+      const place = { area1: '', area2: '', area3: '', address: '', owner_id: teacher.id, created_at: 0 };
+      await svc.app.lintu.db
+        .insertInto('school')
+        .values(Array.from({ length: 50 }, () => ({ ...namesake, ...place })))
+        .execute();
+      const answer = await svc.call(
+        'School/GetSchoolList',
+        { memberId: teacher.id, schoolName: '重名', schoolAddress: '' },
+        { token: teacher.token },
+      );
+      expect([(answer.body.info as unknown[]).length, answer.body.total]).toEqual([50, 51]);
     });
 
     it('refuses a change of a school by a member who is not its teacher', async () => {

@@ -10,18 +10,20 @@ import {
   MemberSchoolQuery,
   NewPlan,
   PlanDeleteQuery,
+  type PlanRecord,
+  type SchoolRecord,
   SchoolInfoQuery,
   SchoolListQuery,
   SchoolRegistration,
   YearGroupChange,
 } from '../schemas/school';
 import { parseDay } from '../domain/calendar';
-import { requireTeacherOf, TEACHER } from '../domain/access';
+import { requireTeacherOf, teacherAction, TEACHER } from '../domain/access';
 import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year-groups';
 
 const LIST_LIMIT = 50;
 
-function schoolRecord(row: Selectable<SchoolTable>) {
+function schoolRecord(row: Selectable<SchoolTable>): SchoolRecord {
   return {
     ID: row.id,
     SchoolName: row.name,
@@ -41,7 +43,8 @@ const containing = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}
 
 const getSchoolList = action({
   name: 'GetSchoolList',
-  summary: "Schools whose name and address hold the texts searched; the member's own school first",
+  summary:
+    "Schools whose name and address hold the texts searched, the member's own first, 50 at most; total counts every match",
   input: SchoolListQuery,
   member: 'memberId',
   async handler({ memberId, schoolName, schoolAddress }, { db }) {
@@ -50,16 +53,20 @@ const getSchoolList = action({
       .select('school_id')
       .where('id', '=', memberId)
       .executeTakeFirstOrThrow();
-    const rows = await db
+    const matching = db
       .selectFrom('school')
-      .selectAll()
       .where(sql<boolean>`name like ${containing(schoolName.trim())} escape '!'`)
-      .where(sql<boolean>`address like ${containing(schoolAddress.trim())} escape '!'`)
-      .orderBy(sql`case when id = ${own.school_id} then 0 else 1 end`)
-      .orderBy('id')
-      .limit(LIST_LIMIT)
-      .execute();
-    return list(rows.map(schoolRecord));
+      .where(sql<boolean>`address like ${containing(schoolAddress.trim())} escape '!'`);
+    const [rows, counted] = await Promise.all([
+      matching
+        .selectAll()
+        .orderBy(sql`case when id = ${own.school_id} then 0 else 1 end`)
+        .orderBy('id')
+        .limit(LIST_LIMIT)
+        .execute(),
+      matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ]);
+    return list(rows.map(schoolRecord), Number(counted.total));
   },
 });
 
@@ -70,8 +77,9 @@ async function findSchool(db: Db, schoolId: number) {
 
 const getSchoolInfo = action({
   name: 'GetSchoolInfo',
-  summary: 'One school record; memberId 0 asks without naming a member',
+  summary: 'One school record, for a signed-in member; memberId 0 asks without naming a member',
   input: SchoolInfoQuery,
+  signedIn: true,
   async handler({ memberId, schoolId }, { db, request }) {
     if (memberId !== 0) await requireMember(request, memberId);
     return ok(schoolRecord(await findSchool(db, schoolId)));
@@ -89,7 +97,7 @@ const getSchoolClass = action({
   },
 });
 
-const updateSchoolClass = action({
+const updateSchoolClass = teacherAction({
   name: 'UpdateSchoolClass',
   summary:
     'Add a year group (schoolClassOld "-") or rename one and replace its classes; teachers of the school only',
@@ -97,7 +105,6 @@ const updateSchoolClass = action({
   from: 'body',
   member: 'memberId',
   async handler(change, context) {
-    await requireTeacherOf(context, change.schoolId);
     const name = change.schoolClass.replace(/\s/g, '');
     if (name === '') refuse(400, '请输入年级');
     const classes = change.schoolGrades.map((grade) => grade.trim()).filter((grade) => grade !== '');
@@ -114,7 +121,7 @@ function planDay(text: string): string {
   return day ?? refuse(400, '日期格式不正确');
 }
 
-function planRecord(row: Selectable<SchoolPlanTable>, classes: string[]) {
+function planRecord(row: Selectable<SchoolPlanTable>, classes: string[]): PlanRecord {
   return {
     ID: row.id,
     PlanName: row.name,
@@ -170,7 +177,7 @@ const getSchoolPlan = action({
   },
 });
 
-const planAdd = action({
+const planAdd = teacherAction({
   name: 'PlanAdd',
   summary: 'Publish a homework plan for classes of one year group; teachers of the school only',
   input: NewPlan,
@@ -178,7 +185,6 @@ const planAdd = action({
   member: 'memberId',
   async handler(plan, context) {
     const { db, settings } = context;
-    await requireTeacherOf(context, plan.schoolId);
     const start = planDay(plan.PlanDateStart);
     const end = planDay(plan.PlanDateEnd);
     if (start > end) refuse(400, '日期选择不正确');

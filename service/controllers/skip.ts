@@ -11,6 +11,7 @@ import {
   RunResult,
   SchoolGradeQuery,
   SchoolQuery,
+  type SkipIndexInfo,
 } from '../schemas/skip';
 import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calendar';
 import { kcal, minutes } from '../domain/figures';
@@ -20,7 +21,7 @@ import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school-figures';
-import { requireReaderOf, requireTeacherOf } from '../domain/access';
+import { requireReaderOf, teacherAction } from '../domain/access';
 
 const todayOf = (context: ActionContext) => today(context.settings.timeZone);
 
@@ -101,7 +102,7 @@ const getSkipMemberIndex = action({
       dayQuery(db, { memberId, day }),
       runsQuery(db, { memberId, start: day, end: addDays(day, 1) }),
     ]);
-    return ok({
+    const info: SkipIndexInfo = {
       total: {
         skipQty: figures?.qty ?? 0,
         skipQtyPlan: await dailyTarget(db, member, day),
@@ -114,7 +115,8 @@ const getSkipMemberIndex = action({
         qty: run.qty,
         time: minutes(run.seconds),
       })),
-    });
+    };
+    return ok(info);
   },
 });
 
@@ -180,13 +182,11 @@ const praiseAdd = action({
   },
 });
 
-const getSkipSchoolIndex = action({
+const getSkipSchoolIndex = teacherAction({
   name: 'GetSkipSchoolIndex',
   summary: "A school's week chart and its year groups with classes, for its teachers",
   input: SchoolQuery,
-  signedIn: true,
   async handler({ schoolId }, context) {
-    await requireTeacherOf(context, schoolId);
     const db = context.db;
     const [chart, classes] = await Promise.all([
       schoolWeek(db, schoolId, todayOf(context)),
@@ -196,13 +196,11 @@ const getSkipSchoolIndex = action({
   },
 });
 
-const getSkipSchoolGrade = action({
+const getSkipSchoolGrade = teacherAction({
   name: 'GetSkipSchoolGrade',
   summary: "A class's homework of today and its students by today's turns, for the school's teachers",
   input: SchoolGradeQuery,
-  signedIn: true,
   async handler({ schoolId, schoolClass, schoolGrade }, context) {
-    await requireTeacherOf(context, schoolId);
     const place = { schoolId, yearGroup: schoolClass, className: schoolGrade };
     return ok(await classToday(context.db, place, todayOf(context), context.settings.rankCacheMs));
   },

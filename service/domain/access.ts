@@ -1,5 +1,6 @@
 /** Who may read or change which school's and member's figures. */
-import type { ActionContext } from '../http/actions';
+import type { TObject } from '@sinclair/typebox';
+import { action, type ActionContext, type ActionDefinition } from '../http/actions';
 import { sessionMember } from '../http/auth';
 import { refuse } from '../http/refusal';
 
@@ -30,4 +31,19 @@ export async function requireReaderOf(context: ActionContext, memberId: number):
   const teacherOfMember =
     viewer.member_type === TEACHER && viewer.school_id > 0 && viewer.school_id === member.school_id;
   if (!teacherOfMember) refuse(403, '无权查看其他会员的数据');
+}
+
+/**
+ * An action for the teachers of the school its input `schoolId` names; with `member` set, the
+ * member it names must also be the signed-in one.
+ */
+export function teacherAction<S extends TObject>(definition: ActionDefinition<S>): ActionDefinition<TObject> {
+  return action<S>({
+    ...definition,
+    signedIn: definition.member === undefined,
+    async handler(input, context) {
+      await requireTeacherOf(context, (input as { schoolId: number }).schoolId);
+      return definition.handler(input, context);
+    },
+  });
 }

@@ -2,6 +2,7 @@
 import { daysOf, monthLabel, notAfter, parseDay, recentSpans, weekLabel, weekOf, monthOf } from './calendar';
 import type { DaySpan, SpanType } from './calendar';
 import { kcal, minutes } from './figures';
+import type { ChartInfo } from '../schemas/skip';
 
 /** Spans offered in the lists of weeks and of months. */
 export const HISTORY_SPANS = 12;
@@ -44,7 +45,12 @@ function spanLabels(today: string): { optionWeek: string[]; optionMonth: string[
   return { optionWeek: labels.optionWeek, optionMonth: labels.optionMonth };
 }
 
-export function memberChart(type: SpanType, span: DaySpan, rows: readonly DayFigures[], today: string) {
+export function memberChart(
+  type: SpanType,
+  span: DaySpan,
+  rows: readonly DayFigures[],
+  today: string,
+): ChartInfo {
   const byDay = new Map(rows.map((row) => [row.day, row]));
   const days = daysOf(span);
   const total = rows.reduce(

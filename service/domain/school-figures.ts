@@ -7,9 +7,10 @@ import { keptClassFigures } from './rankings';
 import { WEEKDAY_LABELS } from './history';
 import { STUDENT } from './access';
 import { yearGroupsOf } from './year-groups';
+import type { SchoolGradeInfo, SchoolIndexInfo } from '../schemas/skip';
 
 /** Per day of the current week: students who skipped, and those who reached their homework. */
-export async function schoolWeek(db: Db, schoolId: number, today: string) {
+export async function schoolWeek(db: Db, schoolId: number, today: string): Promise<SchoolIndexInfo['chart']> {
   const week = weekOf(today);
   const [rows, plans] = await Promise.all([
     db
@@ -36,7 +37,7 @@ export async function schoolWeek(db: Db, schoolId: number, today: string) {
 }
 
 /** The school's year groups in order, each with its classes and their numbers of students. */
-export async function schoolClasses(db: Db, schoolId: number) {
+export async function schoolClasses(db: Db, schoolId: number): Promise<SchoolIndexInfo['classes']> {
   const [groups, counts] = await Promise.all([
     yearGroupsOf(db, schoolId),
     db
@@ -56,7 +57,12 @@ export async function schoolClasses(db: Db, schoolId: number) {
 }
 
 /** Today's homework of a class, who has done it, and the students by today's turns. */
-export async function classToday(db: Db, place: ClassPlace, today: string, maxAgeMs: number) {
+export async function classToday(
+  db: Db,
+  place: ClassPlace,
+  today: string,
+  maxAgeMs: number,
+): Promise<SchoolGradeInfo> {
   const day = { start: today, end: addDays(today, 1) };
   const [students, plans] = await Promise.all([
     keptClassFigures(db, place, day, maxAgeMs),

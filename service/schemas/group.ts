@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Tel, Text } from './inputs';
+import { Paging } from './skip';
 
 /** Inputs and records of the Group (club) controller. */
 
@@ -16,20 +17,14 @@ export const IsJoin = {
 export const GroupsListQuery = Type.Object({
   memberId: Id(),
   IsJoin: Type.Union(Object.values(IsJoin).map((value) => Type.Literal(value))),
-  pageIndex: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
+  ...Paging,
 });
 
 export const GroupInfoQuery = Type.Object({ memberId: Type.Optional(Id()), groupId: Id() });
 
 export const MemberGroupQuery = Type.Object({ memberId: Id(), groupId: Id() });
 
-export const PagedMemberGroupQuery = Type.Object({
-  memberId: Id(),
-  groupId: Id(),
-  pageIndex: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
-});
+export const PagedMemberGroupQuery = Type.Object({ memberId: Id(), groupId: Id(), ...Paging });
 
 export const GroupFields = Type.Object({
   ID: Type.Optional(Id()),
@@ -63,3 +58,4 @@ export const GroupRecord = Type.Object({
   GroupTotalMemberCount: Type.Integer(),
   GroupIsJoin: Type.Boolean({ description: 'whether the signed-in member belongs to the club' }),
 });
+export type GroupRecord = Static<typeof GroupRecord>;

@@ -76,6 +76,7 @@ export const SchoolRecord = Type.Object({
   SchoolType: Type.String(),
   SchoolIntro: Type.String(),
 });
+export type SchoolRecord = Static<typeof SchoolRecord>;
 
 export const YearGroup = Type.Object({ name: Type.String(), grade: Type.Array(Type.String()) });
 
@@ -90,3 +91,4 @@ export const PlanRecord = Type.Object({
   PlanSchoolClass: Type.String(),
   PlanSchoolGrade: Type.String({ description: 'class names joined by ","' }),
 });
+export type PlanRecord = Static<typeof PlanRecord>;

@@ -5,12 +5,13 @@ import { Id, Text } from './inputs';
 
 export const MemberQuery = Type.Object({ memberId: Id() });
 
-/** Optional paging of the ranking lists; `pageSize` 0 or absent means the default page. */
-export const PagedMemberQuery = Type.Object({
-  memberId: Id(),
+/** Optional paging of the rankings and club lists; `pageSize` 0 or absent means the default page. */
+export const Paging = {
   pageIndex: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
-});
+};
+
+export const PagedMemberQuery = Type.Object({ memberId: Id(), ...Paging });
 
 export const SkipKind = { oneMinute: 1, timed: 2, count: 3 } as const;
 
@@ -74,6 +75,7 @@ export const SkipIndexInfo = Type.Object({
   }),
   detail: Type.Array(Type.Object({ date: Type.String(), qty: Type.Integer(), time: Type.Number() })),
 });
+export type SkipIndexInfo = Static<typeof SkipIndexInfo>;
 
 export const ChartInfo = Type.Object({
   optionWeek: Type.Array(Type.String(), { description: '"MM/dd-MM/dd", oldest first' }),
@@ -84,6 +86,7 @@ export const ChartInfo = Type.Object({
     Type.Object({ date: Type.String(), qty: Type.Integer(), calorie: Type.Number(), time: Type.Number() }),
   ),
 });
+export type ChartInfo = Static<typeof ChartInfo>;
 
 export const SchoolIndexInfo = Type.Object({
   chart: Type.Object({
@@ -98,6 +101,7 @@ export const SchoolIndexInfo = Type.Object({
     }),
   ),
 });
+export type SchoolIndexInfo = Static<typeof SchoolIndexInfo>;
 
 export const SchoolGradeInfo = Type.Object({
   total: Type.Object({
@@ -116,3 +120,4 @@ export const SchoolGradeInfo = Type.Object({
     }),
   ),
 });
+export type SchoolGradeInfo = Static<typeof SchoolGradeInfo>;

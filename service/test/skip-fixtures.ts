@@ -1,5 +1,5 @@
-import { expect } from 'vitest';
-import type { TestService } from './harness';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { startService, type DatabaseTarget, type TestService } from './harness';
 import type { RunResult } from '../schemas/skip';
 
 /** Members, schools and runs made through the service's own actions, for the Skip, Group and School tests. */
@@ -16,6 +16,30 @@ export const TEST_ENV = {
   CODE_LIMIT_PER_ADDRESS: '100000',
   RANK_CACHE_MS: '0',
 };
+
+/** The clock's day in the service's zone, as the tests set it. */
+export const TODAY = '2026-12-23';
+
+/** Noon of Wednesday 23 December 2026 in Shanghai. */
+export const NOON = new Date('2026-12-23T04:00:00Z');
+
+/**
+ * One service for the tests of a file on one database, handed to `started`; the clock stands at
+ * NOON at the start of each test.
+ */
+export function serviceAtNoon(target: DatabaseTarget, started: (svc: TestService) => void): void {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(target, TEST_ENV);
+    started(svc);
+  });
+  afterAll(() => svc.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOON);
+  });
+  afterEach(() => vi.useRealTimers());
+}
 
 /** Calls an action as `member` and expects it to succeed; answers its `info`. */
 export async function okInfo<T = unknown>(
@@ -131,9 +155,6 @@ export function startOn(day: string): string {
   const ss = String(second % 60).padStart(2, '0');
   return `${day} ${hh}:${mm}:${ss}`;
 }
-
-/** The clock's day in the service's zone, as the tests set it. */
-export const TODAY = '2026-12-23';
 
 export function runOf(member: Signed, changes: Partial<RunResult> = {}, day = TODAY): RunResult {
   return {
