@@ -186,7 +186,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         const seconds = kind === 1 ? 60 : kind === 2 ? pick([30, 40, 50, 60, 70, 80, 90, 100]) : 0;
         const qty = kind === 3 ? pick([100, 200, 300, 500]) : Math.round((pace * seconds) / 60);
         const time = kind === 3 ? Math.max(1, Math.round((qty * 60) / pace)) : seconds;
-        const calorie = runCalorieCenti(weight, time);
+        const calorie = runCalorieCenti(qty);
         const day = started.slice(0, 10);
         runId += 1;
         runRows.push({

@@ -38,10 +38,12 @@ export async function signedIn(context: ServiceContext, id: number): Promise<Env
   return { status: true, info: memberRecord(row), token };
 }
 
+export const OPEN_ID_TAKEN: [number, string] = [409, '该微信已绑定其他账号'];
+
 /** Refuses an openid already bound to another account. */
 export async function assertOpenIdFree(db: Db, openId: string, memberId?: number): Promise<void> {
   const holder = await db.selectFrom('member').select('id').where('open_id', '=', openId).executeTakeFirst();
-  if (holder && holder.id !== memberId) refuse(409, '该微信已绑定其他账号');
+  if (holder && holder.id !== memberId) refuse(...OPEN_ID_TAKEN);
 }
 
 /** "男" is 1, "女" is 2; an empty text leaves the sex unknown (0). */

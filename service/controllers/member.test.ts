@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { databases, freshTel, startService, type TestService } from '../test/harness';
 import { simulatedAccessToken } from '../adapters/wechat';
 import type { Member } from '../schemas/member';
+import { school } from '../test/skip-fixtures';
+import * as memberSkipUnique from '../db/migrations/0004_member_skip_unique';
 
 type Signed = { id: number; token: string; tel: string };
 
@@ -29,6 +31,16 @@ const RECORD_FIELDS = [
   ],
   ...['MemberSum', 'MemberCash', 'MemberStatus', 'MemberPid', 'MemberSchoolIsAdmin', 'MemberSchoolIsTecher'],
 ].sort();
+
+/** Runs the calls one after the other. */
+async function inTurn<T>(calls: (() => Promise<T>)[]): Promise<T[]> {
+  const answers: T[] = [];
+  for (const call of calls) answers.push(await call());
+  return answers;
+}
+
+/** Starts the calls at the same moment. */
+const together = <T>(calls: (() => Promise<T>)[]): Promise<T[]> => Promise.all(calls.map((call) => call()));
 
 describe.each(databases())('Member on $name', (target) => {
   let svc: TestService;
@@ -322,13 +334,47 @@ describe.each(databases())('Member on $name', (target) => {
       expect(answer).toEqual({ statusCode: 400, body: { status: false, info: '参数 wxInfo 格式不正确' } });
     });
 
-    it('refuses to bind an identity another account holds', async () => {
+    /** Four accounts' calls that each bind `openId`, ready to start. */
+    const binders = {
+      'signing in': async (openId: string) => {
+        const accounts = await inTurn([1, 2, 3, 4].map(() => () => svc.signUp(freshTel(), 'pw')));
+        return accounts.map((account) => () => login(account.tel, 'pw', wechatOf(openId)));
+      },
+      registering: async (openId: string) => {
+        const tels = [1, 2, 3, 4].map(() => freshTel());
+        for (const tel of tels) await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+        const codes = await inTurn(tels.map((tel) => () => lastCode(tel)));
+        return tels.map(
+          (tel, i) => () =>
+            svc.call('Member/MemberReg', {
+              memberTel: tel,
+              memberPwd: 'pw',
+              memberCode: codes[i],
+              memberJiGuangId: '',
+              ...wechatOf(openId),
+            }),
+        );
+      },
+    };
+
+    it.each([
+      ['signing in', 'one after the other', inTurn],
+      ['signing in', 'at the same moment', together],
+      ['registering', 'at the same moment', together],
+    ] as const)('refuses to bind an identity another account holds, %s %s', async (way, _case, run) => {
       const openId = `o-${freshTel()}`;
-      const first = await svc.signUp(freshTel(), 'pw');
-      const second = await svc.signUp(freshTel(), 'pw');
-      const bind = (tel: string) => login(tel, 'pw', wechatOf(openId));
-      expect((await bind(first.tel)).body.status).toBe(true);
-      expect((await bind(second.tel)).body).toEqual({ status: false, info: '该微信已绑定其他账号' });
+      const binds = await run(await binders[way](openId));
+      const bound = binds.filter((answer) => answer.body.status);
+      expect(bound).toHaveLength(1);
+      expect(binds.filter((answer) => !answer.body.status)).toEqual(
+        Array(3).fill({ statusCode: 409, body: { status: false, info: '该微信已绑定其他账号' } }),
+      );
+      const holder = await svc.call('Member/GetMemberInfoByOpenId', {
+        openId,
+        wxInfo: '{}',
+        wxToken: wxToken(openId),
+      });
+      expect(holder.body.info).toMatchObject({ ID: (bound[0].body.info as Member).ID });
     });
   });
 
@@ -341,12 +387,19 @@ describe.each(databases())('Member on $name', (target) => {
       memberHeight: '140',
       memberBirthday: '2015-01-01',
     };
-    const STUDENT = {
+    let schoolId = 0;
+    let otherSchoolId = 0;
+    beforeAll(async () => {
+      ({ schoolId } = await school(svc, { 一年级: ['1班', '2班'], 二年级: ['3班'] }));
+      ({ schoolId: otherSchoolId } = await school(svc, { 三年级: ['1班'] }, '第二小学'));
+    });
+    /** A place in the school made above, read once it exists. */
+    const student = () => ({
       memberSkipType: 1,
       memberSchoolClass: '一年级',
       memberSchoolGrade: '1班',
-      memberSchoolId: 4,
-    };
+      memberSchoolId: schoolId,
+    });
 
     it('keeps a name with blanks, "&" and "#" whole and sets a rope user', async () => {
       const member = await svc.signUp();
@@ -371,8 +424,8 @@ describe.each(databases())('Member on $name', (target) => {
     });
 
     it.each([
-      ['MemberUpdateInfo3', {}],
-      ['MemberUpdateInfo2', { ...STUDENT, memberSkipId: '8801' }],
+      ['MemberUpdateInfo3', () => ({})],
+      ['MemberUpdateInfo2', () => ({ ...student(), memberSkipId: '8801' })],
     ])(
       '%s with "女" gives a MemberSex other than 1 and accepts the record\'s own date-time',
       async (name, extra) => {
@@ -383,7 +436,7 @@ describe.each(databases())('Member on $name', (target) => {
           memberWeight: '',
           memberHeight: '0',
           memberBirthday: '2016-01-31T00:00:00',
-          ...extra,
+          ...extra(),
         });
         expect(answer.body.status).toBe(true);
         const record = await info(member);
@@ -400,17 +453,16 @@ describe.each(databases())('Member on $name', (target) => {
       const member = await svc.signUp();
       await as(member)('Member/MemberUpdateInfo2', {
         ...PROFILE,
-        ...STUDENT,
+        ...student(),
         // what the form lets through as a number, kept as typed
         memberSkipId: ' 0881.5',
         memberSchoolClass: '二年级',
         memberSchoolGrade: '3班',
-        memberSchoolId: 7,
       });
       expect(await info(member)).toMatchObject({
         MemberType: 2,
         MemberSkipType: 1,
-        MemberSchoolId: 7,
+        MemberSchoolId: schoolId,
         MemberSchoolClass: '二年级',
         MemberSchoolGrade: '3班',
       });
@@ -428,6 +480,31 @@ describe.each(databases())('Member on $name', (target) => {
       const answer = await as(member)('Member/MemberUpdateInfo3', { ...PROFILE, ...bad });
       expect(answer).toEqual({ statusCode: 400, body: { status: false, info: text } });
       expect((await info(member)).MemberName).toBe('');
+    });
+
+    it.each([
+      ['a school that does not exist', () => ({ memberSchoolId: 2_000_000_000 }), '学校不存在'],
+      ['no school', () => ({ memberSchoolId: 0 }), '学校不存在'],
+      ['a year group the school lacks', () => ({ memberSchoolClass: '九年级' }), '该学校没有这个年级'],
+      ["another school's year group", () => ({ memberSchoolClass: '三年级' }), '该学校没有这个年级'],
+      ['a class the year group lacks', () => ({ memberSchoolGrade: '9班' }), '该年级没有这个班级'],
+      ["another year group's class", () => ({ memberSchoolGrade: '3班' }), '该年级没有这个班级'],
+      [
+        'a year group of the other school in this one',
+        () => ({ memberSchoolId: otherSchoolId, memberSchoolClass: '一年级' }),
+        '该学校没有这个年级',
+      ],
+    ])('refuses a student place with %s and keeps the record', async (_name, place, text) => {
+      const member = await svc.signUp();
+      const answer = await as(member)('Member/MemberUpdateInfo2', {
+        ...PROFILE,
+        ...student(),
+        memberSkipId: '8802',
+        ...place(),
+      });
+      expect(answer).toEqual({ statusCode: 404, body: { status: false, info: text } });
+      expect(await info(member)).toMatchObject({ MemberType: 0, MemberName: '', MemberSchoolId: 0 });
+      expect((await as(member)('Member/GetMemberSkip')).body.info).toEqual([]);
     });
 
     it('sets mode, daily target and head photo', async () => {
@@ -482,9 +559,9 @@ describe.each(databases())('Member on $name', (target) => {
         skipDayOk: 4,
         skipTotalQty: 12345,
         skipQtyDayMax: 2100,
-        skipTotalCalorie: 88.5,
+        skipTotalCalorie: 88.46,
         skipTotalCount: 17,
-        skipTotalTime: 26,
+        skipTotalTime: 25.5,
       });
     });
 
@@ -506,12 +583,63 @@ describe.each(databases())('Member on $name', (target) => {
       expect(await handleNumbers(member)).toEqual(['A-200']);
     });
 
-    it("refuses a repeated handle and deleting another member's handle", async () => {
+    it.each([
+      ['one after the other', inTurn],
+      ['at the same moment', together],
+    ])('refuses a repeated handle sent %s', async (_case, run) => {
+      const owner = await svc.signUp();
+      // open as many database connections as there are adds, so the adds really overlap
+      await together(Array.from({ length: 8 }, () => () => handleNumbers(owner)));
+      const adds = await run(
+        Array.from(
+          { length: 8 },
+          () => () => as(owner)('Member/MemberSkipAdd', { deviceNo: 'B-1', deviceType: 1 }),
+        ),
+      );
+      expect(adds.filter((answer) => answer.body.status)).toHaveLength(1);
+      expect(adds.filter((answer) => !answer.body.status)).toEqual(
+        Array(7).fill({ statusCode: 409, body: { status: false, info: '该跳绳已添加' } }),
+      );
+      expect(await handleNumbers(owner)).toEqual(['B-1']);
+    });
+
+    it('keeps the oldest copy of each handle stored twice before the unique rule', async () => {
+      const { db } = svc.app.lintu;
+      const [owner, other] = [await svc.signUp(), await svc.signUp()];
+      await memberSkipUnique.down(db);
+      const copies: [Signed, string, number][] = [
+        [owner, 'C-1', 1],
+        [owner, 'C-2', 1],
+        [owner, 'C-1', 2],
+        [other, 'C-1', 3],
+        [owner, 'C-1', 4],
+      ];
+      try {
+        for (const [member, deviceNo, deviceType] of copies)
+          await db
+            .insertInto('member_skip')
+            .values({ member_id: member.id, device_no: deviceNo, device_type: deviceType, created_at: 0 })
+            .execute();
+      } finally {
+        await memberSkipUnique.up(db);
+      }
+      const listed = async (member: Signed) =>
+        (
+          (await as(member)('Member/GetMemberSkip')).body.info as { DeviceNo: string; DeviceType: number }[]
+        ).map(({ DeviceNo, DeviceType }) => [DeviceNo, DeviceType]);
+      expect(await listed(owner)).toEqual([
+        ['C-1', 1],
+        ['C-2', 1],
+      ]);
+      expect(await listed(other)).toEqual([['C-1', 3]]);
+      const again = await as(owner)('Member/MemberSkipAdd', { deviceNo: 'C-1', deviceType: 1 });
+      expect(again.body).toEqual({ status: false, info: '该跳绳已添加' });
+    });
+
+    it("refuses deleting another member's handle", async () => {
       const owner = await svc.signUp();
       const other = await svc.signUp();
-      const add = () => as(owner)('Member/MemberSkipAdd', { deviceNo: 'B-1', deviceType: 1 });
-      await add();
-      expect((await add()).body).toEqual({ status: false, info: '该跳绳已添加' });
+      await as(owner)('Member/MemberSkipAdd', { deviceNo: 'B-1', deviceType: 1 });
       const [handle] = (await as(owner)('Member/GetMemberSkip')).body.info as { ID: number }[];
       const foreign = await as(other)('Member/MemberSkipDelete', { skipId: handle.ID });
       expect(foreign.body).toEqual({ status: false, info: '该跳绳不存在' });

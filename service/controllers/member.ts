@@ -5,6 +5,7 @@ import { action, controller, memberAction, type ActionContext } from '../http/ac
 import { ok, list } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { countHit } from '../http/rateLimit';
+import { refuseDuplicates } from '../http/unique';
 import { DateText, DecimalText, Id, Password, SexText, SmsCode, Tel, Text } from '../schemas/inputs';
 import { hashPassword, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords';
 import { consumeCode, sendCode, SMS_TYPE_ACCOUNT, SMS_TYPE_PASSWORD } from '../accounts/codes';
@@ -14,14 +15,19 @@ import {
   decimal,
   findMember,
   findMemberByTel,
+  OPEN_ID_TAKEN,
   sexNumber,
   signedIn,
   updateMember,
 } from '../accounts/members';
 import { memberRecord, unboundRecord } from '../accounts/record';
 import { localDate, localDateTime, daysBetween } from '../time';
+import { minutes, totalKcal } from '../domain/figures';
+import { assertSchoolPlace } from '../domain/year-groups';
 
 const MINUTE_MS = 60_000;
+
+const TEL_TAKEN: [number, string] = [409, '该手机号已注册，请直接登录'];
 
 const PushId = Text(200, '推送编号');
 const OpenId = Text(128, '微信身份');
@@ -110,11 +116,11 @@ const memberReg = action({
   async handler(input, context) {
     const { db } = context;
     await limitSignIn(context, input.memberTel);
-    if (await findMemberByTel(db, input.memberTel)) refuse(409, '该手机号已注册，请直接登录');
+    if (await findMemberByTel(db, input.memberTel)) refuse(...TEL_TAKEN);
     const openId = await bindableOpenId(context, input);
     await consumeCode(context, input.memberTel, SMS_TYPE_ACCOUNT, input.memberCode);
     const now = stamp(context);
-    const created = await db
+    const insert = db
       .insertInto('member')
       .values({
         tel: input.memberTel,
@@ -127,6 +133,8 @@ const memberReg = action({
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // the checks above can both pass for two registrations at the same moment
+    const created = await refuseDuplicates(insert, { tel: TEL_TAKEN, open_id: OPEN_ID_TAKEN });
     return signedIn(context, created.id);
   },
 });
@@ -142,11 +150,13 @@ const memberLogin = action({
     const matches = await verifyPassword(input.memberPwd, row?.pwd_hash ?? UNKNOWN_ACCOUNT_HASH);
     if (!row || !matches) return refuse(401, '手机号或密码错误');
     const openId = await bindableOpenId(context, input, row.id);
-    await updateMember(context, row.id, {
+    const update = updateMember(context, row.id, {
       jiguang_id: input.memberJiGuangId ?? '',
       date_login: stamp(context),
       ...(openId ? { open_id: openId } : {}),
     });
+    // another account can bind the same identity between the check and this write
+    await refuseDuplicates(update, { open_id: OPEN_ID_TAKEN });
     return signedIn(context, row.id);
   },
 });
@@ -266,6 +276,12 @@ const memberUpdateInfo2 = memberAction({
     memberSchoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, title: '学校' }),
   },
   async handler(input, context) {
+    await assertSchoolPlace(
+      context.db,
+      input.memberSchoolId,
+      input.memberSchoolClass,
+      input.memberSchoolGrade,
+    );
     await updateMember(context, input.memberId, {
       ...profileChanges(input),
       member_type: 2,
@@ -331,9 +347,10 @@ const getMemberTotal = memberAction({
       skipDayOk: row.day_ok,
       skipTotalQty: row.total_qty,
       skipQtyDayMax: row.qty_day_max,
-      skipTotalCalorie: Math.round(row.total_calorie * 10) / 10,
+      // the rule of the day figures, so the lifetime total is the sum of the days
+      skipTotalCalorie: totalKcal(row.total_calorie),
       skipTotalCount: row.total_count,
-      skipTotalTime: Math.round(row.total_seconds / 60),
+      skipTotalTime: minutes(row.total_seconds),
     });
   },
 });
@@ -345,21 +362,13 @@ async function addRopeHandle(
   deviceType: number,
   refuseRepeat: boolean,
 ): Promise<void> {
-  const { db } = context;
-  const listed = await db
-    .selectFrom('member_skip')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('device_no', '=', deviceNo)
-    .executeTakeFirst();
-  if (listed) {
-    if (refuseRepeat) refuse(409, '该跳绳已添加');
-    return;
-  }
-  await db
+  // the unique index keeps out a second copy, also of two requests at the same moment
+  const added = await context.db
     .insertInto('member_skip')
     .values({ member_id: memberId, device_no: deviceNo, device_type: deviceType, created_at: Date.now() })
-    .execute();
+    .onConflict((conflict) => conflict.columns(['member_id', 'device_no']).doNothing())
+    .executeTakeFirst();
+  if (added.numInsertedOrUpdatedRows === 0n && refuseRepeat) refuse(409, '该跳绳已添加');
 }
 
 const getMemberSkip = memberAction({

@@ -95,36 +95,49 @@ describe.each(databases())('Skip on $name', (target) => {
   });
 
   describe('GetSkipMemberIndex', () => {
-    it("sums today's runs only, with calories from the member's weight, against the own target", async () => {
+    it("sums today's runs only, with calories from the count alone, against the own target", async () => {
       const member = await ropeUser(svc, '胖', '80');
       await okInfo(svc, 'Member/MemberSkipPlan', member, { memberId: member.id, skipPlanQty: 500 });
       await addRun(svc, member, { skipQty: 100 });
       await addRun(svc, member, { skipType: 2, skipTime: 90, skipQty: 200 });
       await addRun(svc, member, { skipQty: 199 }, '2026-12-22');
       const { total, detail } = await index(member);
-      // 11.8 kcal per kg and hour: 80 kg for 150 s
+      // 0.25 kcal a turn, as the run screen showed it, whatever the weight
       expect(total).toEqual({
         skipQty: 300,
         skipQtyPlan: 500,
         skipTime: 2.5,
-        skipCalorie: 39.33,
+        skipCalorie: 75,
         skipCount: 2,
       });
       expect(detail.map((row) => row.qty)).toEqual([100, 200]);
     });
 
-    it('keeps the lifetime totals that GetMemberTotal shows', async () => {
+    it('keeps the lifetime totals that GetMemberTotal shows, equal to the sum of the days', async () => {
       const member = await ropeUser(svc);
-      await addRun(svc, member, { skipQty: 100 }, '2026-12-20');
-      await addRun(svc, member, { skipQty: 150 });
+      await addRun(svc, member, { skipType: 2, skipTime: 45, skipQty: 101 }, '2026-12-20');
+      await addRun(svc, member, { skipType: 2, skipTime: 50, skipQty: 150 });
+      await addRun(svc, member, { skipQty: 134 });
       const totals = await okInfo<Record<string, number>>(svc, 'Member/GetMemberTotal', member, {
         memberId: member.id,
       });
       expect(totals).toMatchObject({
-        skipTotalQty: 250,
-        skipTotalCount: 2,
-        skipQtyDayMax: 150,
+        skipTotalQty: 385,
+        skipTotalCount: 3,
+        skipQtyDayMax: 284,
         skipDayOk: 2,
+      });
+      const month = await okInfo<{ total: { skipCalorie: number; skipTime: number } }>(
+        svc,
+        'Skip/GetSkipMemberChart',
+        member,
+        { memberId: member.id, type: 'month', datestart: '2026-12', dateend: '2027-01-01' },
+      );
+      // 96.25 kcal and 155 s: the lifetime figures round as the days do
+      expect(month.total).toMatchObject({ skipCalorie: 96.25, skipTime: 2.58 });
+      expect(totals).toMatchObject({
+        skipTotalCalorie: month.total.skipCalorie,
+        skipTotalTime: month.total.skipTime,
       });
     });
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { monthLabel, monthOf, notAfter, parseDay, recentSpans, today, weekLabel, weekOf } from './calendar';
 import { chartSpan, memberChart } from './history';
-import { kcal, minutes, reachedTarget, runCalorieCenti } from './figures';
+import { kcal, minutes, reachedTarget, runCalorieCenti, totalKcal } from './figures';
 
 describe('calendar', () => {
   afterEach(() => vi.useRealTimers());
@@ -116,17 +116,20 @@ describe('history span and chart', () => {
 
 describe('figures', () => {
   it.each([
-    // weight, seconds, hundredths of kcal
-    [60, 60, 1180],
-    [0, 60, 1180], // no weight given: the default
-    [80, 45, 1180],
-    [50, 100, 1639],
-  ])('a %s kg member skipping %s s burns %s hundredths of a kcal', (kg, seconds, centi) => {
-    expect(runCalorieCenti(kg, seconds)).toBe(centi);
+    // turns, hundredths of kcal: the run screens' count × 0.25
+    [0, 0],
+    [1, 25],
+    [150, 3750],
+    [333, 8325],
+  ])('%s turns burn %s hundredths of a kcal', (qty, centi) => {
+    expect(runCalorieCenti(qty)).toBe(centi);
   });
 
   it('shows kilocalories and minutes with two decimals', () => {
     expect(kcal(1639)).toBe(16.39);
+    // a lifetime total is a sum of hundredths that floating point leaves a hair off
+    expect(totalKcal(0.1 + 0.2)).toBe(0.3);
+    expect(totalKcal(88.46)).toBe(88.46);
     expect(minutes(45)).toBe(0.75);
     expect(minutes(100)).toBe(1.67);
   });

@@ -4,21 +4,25 @@
  * the lifetime total always add up to the same number.
  */
 
-/** Metabolic equivalent of skipping at a moderate pace (about 100 to 120 turns a minute). */
-export const SKIP_MET = 11.8;
+/**
+ * Energy per turn of the rope, in hundredths of a kilocalorie: the run screens show a run's
+ * calories as its count × 0.25, and every figure the service answers must agree with them.
+ */
+export const CALORIE_CENTI_PER_TURN = 25;
 
-/** Weight used for a member who has not given one. */
-export const DEFAULT_WEIGHT_KG = 60;
-
-/** Energy of a run in hundredths of a kilocalorie: MET × kg × hours. */
-export function runCalorieCenti(weightKg: number, seconds: number): number {
-  const kg = weightKg > 0 ? weightKg : DEFAULT_WEIGHT_KG;
-  return Math.round((SKIP_MET * kg * seconds * 100) / 3600);
+/** Energy of a run of `qty` turns in hundredths of a kilocalorie. */
+export function runCalorieCenti(qty: number): number {
+  return qty * CALORIE_CENTI_PER_TURN;
 }
 
 /** Kilocalories as shown, two decimals. */
 export function kcal(calorieCenti: number): number {
   return Number(calorieCenti) / 100;
+}
+
+/** Kilocalories as shown of a total kept in kilocalories (sums of hundredths), two decimals. */
+export function totalKcal(kcalSum: number): number {
+  return kcal(Math.round(Number(kcalSum) * 100));
 }
 
 /** Minutes as shown, two decimals. */

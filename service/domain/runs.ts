@@ -42,7 +42,7 @@ const larger = (column: string, value: number) =>
 const memberOfRun = prepared((db) =>
   db
     .selectFrom('member')
-    .select(['weight', 'member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan'])
+    .select(['member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan'])
     .where('id', '=', param<number>('memberId')),
 );
 
@@ -137,7 +137,7 @@ async function storeRun(
     day,
     qty: run.skipQty,
     seconds: Math.round(run.skipTime),
-    calorie: runCalorieCenti(member.weight, Math.round(run.skipTime)),
+    calorie: runCalorieCenti(run.skipQty),
     runs: 1,
     bestMinute: run.skipType === SkipKind.oneMinute ? run.skipQty : 0,
   };

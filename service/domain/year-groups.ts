@@ -91,3 +91,28 @@ export async function replaceYearGroup(
     }
   });
 }
+
+/** Refuses a school place that is not there: the school, its year group, that year group's class. */
+export async function assertSchoolPlace(
+  db: Db,
+  schoolId: number,
+  yearGroup: string,
+  className: string,
+): Promise<void> {
+  const school = await db.selectFrom('school').select('id').where('id', '=', schoolId).executeTakeFirst();
+  if (!school) refuse(404, '学校不存在');
+  const group =
+    (await db
+      .selectFrom('school_year_group')
+      .select('id')
+      .where('school_id', '=', schoolId)
+      .where('name', '=', yearGroup)
+      .executeTakeFirst()) ?? refuse(404, '该学校没有这个年级');
+  const inGroup = await db
+    .selectFrom('school_class')
+    .select('name')
+    .where('year_group_id', '=', group.id)
+    .where('name', '=', className)
+    .executeTakeFirst();
+  if (!inGroup) refuse(404, '该年级没有这个班级');
+}

@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { databases, encodeQuery, freshTel, startService, type TestService } from '../test/harness';
 import { simulatedAccessToken } from '../adapters/wechat';
 import type { Member } from '../schemas/member';
+import { school } from '../test/skip-fixtures';
 
 const SQL_TRAPS = `Robert'); DROP TABLE member;-- "x" \\ % _ ;`;
 
@@ -266,7 +267,10 @@ describe.each(databases())('actions on $name', (target) => {
     const token = { token: member.token };
     const openId = `o-${SQL_TRAPS}`;
     const wxToken = simulatedAccessToken(svc.settings.wechatSimKey, openId);
-    await svc.call(
+    // a school place that exists: names of at most 40 characters, year groups without blanks
+    const [yearGroup, className] = [SQL_TRAPS.replace(/\s/g, '').slice(0, 40), SQL_TRAPS.slice(0, 40).trim()];
+    const { schoolId } = await school(svc, { [yearGroup]: [className] }, SQL_TRAPS.slice(0, 50));
+    const stored = await svc.call(
       'Member/MemberUpdateInfo2',
       {
         memberId: member.id,
@@ -276,12 +280,13 @@ describe.each(databases())('actions on $name', (target) => {
         memberHeight: '1',
         memberBirthday: '2015-01-01',
         memberSkipType: 1,
-        memberSchoolClass: SQL_TRAPS,
-        memberSchoolGrade: SQL_TRAPS,
-        memberSchoolId: 1,
+        memberSchoolClass: yearGroup,
+        memberSchoolGrade: className,
+        memberSchoolId: schoolId,
       },
       token,
     );
+    expect(stored.body).toEqual({ status: true, info: '' });
     await svc.call(
       'Member/MemberSkipAdd',
       { memberId: member.id, deviceNo: SQL_TRAPS, deviceType: 1 },
@@ -296,8 +301,9 @@ describe.each(databases())('actions on $name', (target) => {
     });
     expect(login.body.info).toMatchObject({
       MemberName: SQL_TRAPS.slice(0, 50),
-      MemberSchoolClass: SQL_TRAPS,
-      MemberSchoolGrade: SQL_TRAPS,
+      MemberSchoolId: schoolId,
+      MemberSchoolClass: yearGroup,
+      MemberSchoolGrade: className,
       MemberJiGuangId: SQL_TRAPS,
       MemberOpenId: openId,
     });

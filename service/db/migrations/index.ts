@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as member from './0001_member';
 import * as skipGroupSchool from './0002_skip_group_school';
 import * as sessionMember from './0003_session_member';
+import * as memberSkipUnique from './0004_member_skip_unique';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_member': member,
   '0002_skip_group_school': skipGroupSchool,
   '0003_session_member': sessionMember,
+  '0004_member_skip_unique': memberSkipUnique,
 };
