@@ -222,11 +222,29 @@ describe.each(databases())('School on $name', (target) => {
     });
 
     it.each([
+      ['300', 300],
+      [' 300 ', 300],
+      ['3e2', 300],
+      ['+300.0', 300],
+      [300, 300],
+    ])('stores the turns typed as %j as %s', async (PlanQty, stored) => {
+      const { teacher, schoolId } = await school(svc);
+      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, { PlanQty }));
+      const plans = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+        memberId: teacher.id,
+        schoolId,
+      });
+      expect(plans.map((plan) => plan.PlanQty)).toEqual([stored]);
+    });
+
+    it.each([
       ['a class the year group lacks', { schoolGrade: '1班,9班' }, 404],
       ['no class', { schoolGrade: ' , ' }, 400],
       ['a first day after the last', { PlanDateStart: '2026-12-26' }, 400],
       ['turns of 0', { PlanQty: '0' }, 400],
       ['turns that are no number', { PlanQty: 'abc' }, 400],
+      ['turns that are not whole', { PlanQty: '150.5' }, 400],
+      ['no turns', { PlanQty: ' ' }, 400],
       ['an empty title', { PlanName: '' }, 400],
       ['a date that is none', { PlanDateEnd: '2026-13-01' }, 400],
     ])('refuses a plan with %s', async (_name, changes, status) => {

@@ -22,6 +22,7 @@ import { requireTeacherOf, teacherAction, TEACHER } from '../domain/access';
 import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year-groups';
 
 const LIST_LIMIT = 50;
+const MAX_PLAN_TURNS = 1_000_000;
 
 function schoolRecord(row: Selectable<SchoolTable>): SchoolRecord {
   return {
@@ -121,6 +122,15 @@ function planDay(text: string): string {
   return day ?? refuse(400, '日期格式不正确');
 }
 
+/**
+ * Turns of a plan as the teacher typed them: whatever reads as a whole number above 0. Read here,
+ * not by the input conversion, which would take "3e2" as 3 and "150.5" as 150.
+ */
+function planTurns(typed: string): number {
+  const qty = typed.trim() === '' ? 0 : Number(typed);
+  return Number.isInteger(qty) && qty > 0 && qty <= MAX_PLAN_TURNS ? qty : refuse(400, '请正确填写圈数');
+}
+
 function planRecord(row: Selectable<SchoolPlanTable>, classes: string[]): PlanRecord {
   return {
     ID: row.id,
@@ -185,6 +195,7 @@ const planAdd = teacherAction({
   member: 'memberId',
   async handler(plan, context) {
     const { db, settings } = context;
+    const qty = planTurns(plan.PlanQty);
     const start = planDay(plan.PlanDateStart);
     const end = planDay(plan.PlanDateEnd);
     if (start > end) refuse(400, '日期选择不正确');
@@ -205,7 +216,7 @@ const planAdd = teacherAction({
           member_id: plan.memberId,
           year_group: plan.schoolClass,
           name: plan.PlanName,
-          qty: plan.PlanQty,
+          qty,
           intro: plan.PlanIntro,
           start_day: start,
           end_day: end,

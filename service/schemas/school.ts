@@ -42,7 +42,11 @@ export const NewPlan = Type.Object({
   PlanName: Type.String({ minLength: 1, maxLength: 50, title: '作业标题' }),
   PlanDateStart: Text(30),
   PlanDateEnd: Text(30),
-  PlanQty: Type.Integer({ minimum: 1, maximum: 1_000_000, title: '跳绳圈数', description: 'turns' }),
+  PlanQty: Type.String({
+    maxLength: 20,
+    title: '跳绳圈数',
+    description: 'whole turns above 0, as typed ("300", "3e2")',
+  }),
   PlanIntro: Type.String({ minLength: 1, maxLength: 140, title: '作业说明' }),
 });
 
