@@ -40,12 +40,28 @@ describe.each(databases())('unique rules on $name', (target) => {
     expect(brokenUniqueColumns(error)).toBe(columns);
   });
 
-  it('names the columns of a rule over two columns', async () => {
-    const member = await svc.signUp();
-    const handle = { member_id: member.id, device_no: 'U-1', device_type: 1, created_at: 0 };
-    const add = () => svc.app.lintu.db.insertInto('member_skip').values(handle).execute();
+  it.each([
+    [
+      'a unique index over two columns',
+      'member_id,device_no',
+      async () => {
+        const member = await svc.signUp();
+        const handle = { member_id: member.id, device_no: 'U-1', device_type: 1, created_at: 0 };
+        return () => svc.app.lintu.db.insertInto('member_skip').values(handle).execute();
+      },
+    ],
+    [
+      'a primary key over two columns',
+      'key,window_start',
+      async () => {
+        const hit = { key: `k-${freshTel()}`, window_start: 0, hits: 1 };
+        return () => svc.app.lintu.db.insertInto('rate_hit').values(hit).execute();
+      },
+    ],
+  ])('names the columns of %s', async (_case, columns, prepare) => {
+    const add = await prepare();
     await add();
-    expect(brokenUniqueColumns(await failureOf(add()))).toBe('member_id,device_no');
+    expect(brokenUniqueColumns(await failureOf(add()))).toBe(columns);
   });
 
   it('answers the refusal of a listed rule and leaves every other error a fault', async () => {

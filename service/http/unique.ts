@@ -5,13 +5,14 @@ export type DuplicateRefusals = Record<string, [httpStatus: number, text: string
 
 /**
  * The columns of the unique rule an error of either database broke, joined by ",", or undefined for
- * any other error. SQLite: "UNIQUE constraint failed: member.open_id"; PostgreSQL: code 23505 with
- * the detail "Key (open_id)=(…) already exists.".
+ * any other error; a primary key counts as one. SQLite: "UNIQUE constraint failed: member.open_id";
+ * PostgreSQL: code 23505 with the detail "Key (open_id)=(…) already exists.".
  */
 export function brokenUniqueColumns(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const { code, message, detail } = error as { code?: unknown; message?: unknown; detail?: unknown };
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string') {
+  const sqlite = code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (sqlite && typeof message === 'string') {
     const columns = /^UNIQUE constraint failed: (.+)$/.exec(message)?.[1];
     return columns
       ?.split(', ')
