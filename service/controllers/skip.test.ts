@@ -1,11 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import {
   addRun,
+  NOON,
   okInfo,
   ropeUser,
   runOf,
   school,
+  serviceAtNoon,
   student,
   TEST_ENV,
   TODAY,
@@ -19,23 +21,12 @@ interface IndexInfo {
   detail: { date: string; qty: number; time: number }[];
 }
 
-/** Noon of 23 December 2026 in Shanghai. */
-const NOON = new Date('2026-12-23T04:00:00Z');
-
 describe.each(databases())('Skip on $name', (target) => {
   let svc: TestService;
   const index = (member: Signed) =>
     okInfo<IndexInfo>(svc, 'Skip/GetSkipMemberIndex', member, { memberId: member.id });
 
-  beforeAll(async () => {
-    svc = await startService(target, TEST_ENV);
-  });
-  afterAll(() => svc.close());
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOON);
-  });
-  afterEach(() => vi.useRealTimers());
+  serviceAtNoon(target, (started) => (svc = started));
 
   describe('SkipAdd', () => {
     it.each([
