@@ -217,6 +217,34 @@ describe('Start', () => {
   });
 });
 
+describe('the length of a timed run and the target of a count run', () => {
+  it.each([
+    ['timed run', TIMED_RUN, '选择跳绳时长', 100, { skipTime: 30, skipQty: 20 }],
+    ['count run', COUNT_RUN, '选择跳绳个数', 360, { skipTime: 5, skipQty: 100 }],
+  ])('the %s offers its list only before a run', (_name, variant, title, value, submitted) => {
+    const s = runScreen(variant);
+    const picked: number[] = [];
+    const choose = () => s.run.choose(title, [{ label: String(value), value }], (n) => picked.push(n));
+    choose();
+    s.sheets[0].answer(2);
+    expect(picked).toEqual([]);
+    s.counting();
+    vi.advanceTimersByTime(5000);
+    choose();
+    expect(s.sheets).toHaveLength(1);
+    s.deliver('skip_run_data', { skipQty: 20, skipQtyStop: 0 });
+    s.deliver('skip_run_finish', { skipTime: 5 });
+    choose();
+    expect(s.sheets).toHaveLength(1);
+    s.run.submit();
+    expect(s.submitted[0]).toMatchObject(submitted);
+    s.answer({ status: true });
+    choose();
+    s.sheets[1].answer(1);
+    expect(picked).toEqual([value]);
+  });
+});
+
 describe('countdown and counting', () => {
   it('speaks 5 to 1 a second apart and starts counting with the start voice, dropping earlier counts', () => {
     const s = runScreen(ONE_MINUTE_RUN);

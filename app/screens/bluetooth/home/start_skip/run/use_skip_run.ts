@@ -274,12 +274,16 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     ports.toast('开发中', 2000, 'middle');
   }
 
-  /** The length of a timed run, or the target of a count run, chosen from an action sheet. */
+  /**
+   * The length of a timed run, or the target of a count run, chosen from an action sheet. Offered only while
+   * no run is under way: a choice made then would be submitted as a run the rope was never asked for.
+   */
   function choose(
     title: string,
     options: readonly { label: string; value: number }[],
     pick: (n: number) => void,
   ) {
+    if (skipTask.status !== 0) return;
     ports.actionSheet(
       title,
       '取消',
