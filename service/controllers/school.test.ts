@@ -276,17 +276,20 @@ describe.each(databases())('School on $name', (target) => {
     });
 
     it.each([
-      // today, class, homework seen
-      ['2026-12-23T04:00:00Z', '1班', 300], // inside the plan's days
-      ['2026-12-21T04:00:00Z', '2班', 300], // its first day
-      ['2026-12-25T15:59:00Z', '1班', 300], // the last minute of its last day
-      ['2026-12-25T16:00:00Z', '1班', 0], // the day after
-      ['2026-12-20T04:00:00Z', '1班', 0], // the day before
-      ['2026-12-23T04:00:00Z', '3班', 0], // a class it is not for
-    ])('on %s a student of %s sees homework %s', async (now, className, expected) => {
+      // today, class, mode (1 school, 2 BLE rope), target seen; the student's own target is 250
+      ['2026-12-23T04:00:00Z', '1班', 1, 300], // inside the plan's days
+      ['2026-12-21T04:00:00Z', '2班', 1, 300], // its first day
+      ['2026-12-25T15:59:00Z', '1班', 1, 300], // the last minute of its last day
+      ['2026-12-25T16:00:00Z', '1班', 1, 0], // the day after
+      ['2026-12-20T04:00:00Z', '1班', 1, 0], // the day before
+      ['2026-12-23T04:00:00Z', '3班', 1, 0], // a class it is not for
+      ['2026-12-23T04:00:00Z', '1班', 2, 250], // on the rope-user home: the target set there
+    ])('on %s a student of %s in mode %s sees the target %s', async (now, className, mode, expected) => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
       await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
       const pupil = await student(svc, schoolId, '一年级', className);
+      await okInfo(svc, 'Member/MemberSkipPlan', pupil, { memberId: pupil.id, skipPlanQty: 250 });
+      await okInfo(svc, 'Member/MemberUpdateSkipType', pupil, { memberId: pupil.id, skipType: mode });
       vi.setSystemTime(new Date(now));
       expect(await homework(pupil)).toBe(expected);
     });

@@ -38,6 +38,7 @@ const memberQuery = prepared((db) =>
       'school_class',
       'school_grade',
       'skip_plan',
+      'skip_type',
     ])
     .where('id', '=', param<number>('memberId')),
 );

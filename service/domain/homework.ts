@@ -1,4 +1,7 @@
-/** Daily targets: a rope user's own, a student's homework in force that day. */
+/**
+ * Daily targets: a rope user's own, a student's homework in force that day. A student who has
+ * switched to the BLE-rope mode trains on the rope user's home and sets a target there: it is theirs.
+ */
 import type { Db } from '../db/index';
 import { addDays, type DaySpan } from './calendar';
 import { STUDENT } from './access';
@@ -68,7 +71,11 @@ export interface TargetHolder {
   school_class: string;
   school_grade: string;
   skip_plan: number;
+  /** `MemberSkipType`: 1 school mode, 2 BLE-rope mode. */
+  skip_type: number;
 }
+
+const BLE_ROPE_MODE = 2;
 
 export interface ClassPlace {
   schoolId: number;
@@ -82,10 +89,10 @@ export function classPlace(member: TargetHolder): ClassPlace | undefined {
   return { schoolId: member.school_id, yearGroup: member.school_class, className: member.school_grade };
 }
 
-/** The day's target: a student's homework, anyone else's own daily target. */
+/** The day's target: a student's homework in school mode, else the member's own daily target. */
 export async function dailyTarget(db: Db, member: TargetHolder, day: string): Promise<number> {
   const place = classPlace(member);
-  if (!place) return member.skip_plan;
+  if (!place || member.skip_type === BLE_ROPE_MODE) return member.skip_plan;
   const plans = await plansOverlapping(
     db,
     place.schoolId,

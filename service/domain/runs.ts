@@ -42,7 +42,7 @@ const larger = (column: string, value: number) =>
 const memberOfRun = prepared((db) =>
   db
     .selectFrom('member')
-    .select(['member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan'])
+    .select(['member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan', 'skip_type'])
     .where('id', '=', param<number>('memberId')),
 );
 
