@@ -55,21 +55,36 @@ let telCounter = 0;
 export const freshTel = () =>
   `139${String(process.pid % 10000).padStart(4, '0')}${String(++telCounter).padStart(4, '0')}`;
 
-async function createSchema(url: string, schema: string): Promise<void> {
+/**
+ * The migrator reads the tables of every schema it may use; a schema another test file drops
+ * meanwhile fails that read. Starts hold this lock shared, drops exclusively.
+ */
+const SCHEMA_LOCK = 7_454_741;
+
+/** Runs `work` holding the schema lock; ending the session releases it. */
+async function withSchemaLock<T>(
+  url: string,
+  mode: 'shared' | 'exclusive',
+  work: () => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`create schema ${schema}`);
+    await client.query(
+      mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)',
+      [SCHEMA_LOCK],
+    );
+    return await work();
   } finally {
     await client.end();
   }
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+async function schemaStatement(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`drop schema ${schema} cascade`);
+    await client.query(statement);
   } finally {
     await client.end();
   }
@@ -86,7 +101,7 @@ export async function startService(
 ): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lintu-test-'));
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  if (target.url) await createSchema(target.url, schema);
+  if (target.url) await schemaStatement(target.url, `create schema ${schema}`);
   const settings = loadSettings({
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
@@ -101,8 +116,16 @@ export async function startService(
       done();
     },
   });
-  const app = await buildServer(settings, { logStream, database: target.url ? { schema } : {}, ...options });
-  await app.ready();
+  const build = async () => {
+    const server = await buildServer(settings, {
+      logStream,
+      database: target.url ? { schema } : {},
+      ...options,
+    });
+    await server.ready();
+    return server;
+  };
+  const app = target.url ? await withSchemaLock(target.url, 'shared', build) : await build();
 
   const call: TestService['call'] = async (path, query = {}, { token, body = {} } = {}) => {
     const response = await app.inject({
@@ -145,7 +168,9 @@ export async function startService(
     signUp,
     async close() {
       await app.close();
-      if (target.url) await dropSchema(target.url, schema);
+      const url = target.url;
+      if (url)
+        await withSchemaLock(url, 'exclusive', () => schemaStatement(url, `drop schema ${schema} cascade`));
       await rm(dataDir, { recursive: true, force: true });
     },
   };
