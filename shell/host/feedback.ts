@@ -3,6 +3,7 @@
  * dialogs, action sheets, progress overlays, pickers and the province-city-district picker.
  */
 import { areaList } from '@vant/area-data';
+import type { BackKeyStack } from './back_key';
 import type {
   ActionSheetOptions,
   DialogOptions,
@@ -38,7 +39,10 @@ export class FeedbackLayer {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private progressEl: HTMLElement | undefined;
 
-  constructor(private readonly layer: HTMLElement) {}
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly backKey: BackKeyStack,
+  ) {}
 
   toast(options: ToastOptions): void {
     const duration = options.duration && options.duration > 0 ? options.duration : 2000;
@@ -80,6 +84,8 @@ export class FeedbackLayer {
         ? ['确定']
         : ['取消', '确定'];
     return new Promise((resolve) => {
+      // a dialog waits for a button: the back key must not close the window under it
+      const release = this.backKey.take(() => {});
       const back = el('div', 'shell-modal shell-dialog-back');
       const box = el('div', `shell-dialog shell-${kind}`);
       box.setAttribute('role', 'dialog');
@@ -90,6 +96,7 @@ export class FeedbackLayer {
         const b = el('button', 'shell-dialog-button', text);
         b.type = 'button';
         b.addEventListener('click', () => {
+          release();
           back.remove();
           resolve({ buttonIndex: i + 1 });
         });
@@ -108,11 +115,14 @@ export class FeedbackLayer {
       box.setAttribute('role', 'dialog');
       if (options.title) box.appendChild(el('div', 'shell-sheet-title', options.title));
       const done = (index: number) => {
+        release();
         back.remove();
         resolve({ buttonIndex: index });
       };
       const all = [...(options.buttons ?? [])];
       if (options.destructiveTitle) all.push(options.destructiveTitle);
+      // the back key cancels, as the cancel button does
+      const release = this.backKey.take(() => done(all.length + 1));
       all.forEach((text, i) => {
         const b = el('button', 'shell-sheet-button', text);
         b.type = 'button';
@@ -177,14 +187,15 @@ export class FeedbackLayer {
       const cancel = el('button', 'shell-dialog-button shell-picker-cancel', '取消');
       const ok = el('button', 'shell-dialog-button shell-picker-ok', '确定');
       cancel.type = ok.type = 'button';
-      cancel.addEventListener('click', () => {
+      const done = (answer: unknown | null) => {
+        release();
         back.remove();
-        resolve(null);
-      });
-      ok.addEventListener('click', () => {
-        back.remove();
-        resolve(read());
-      });
+        resolve(answer);
+      };
+      // the back key cancels, as "取消" does
+      const release = this.backKey.take(() => done(null));
+      cancel.addEventListener('click', () => done(null));
+      ok.addEventListener('click', () => done(read()));
       row.append(cancel, ok);
       box.appendChild(row);
       back.appendChild(box);

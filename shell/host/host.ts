@@ -35,6 +35,7 @@ import {
 } from './page_scroll';
 import { copyInto, type GroupRec, type PageRec, type WinRec } from './records';
 import { createFiles, localStore } from './storage';
+import { BackKeyStack } from './back_key';
 import { FeedbackLayer } from './feedback';
 import { httpRequest } from './http';
 import {
@@ -64,6 +65,8 @@ export class Host implements ShellHostHandle {
   state: AppState = 'running';
   readonly dev: Record<string, unknown> = {};
   readonly files: ShellFiles = createFiles();
+  /** surfaces over the windows that close on the back key before any window hears it */
+  readonly backKey = new BackKeyStack();
   readonly store: ShellStore = localStore;
   /** called when the app state or network changes (device bar refresh) */
   onChange: () => void = () => {};
@@ -73,7 +76,7 @@ export class Host implements ShellHostHandle {
     readonly viewport: HTMLElement,
     overlay: HTMLElement,
   ) {
-    this.feedback = new FeedbackLayer(overlay);
+    this.feedback = new FeedbackLayer(overlay, this.backKey);
     (window as unknown as Record<string, unknown>)[HOST_KEY] = this;
   }
 
@@ -503,6 +506,7 @@ export class Host implements ShellHostHandle {
   /** the device's back key */
   back(): void {
     if (this.state !== 'running') return;
+    if (this.backKey.press()) return;
     const top = this.topWin();
     if (top.keyback && top.keyback.page.alive) {
       this.bus.emitTo(top.keyback, 'keyback', { keyCode: 4 });
@@ -689,6 +693,7 @@ export class Host implements ShellHostHandle {
         return this.feedbackFor(rec ?? this.stack[0]!.page);
       },
       emit: (name, fields) => this.emit(name, fields),
+      takeBackKey: (onBack) => this.backKey.take(onBack),
       pages: () => this.livePages().map((p) => p.ctx),
       dev: {
         register: (name, controls) => {

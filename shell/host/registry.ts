@@ -74,6 +74,12 @@ export interface ModuleHost {
    * asynchronously, in order. `fields` are added to the delivery record (`value`, `appParam`, …).
    */
   emit(name: string, fields?: Omit<EventDelivery, 'name'>): void;
+  /**
+   * A full-screen surface (player, viewer) takes the device's back key while shown: the next back key runs
+   * `onBack` (which should close it) instead of reaching the window under it. Call the result when the
+   * surface closes another way.
+   */
+  takeBackKey(onBack: () => void): () => void;
   /** every live page */
   pages(): PageContext[];
   /** developer controls exposed on `window.shellDev[name]` (used by the device bar and browser tests) */

@@ -56,6 +56,7 @@ registerModule({
             options,
             resolve,
             (event) => callback && page.call(callback, event),
+            host.takeBackKey(() => viewer.close()),
           );
           current = viewer;
           page.onClose(() => viewer.close());

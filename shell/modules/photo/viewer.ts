@@ -19,6 +19,8 @@ export function openViewer(
   options: PhotoBrowserOptions,
   resolve: (address: string) => string,
   onEvent: (event: ViewerEvent) => void,
+  /** gives the back key back, on any close */
+  releaseBackKey: () => void = () => {},
 ): OpenViewer {
   const images = Array.isArray(options.images) ? options.images.map(String) : [];
   let index = Math.min(Math.max(0, Math.trunc(options.activeIndex ?? 0)), Math.max(0, images.length - 1));
@@ -61,6 +63,7 @@ export function openViewer(
     close() {
       if (!overlay.parentNode) return;
       overlay.remove();
+      releaseBackKey();
       Object.assign(viewerState, { open: false, images: [], index: 0 });
     },
   };

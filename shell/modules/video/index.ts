@@ -7,7 +7,7 @@ registerModule({
   name: 'videoPlayer',
   variant: 'browser',
   default: true,
-  setup() {
+  setup(host) {
     let current: OpenPlayer | undefined;
     const back = { status: true, eventType: 'back' } as const;
     return {
@@ -15,7 +15,10 @@ registerModule({
         open(options, callback) {
           current?.close(back);
           const screen = document.getElementById('shell-phone') ?? document.body;
+          // the back key closes the player as its own back button does, and leaves the window open
+          const giveBack = host.takeBackKey(() => player.close(back));
           const player = openPlayer(screen, options, page.resolve, (result) => {
+            giveBack();
             if (current === player) current = undefined;
             if (callback) page.call(callback, result);
           });
