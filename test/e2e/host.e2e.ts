@@ -29,8 +29,8 @@ async function ropeLinkAnswers(page: Page): Promise<boolean> {
     events.listen('skip_scan_list', () => (w.scanAnswered = true));
   });
   await dev(page, (d) => d.emit('skip_scan'));
-  // the module's start and the scan's polls; small steps let the host and the root page take turns
-  for (let done = 0; done < 4000; done += 25) await tick(page, 25);
+  // the module's start and the scan's polls
+  await tick(page, 4000);
   return login.evaluate(() => Boolean((window as unknown as HostWindow).scanAnswered));
 }
 
