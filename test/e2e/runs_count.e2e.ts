@@ -12,9 +12,9 @@ import {
 } from './runs_system';
 import { phoneSuite } from './runs_suite';
 
-// 146 turns a minute: the rope reaches 100 at 41.1 s of counting, and the poll that sees it (under a second
-// later) still comes in the 41st second.
-const ROPE = { uuid: 'C8:FD:19:4E:50:01', name: 'loop_E001', rssi: -50, turnsPerMinute: 146 };
+// 142.5 turns a minute: the rope reaches 100 at 42.1 s of counting, and the poll that sees it (under a second
+// later) still comes in the 42nd second.
+const ROPE = { uuid: 'C8:FD:19:4E:50:01', name: 'loop_E001', rssi: -50, turnsPerMinute: 142.5 };
 
 const suite = phoneSuite([ROPE]);
 
@@ -55,13 +55,13 @@ describe('count run', () => {
 
     await pass(page, 25_000);
     const panel = await text(run, '.run-panel');
-    expect(panel).toContain('用时：41秒');
+    expect(panel).toContain('用时：42秒');
     expect(panel).toContain('圈数：100个');
-    expect(panel).toContain('平均每分钟146圈');
+    expect(panel).toContain('平均每分钟143圈');
     expect(Number(await text(run, '.run__count'))).toBeGreaterThanOrEqual(100);
 
     expect(await submitResult(page, run)).toContain('提交成功');
-    expect(submitted).toEqual([expect.objectContaining({ skipType: 3, skipQty: 100, skipTime: 41 })]);
+    expect(submitted).toEqual([expect.objectContaining({ skipType: 3, skipQty: 100, skipTime: 42 })]);
     expect(await text(run, '.run__clock')).toBe('0S');
     expect(await text(run, '.run__pace')).toBe('0');
   });
