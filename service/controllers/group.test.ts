@@ -189,6 +189,23 @@ describe.each(databases())('Group on $name', (target) => {
         })
       ).skips.find((row) => row.id === groupId)!;
 
+    it("shows a member's run on the kept club board at once", async () => {
+      const own = await startService(target, { ...TEST_ENV, RANK_CACHE_MS: '60000' });
+      try {
+        const owner = await own.signUp();
+        const { ID } = await okInfo<{ ID: number }>(own, 'Group/GroupsAdd', owner, {}, clubBody(owner));
+        const qty = async () =>
+          (
+            await okInfo<{ skips: RankRow[] }>(own, 'Group/GetGroupsRank', owner, { memberId: owner.id })
+          ).skips.find((row) => row.id === ID)?.qty;
+        expect(await qty()).toBe(0);
+        await addRun(own, owner, { skipQty: 70 });
+        expect(await qty()).toBe(70);
+      } finally {
+        await own.close();
+      }
+    });
+
     it("ranks clubs by their members' turns, counting runs before and after joining and dropping a leaver's", async () => {
       const [owner, runner] = [await ropeUser(svc), await ropeUser(svc)];
       const id = await create(owner, { GroupName: '排行' });

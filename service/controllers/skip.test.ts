@@ -258,6 +258,11 @@ describe.each(databases())('Skip on $name', (target) => {
         'rope users',
         'GetSkipMemberRank1a',
         async (own: TestService) => [await own.signUp(), await own.signUp()],
+        (own: TestService, star: Signed, qty: number) =>
+          own.app.lintu.db
+            .updateTable('member')
+            .set((eb) => ({ total_qty: eb('total_qty', '+', qty) }))
+            .where('id', '=', star.id),
       ],
       [
         'class',
@@ -269,10 +274,16 @@ describe.each(databases())('Skip on $name', (target) => {
             await student(own, schoolId, '一年级', '1班'),
           ];
         },
+        (own: TestService, star: Signed, qty: number) =>
+          own.app.lintu.db
+            .updateTable('skip_day')
+            .set((eb) => ({ qty: eb('qty', '+', qty) }))
+            .where('member_id', '=', star.id)
+            .where('day', '=', TODAY),
       ],
     ] as const)(
-      'on the %s board show new turns once older than RANK_CACHE_MS, a like at once',
-      async (_name, action, members) => {
+      "on the %s board show a run of this process and a like at once, another instance's run once older than RANK_CACHE_MS",
+      async (_name, action, members, elsewhere) => {
         const own = await startService(target, { ...TEST_ENV, RANK_CACHE_MS: '60000' });
         try {
           const [fan, star] = await members(own);
@@ -283,12 +294,16 @@ describe.each(databases())('Skip on $name', (target) => {
           await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 100 }));
           expect((await row())?.qty).toBe(100);
           await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 50 }));
-          expect((await row())?.qty).toBe(100);
+          expect((await row())?.qty).toBe(150);
+          // The database moves without this process storing the run.
+          await elsewhere(own, star, 25).execute();
+          expect((await row())?.qty).toBe(150);
           await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: star.id });
-          expect(await row()).toMatchObject({ qty: 150, praise: 1, IsPraise: 1 });
-          await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 25 }));
-          vi.setSystemTime(NOON.getTime() + 61_000);
+          expect(await row()).toMatchObject({ qty: 175, praise: 1, IsPraise: 1 });
+          await elsewhere(own, star, 5).execute();
           expect((await row())?.qty).toBe(175);
+          vi.setSystemTime(NOON.getTime() + 61_000);
+          expect((await row())?.qty).toBe(180);
         } finally {
           await own.close();
         }

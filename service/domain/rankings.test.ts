@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { boardCounts, placeIn, placesOf, UNRANKED, UNRANKED_CLASS } from './rankings';
+import {
+  boardCounts,
+  changesFirstPage,
+  DEFAULT_PAGE_SIZE,
+  Kept,
+  placeIn,
+  placesOf,
+  UNRANKED,
+  UNRANKED_CLASS,
+} from './rankings';
 
 describe('places', () => {
   // Counts 500, 300, 300, 300, 100: places 1, 2, 2, 2, 5.
@@ -29,5 +38,57 @@ describe('places', () => {
     [[0], 0, 1, UNRANKED, [UNRANKED]],
   ])('the page %j from %s, first at %s, has places as counted', (counts, offset, first, unranked, places) => {
     expect(placesOf(counts, offset, first, unranked)).toEqual(places);
+  });
+});
+
+describe('kept first pages after a run', () => {
+  // A full page: ids 1 to 50 with counts 500 down to 402 by twos.
+  const full = Array.from({ length: DEFAULT_PAGE_SIZE }, (_, i) => ({ id: i + 1, qty: 500 - 2 * i }));
+
+  it.each([
+    ['a count above the last row', true, full, 99, 450],
+    ['a count equal to the last row', true, full, 99, 402],
+    ['a count below the last row', false, full, 99, 401],
+    ['a row on the page, even below its last count (a club left)', true, full, 50, 300],
+    ['a page with room', true, full.slice(0, 3), 99, 1],
+    ['an empty page', true, [], 99, 1],
+  ])('%s: changes it %s', (_name, changes, rows, id, qty) => {
+    expect(changesFirstPage(rows, id, qty)).toBe(changes);
+  });
+});
+
+describe('Kept', () => {
+  /** A value whose loads wait until `finish` is called with the value read. */
+  function deferredLoads() {
+    const finishes: ((value: number) => void)[] = [];
+    const kept = new Kept(() => new Promise<number>((resolve) => finishes.push(resolve)), 60_000);
+    return { kept, finishes };
+  }
+
+  it('does not keep a load begun before a forget, and reads afresh after it', async () => {
+    const { kept, finishes } = deferredLoads();
+    const before = kept.get();
+    kept.forget();
+    const after = kept.get();
+    expect(finishes).toHaveLength(2);
+    finishes[0](1);
+    finishes[1](2);
+    expect([await before, await after]).toEqual([1, 2]);
+    expect(await kept.get()).toBe(2);
+  });
+
+  it.each([
+    ['outdated', true, 2],
+    ['still right', false, 1],
+  ])('forgetIf drops a kept value that is %s', async (_name, outdated, loads) => {
+    const { kept, finishes } = deferredLoads();
+    const first = kept.get();
+    finishes[0](1);
+    await first;
+    kept.forgetIf(() => outdated);
+    const next = kept.get();
+    finishes[1]?.(2);
+    expect(await next).toBe(loads);
+    expect(finishes).toHaveLength(loads);
   });
 });

@@ -4,7 +4,8 @@
  * count, so equal counts share a place. A member far down a board of many members gets the
  * place from the board's counts kept in memory, read again when older than the setting
  * `RANK_CACHE_MS`, by a binary search; the first page of a board and a class's figures are
- * kept the same way. Likes of the viewer are always read afresh.
+ * kept the same way, and dropped at once by a like or by a run of this process that changes
+ * them. Likes of the viewer are always read afresh.
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
@@ -38,29 +39,50 @@ export class Kept<T> {
   private value: T | undefined;
   private readAt = Number.NEGATIVE_INFINITY;
   private loading: Promise<T> | undefined;
+  /** Moves on each forget, so a load begun before it is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly load: () => Promise<T>,
     private readonly maxAgeMs: number,
   ) {}
 
-  /** The next read goes to the database. */
+  /** The next read goes to the database, also when a load is under way. */
   forget(): void {
     this.readAt = Number.NEGATIVE_INFINITY;
+    this.loading = undefined;
+    this.generation += 1;
+  }
+
+  /** Forgets a kept value `outdated` holds for, and a load under way: it may have read before the change. */
+  forgetIf(outdated: (value: T) => boolean): void {
+    const current = this.current();
+    if (this.loading || (current !== undefined && outdated(current))) this.forget();
   }
 
   async get(): Promise<T> {
-    if (this.value !== undefined && Date.now() - this.readAt < this.maxAgeMs) return this.value;
-    this.loading ??= this.load()
-      .then((value) => {
-        this.value = value;
-        this.readAt = Date.now();
-        return value;
-      })
-      .finally(() => {
-        this.loading = undefined;
-      });
+    const current = this.current();
+    if (current !== undefined) return current;
+    if (!this.loading) {
+      const generation = this.generation;
+      const loading = this.load()
+        .then((value) => {
+          if (generation === this.generation) {
+            this.value = value;
+            this.readAt = Date.now();
+          }
+          return value;
+        })
+        .finally(() => {
+          if (this.loading === loading) this.loading = undefined;
+        });
+      this.loading = loading;
+    }
     return this.loading;
+  }
+
+  private current(): T | undefined {
+    return Date.now() - this.readAt < this.maxAgeMs ? this.value : undefined;
   }
 }
 
@@ -106,20 +128,66 @@ export function keptOf<T>(db: Db, key: string, maxAgeMs: number, load: () => Pro
 export const CLUB_FIRST_PAGE = 'club.total_qty.first';
 const memberFirstPage = (column: MemberBoard) => `member.${column}.first`;
 
-const CLASS_KEY = 'class:';
-/** Kept class boards at the most; past it they are all dropped (old days' boards with them). */
-const MAX_KEPT_CLASSES = 20_000;
+/** Kept figures of each class by span (the class's key, then the span's). */
+const keptClasses = new WeakMap<Db, Map<string, Map<string, Kept<RankSource[]>>>>();
+/** Classes kept at the most, about 20,000 boards; past it they are all dropped. */
+const MAX_KEPT_CLASSES = 7_000;
+/** Spans kept of a class: today, this week, this month and those just past at a change of day. */
+const MAX_KEPT_SPANS = 6;
+
+const classKey = (place: ClassPlace) => JSON.stringify([place.schoolId, place.yearGroup, place.className]);
 
 /** After a like, the boards kept show the likes counted afresh. */
 export function forgetLikedBoards(db: Db, target: 'member' | 'club'): void {
   const values = kept.get(db);
-  if (!values) return;
   if (target === 'club') {
-    values.get(CLUB_FIRST_PAGE)?.forget();
+    values?.get(CLUB_FIRST_PAGE)?.forget();
     return;
   }
-  for (const column of ['total_qty', 'best_minute'] as const) values.get(memberFirstPage(column))?.forget();
-  for (const key of values.keys()) if (key.startsWith(CLASS_KEY)) values.delete(key);
+  for (const column of ['total_qty', 'best_minute'] as const) values?.get(memberFirstPage(column))?.forget();
+  keptClasses.delete(db);
+}
+
+/** What a stored run moved. */
+export interface RunChange {
+  memberId: number;
+  /** The member's new count on each board the run moved. */
+  counts: Partial<Record<MemberBoard, number>>;
+  /** The new turns of the member's clubs. */
+  clubs: { id: number; qty: number }[];
+  /** The member's class, for a student. */
+  place: ClassPlace | undefined;
+}
+
+/**
+ * Whether a row's new count can change a kept first page: the row is on it, the count would
+ * enter it (equal counts too, ordered by id), or the page has room.
+ */
+export function changesFirstPage(
+  rows: readonly { id: number; qty: number }[],
+  id: number,
+  qty: number,
+): boolean {
+  const last = rows.at(-1);
+  return (
+    !last || rows.length < DEFAULT_PAGE_SIZE || qty >= Number(last.qty) || rows.some((row) => row.id === id)
+  );
+}
+
+/**
+ * After a run, in this process: the kept first pages it can change and the kept figures of the
+ * member's class are dropped, so the member sees the run at once; the rest stay kept.
+ */
+export function forgetRunBoards(db: Db, change: RunChange): void {
+  const values = kept.get(db);
+  const firstPage = (key: string) => values?.get(key) as Kept<RankSource[]> | undefined;
+  for (const [column, qty] of Object.entries(change.counts) as [MemberBoard, number][]) {
+    firstPage(memberFirstPage(column))?.forgetIf((rows) => changesFirstPage(rows, change.memberId, qty));
+  }
+  for (const club of change.clubs) {
+    firstPage(CLUB_FIRST_PAGE)?.forgetIf((rows) => changesFirstPage(rows, club.id, club.qty));
+  }
+  if (change.place) keptClasses.get(db)?.delete(classKey(change.place));
 }
 
 /** Counts of a member board, for the place of a row that is not on the page read. */
@@ -298,13 +366,20 @@ export function keptClassFigures(
   span: DaySpan,
   maxAgeMs: number,
 ): Promise<RankSource[]> {
-  const values = kept.get(db);
-  if (values && values.size > MAX_KEPT_CLASSES) {
-    for (const key of values.keys()) if (key.startsWith(CLASS_KEY)) values.delete(key);
+  let classes = keptClasses.get(db);
+  if (!classes) keptClasses.set(db, (classes = new Map()));
+  let spans = classes.get(classKey(place));
+  if (!spans) {
+    if (classes.size >= MAX_KEPT_CLASSES) classes.clear();
+    classes.set(classKey(place), (spans = new Map()));
   }
-  const key =
-    CLASS_KEY + JSON.stringify([place.schoolId, place.yearGroup, place.className, span.start, span.end]);
-  return keptOf(db, key, maxAgeMs, () => classFigures(db, place, span)).get();
+  const key = `${span.start}/${span.end}`;
+  let figures = spans.get(key);
+  if (!figures) {
+    if (spans.size >= MAX_KEPT_SPANS) spans.clear();
+    spans.set(key, (figures = new Kept(() => classFigures(db, place, span), maxAgeMs)));
+  }
+  return figures.get();
 }
 
 /** A class board of one span: every student of the viewer's class, unranked ones last. */

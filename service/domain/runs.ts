@@ -12,7 +12,8 @@ import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
 import { addDays, parseDay } from './calendar';
 import { reachedTarget, runCalorieCenti } from './figures';
-import { dailyTarget } from './homework';
+import { classPlace, dailyTarget } from './homework';
+import { forgetRunBoards, type RunChange } from './rankings';
 
 /** Faster than any rope can be turned. */
 const MAX_TURNS_PER_SECOND = 10;
@@ -103,7 +104,8 @@ const addToMember = prepared((db) =>
       day_ok: eb('day_ok', '+', param<number>('dayOk')),
       best_minute: larger('best_minute', param<number>('bestMinute')),
     }))
-    .where('id', '=', param<number>('memberId')),
+    .where('id', '=', param<number>('memberId'))
+    .returning(['total_qty', 'best_minute']),
 );
 
 // Clubs in id order, so two runs of members of the same clubs never wait on each other crosswise.
@@ -119,15 +121,19 @@ const addToClub = prepared((db) =>
   db
     .updateTable('club')
     .set((eb) => ({ total_qty: eb('total_qty', '+', param<number>('qty')) }))
-    .where('id', '=', param<number>('clubId')),
+    .where('id', '=', param<number>('clubId'))
+    .returning(['id', 'total_qty']),
 );
 
-/** Stores the run and moves every figure it counts in, inside the caller's transaction. */
+/**
+ * Stores the run and moves every figure it counts in, inside the caller's transaction; answers
+ * what it moved, or undefined for a run stored before.
+ */
 async function storeRun(
   trx: Transaction<Database>,
   memberId: number,
   run: RunResult,
-): Promise<RecordOutcome> {
+): Promise<RunChange | undefined> {
   const [member] = await memberOfRun(trx, { memberId });
   if (!member) return refuse(404, '会员不存在');
   const day = run.skipDateStart.slice(0, 10);
@@ -150,20 +156,28 @@ async function storeRun(
     deviceName: run.skipDeviceName,
     createdAt: Date.now(),
   });
-  if (stored.length === 0) return 'duplicate';
+  if (stored.length === 0) return undefined;
 
   const [dayNow] = await addToDay(trx, figures);
   const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
-  await addToMember(trx, {
+  const [totals] = await addToMember(trx, {
     ...figures,
     kcal: figures.calorie / 100,
     dayQty: dayNow.qty,
     dayOk: dayReached ? 1 : 0,
   });
+  const clubs: RunChange['clubs'] = [];
   for (const { club_id } of await clubsOfMember(trx, { memberId })) {
-    await addToClub(trx, { qty: run.skipQty, clubId: club_id });
+    const [club] = await addToClub(trx, { qty: run.skipQty, clubId: club_id });
+    if (club) clubs.push({ id: club.id, qty: Number(club.total_qty) });
   }
-  return 'stored';
+  const counts: RunChange['counts'] = {};
+  if (run.skipQty > 0) counts.total_qty = Number(totals.total_qty);
+  // A one-minute run moves that board only when it is the member's best.
+  if (figures.bestMinute > 0 && Number(totals.best_minute) === figures.bestMinute) {
+    counts.best_minute = figures.bestMinute;
+  }
+  return { memberId, counts, clubs, place: classPlace(member) };
 }
 
 const SAVEPOINT = CompiledQuery.raw('savepoint run');
@@ -173,7 +187,7 @@ const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint run');
 interface PendingRun {
   memberId: number;
   run: RunResult;
-  resolve(outcome: RecordOutcome): void;
+  resolve(change: RunChange | undefined): void;
   reject(error: unknown): void;
 }
 
@@ -188,7 +202,7 @@ class RunBatcher {
 
   constructor(private readonly db: Db) {}
 
-  add(memberId: number, run: RunResult): Promise<RecordOutcome> {
+  add(memberId: number, run: RunResult): Promise<RunChange | undefined> {
     return new Promise((resolve, reject) => {
       this.queue.push({ memberId, run, resolve, reject });
       if (!this.scheduled) {
@@ -209,9 +223,9 @@ class RunBatcher {
         for (const pending of batch) {
           await trx.executeQuery(SAVEPOINT);
           try {
-            const outcome = await storeRun(trx, pending.memberId, pending.run);
+            const change = await storeRun(trx, pending.memberId, pending.run);
             await trx.executeQuery(RELEASE);
-            outcomes.push(() => pending.resolve(outcome));
+            outcomes.push(() => pending.resolve(change));
           } catch (error) {
             await trx.executeQuery(ROLLBACK_TO);
             await trx.executeQuery(RELEASE);
@@ -229,8 +243,19 @@ class RunBatcher {
 
 const batchers = new WeakMap<Db, RunBatcher>();
 
-/** Stores a run: on PostgreSQL in a transaction of its own, on SQLite with the runs arriving beside it. */
-export function recordRun(db: Db, memberId: number, run: RunResult): Promise<RecordOutcome> {
+/**
+ * Stores a run: on PostgreSQL in a transaction of its own, on SQLite with the runs arriving beside
+ * it. Once stored, the boards this process keeps that the run changes are dropped, before the
+ * answer, so the member's next read shows it.
+ */
+export async function recordRun(db: Db, memberId: number, run: RunResult): Promise<RecordOutcome> {
+  const change = await storeOnce(db, memberId, run);
+  if (!change) return 'duplicate';
+  forgetRunBoards(db, change);
+  return 'stored';
+}
+
+function storeOnce(db: Db, memberId: number, run: RunResult): Promise<RunChange | undefined> {
   if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, memberId, run));
   let batcher = batchers.get(db);
   if (!batcher) batchers.set(db, (batcher = new RunBatcher(db)));
