@@ -57,6 +57,13 @@ describe('toasts, dialogs and overlays', () => {
     expect(await progress(page)).not.toBeNull();
     await tick(page, 1);
     expect(await progress(page)).toBeNull();
+    // a loader shown again before the pending hide keeps showing
+    await run(win, 'showLoader');
+    await run(win, 'hideLoader');
+    await tick(page, 100);
+    await run(win, 'showLoader', '登录中');
+    await tick(page, 400);
+    expect(await progress(page)).toEqual({ title: '登录中', text: '', modal: true });
     for (const [op, arg, shown] of [
       ['showLoader', '登录中', { title: '登录中', text: '', modal: true }],
       ['showLoaderSave', undefined, { title: '保存中...', text: '', modal: true }],

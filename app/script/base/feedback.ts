@@ -1,5 +1,5 @@
 /** Feedback, pickers and paged lists of the app frame. */
-import { shell, type RegionResult } from '../../../shell/api';
+import { shell, type ProgressOptions, type RegionResult } from '../../../shell/api';
 import { kelo } from './kelo';
 import { kl_log } from './util';
 
@@ -24,28 +24,41 @@ export function alertShow(text: unknown, callback?: () => void): void {
     });
 }
 
+let pendingHide: ReturnType<typeof setTimeout> | undefined;
+
+// An overlay shown while an earlier hide is still pending must stay: the pending hide belongs to the old one.
+function showProgress(options: ProgressOptions): void {
+  clearTimeout(pendingHide);
+  pendingHide = undefined;
+  shell().feedback.showProgress(options);
+}
+
 /** a modal progress overlay with the title ("加载中..." when none) */
 export function showLoader(title?: string): void {
   if (!kelo.isApp) return;
-  shell().feedback.showProgress({ title: title || '加载中...', text: '', modal: true });
+  showProgress({ title: title || '加载中...', text: '', modal: true });
 }
 
 /** hide the progress overlay 300 ms later */
 export function hideLoader(): void {
   if (!kelo.isApp) return;
-  setTimeout(() => shell().feedback.hideProgress(), 300);
+  clearTimeout(pendingHide);
+  pendingHide = setTimeout(() => {
+    pendingHide = undefined;
+    shell().feedback.hideProgress();
+  }, 300);
 }
 
 /** a modal progress overlay "保存中..." */
 export function showLoaderSave(): void {
   if (!kelo.isApp) return;
-  shell().feedback.showProgress({ title: '保存中...', text: '', modal: true });
+  showProgress({ title: '保存中...', text: '', modal: true });
 }
 
 /** a progress overlay that does not block the screen: "上传中..." and the percentage, fading in */
 export function showLoaderPic(percentage: number | string): void {
   if (!kelo.isApp) return;
-  shell().feedback.showProgress({
+  showProgress({
     title: '上传中...',
     text: `${percentage}%`,
     modal: false,
