@@ -261,6 +261,82 @@ describe.each(databases())('actions on $name', (target) => {
     });
   });
 
+  describe('whole numbers', () => {
+    let member: Awaited<ReturnType<TestService['signUp']>>;
+    beforeAll(async () => {
+      member = await svc.signUp();
+    });
+    // texts travel in the query as typed; other values in the JSON body
+    const setTarget = (skipPlanQty: unknown) =>
+      typeof skipPlanQty === 'string'
+        ? svc.call('Member/MemberSkipPlan', { memberId: member.id, skipPlanQty }, { token: member.token })
+        : svc.call(
+            'Member/MemberSkipPlan',
+            { memberId: member.id },
+            { token: member.token, body: { skipPlanQty } },
+          );
+    const storedTarget = async () =>
+      (
+        (await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })).body
+          .info as Member
+      ).MemberSkipPlan;
+
+    it.each([
+      ['300', 300],
+      [' 300 ', 300],
+      ['\t+300\u3000', 300],
+      ['0300', 300],
+      ['-0', 0],
+      ['1000000', 1_000_000],
+      [300, 300],
+    ])('stores the target typed as %j as %s', async (typed, stored) => {
+      await setTarget(7);
+      expect(await setTarget(typed)).toEqual({ statusCode: 200, body: { status: true, info: '' } });
+      expect(await storedTarget()).toBe(stored);
+    });
+
+    it.each([
+      '150.5',
+      '300.0',
+      '1e2',
+      '0x10',
+      '',
+      ' ',
+      '1,000',
+      '1 000',
+      '١٢٣',
+      '３００',
+      '9'.repeat(400),
+      '9007199254740993',
+      'Infinity',
+      'NaN',
+      'true',
+      '+',
+      '--1',
+      150.5,
+      true,
+    ])('refuses the target %j in the envelope and keeps the one stored', async (typed) => {
+      await setTarget(7);
+      expect(await setTarget(typed)).toEqual({
+        statusCode: 400,
+        body: { status: false, info: '目标圈数格式不正确' },
+      });
+      expect(await storedTarget()).toBe(7);
+    });
+
+    it.each(['1.0', '1e0', 'true', '0x1'])(
+      'refuses %j as a choice of numbers and sends no code',
+      async (smsType) => {
+        const memberTel = freshTel();
+        expect(await svc.call('Member/GetMemberCode', { memberTel, smsType })).toEqual({
+          statusCode: 400,
+          body: { status: false, info: '短信类型格式不正确' },
+        });
+        expect((await svc.outbox()).filter((entry) => entry.tel === memberTel)).toEqual([]);
+      },
+    );
+  });
+
   it('stores SQL metacharacters in every text field as typed', async () => {
     const password = `' OR 1=1;--"\\%`;
     const member = await svc.signUp(freshTel(), password);

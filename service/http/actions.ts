@@ -8,6 +8,7 @@ import { Id } from '../schemas/inputs';
 import { requireMember, sessionMember } from './auth';
 import type { Envelope } from './envelope';
 import { refuse } from './refusal';
+import { wholeNumberSplitter } from './whole-numbers';
 
 export interface ActionContext extends ServiceContext {
   request: FastifyRequest;
@@ -85,8 +86,10 @@ function describeError(type: ValueErrorType, key: string, title: unknown): strin
 function validator<S extends TObject>(schema: S): (fields: Record<string, unknown>) => Static<S> {
   const check = TypeCompiler.Compile(schema);
   const decodes = HasTransform(schema, []);
+  const splitWholeNumbers = wholeNumberSplitter(schema);
   return (fields) => {
-    const value = Value.Default(schema, Value.Convert(schema, fields));
+    const { whole, rest } = splitWholeNumbers(fields);
+    const value = Value.Default(schema, { ...(Value.Convert(schema, rest) as object), ...whole });
     if (check.Check(value)) return decodes ? check.Decode(value) : value;
     const error = check.Errors(value).First();
     const key = error?.path.split('/')[1] || '?';
