@@ -224,8 +224,7 @@ describe.each(databases())('School on $name', (target) => {
     it.each([
       ['300', 300],
       [' 300 ', 300],
-      ['3e2', 300],
-      ['+300.0', 300],
+      ['+300', 300],
       [300, 300],
     ])('stores the turns typed as %j as %s', async (PlanQty, stored) => {
       const { teacher, schoolId } = await school(svc);
@@ -244,6 +243,8 @@ describe.each(databases())('School on $name', (target) => {
       ['turns of 0', { PlanQty: '0' }, 400],
       ['turns that are no number', { PlanQty: 'abc' }, 400],
       ['turns that are not whole', { PlanQty: '150.5' }, 400],
+      ['turns with an exponent', { PlanQty: '3e2' }, 400],
+      ['turns with a zero fraction', { PlanQty: '300.0' }, 400],
       ['no turns', { PlanQty: ' ' }, 400],
       ['an empty title', { PlanName: '' }, 400],
       ['a date that is none', { PlanDateEnd: '2026-13-01' }, 400],

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { action, controller, type ActionContext } from '../http/actions';
 import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
+import { readWholeNumber } from '../http/whole-numbers';
 import { requireMember } from '../http/auth';
 import type { Db } from '../db/index';
 import type { SchoolPlanTable, SchoolTable } from '../db/schema-skip';
@@ -122,13 +123,10 @@ function planDay(text: string): string {
   return day ?? refuse(400, '日期格式不正确');
 }
 
-/**
- * Turns of a plan as the teacher typed them: whatever reads as a whole number above 0. Read here,
- * not by the input conversion, which would take "3e2" as 3 and "150.5" as 150.
- */
+/** Turns of a plan as typed: a whole number above 0, read as every whole-number input is. */
 function planTurns(typed: string): number {
-  const qty = typed.trim() === '' ? 0 : Number(typed);
-  return Number.isInteger(qty) && qty > 0 && qty <= MAX_PLAN_TURNS ? qty : refuse(400, '请正确填写圈数');
+  const qty = readWholeNumber(typed) ?? 0;
+  return qty > 0 && qty <= MAX_PLAN_TURNS ? qty : refuse(400, '请正确填写圈数');
 }
 
 function planRecord(row: Selectable<SchoolPlanTable>, classes: string[]): PlanRecord {

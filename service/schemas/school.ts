@@ -45,7 +45,7 @@ export const NewPlan = Type.Object({
   PlanQty: Type.String({
     maxLength: 20,
     title: '跳绳圈数',
-    description: 'whole turns above 0, as typed ("300", "3e2")',
+    description: 'whole turns above 0, as typed ("300", " 300 "; not "3e2" or "300.0")',
   }),
   PlanIntro: Type.String({ minLength: 1, maxLength: 140, title: '作业说明' }),
 });
