@@ -139,9 +139,10 @@ export async function startService(
 
   const outbox = async (): Promise<OutboxEntry[]> => {
     const text = await readFile(outboxPath(dataDir), 'utf8').catch(() => '');
+    // Only whole lines: another request may be writing the last one right now.
     return text
       .split('\n')
-      .filter(Boolean)
+      .slice(0, -1)
       .map((line) => JSON.parse(line) as OutboxEntry);
   };
 
