@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
+import { param, prepared } from '../db/prepared';
 import { refuse } from './refusal';
 
 const DAY_MS = 86_400_000;
@@ -30,16 +31,20 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+// Every signed-in request runs this: compiled once, not built anew each time.
+const sessionByToken = prepared<{ tokenHash: string }, { member_id: number; expires_at: number }>((db) =>
+  db
+    .selectFrom('session')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', param<string>('tokenHash')),
+);
+
 /** The member whose token the request carries; refuses a request without a live token. */
 export async function sessionMember(request: FastifyRequest): Promise<number> {
   if (request.sessionMemberId !== undefined) return request.sessionMemberId;
   const token = bearerToken(request);
   if (!token) return refuse(401, '请先登录');
-  const session = await request.server.lintu.db
-    .selectFrom('session')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [session] = await sessionByToken(request.server.lintu.db, { tokenHash: hashToken(token) });
   if (!session || session.expires_at <= Date.now()) return refuse(401, '登录已失效，请重新登录');
   request.sessionMemberId = session.member_id;
   return session.member_id;
