@@ -7,7 +7,7 @@
  * kept the same way, and dropped at once by a like or by a run of this process that changes
  * them. Likes of the viewer are always read afresh.
  */
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/index';
 import type { RankReply, RankRow } from '../schemas/skip';
 import type { DaySpan } from './calendar';
@@ -257,16 +257,43 @@ export function rankRow(source: RankSource, rank: number, liked: ReadonlySet<num
   };
 }
 
+/** The like look-up's text for each number of ids, built once per database: a page has the same few sizes. */
+const likedTexts = new WeakMap<object, Map<number, string>>();
+/** Sizes kept at the most; past it they are all dropped. */
+const MAX_LIKED_TEXTS = 200;
+
+function likedText(db: Db, count: number): string {
+  // Transactions share their database's adapter, and so the text.
+  const adapter = db.getExecutor().adapter;
+  let texts = likedTexts.get(adapter);
+  if (!texts) likedTexts.set(adapter, (texts = new Map()));
+  let text = texts.get(count);
+  if (text === undefined) {
+    if (texts.size >= MAX_LIKED_TEXTS) texts.clear();
+    const { sql: compiled, parameters } = db
+      .selectFrom('member_like')
+      .select('member_id_to')
+      .where('member_id', '=', 0)
+      .where('liked', '=', 1)
+      .where(
+        'member_id_to',
+        'in',
+        Array.from({ length: count }, () => 0),
+      )
+      .compile();
+    if (parameters.length !== count + 2) throw new Error(`like look-up with ${parameters.length} values`);
+    texts.set(count, (text = compiled));
+  }
+  return text;
+}
+
 /** The members among `ids` that `viewerId` likes now. */
 export async function likedMembers(db: Db, viewerId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('member_like')
-    .select('member_id_to')
-    .where('member_id', '=', viewerId)
-    .where('liked', '=', 1)
-    .where('member_id_to', 'in', ids)
-    .execute();
+  // The values in the order the look-up names them: viewer, liked, then the ids.
+  const { rows } = await db.executeQuery<{ member_id_to: number }>(
+    CompiledQuery.raw(likedText(db, ids.length), [viewerId, 1, ...ids]),
+  );
   return new Set(rows.map((row) => row.member_id_to));
 }
 
