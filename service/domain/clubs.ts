@@ -14,6 +14,7 @@ import {
   DEFAULT_PAGE_SIZE,
   keptOf,
   placeIn,
+  likedClubs,
   likedMembers,
   pageBounds,
   placesOf,
@@ -142,20 +143,10 @@ export async function clubBoard(db: Db, viewerId: number, page: Page, maxAgeMs: 
   const firstPlace =
     offset === 0 || rows.length === 0 ? 1 : placeIn(await clubCounts(db, maxAgeMs).get(), counts[0]);
   const places = placesOf(counts, offset, firstPlace, UNRANKED);
-  const likes =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('club_like')
-          .select('club_id')
-          .where('member_id', '=', viewerId)
-          .where('liked', '=', 1)
-          .where(
-            'club_id',
-            'in',
-            rows.map((row) => row.id),
-          )
-          .execute();
-  const liked = new Set(likes.map((row) => row.club_id));
+  const liked = await likedClubs(
+    db,
+    viewerId,
+    rows.map((row) => row.id),
+  );
   return rows.map((row, i) => rankRow(row, places[i], liked));
 }

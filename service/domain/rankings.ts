@@ -7,7 +7,7 @@
  * kept the same way, and dropped at once by a like or by a run of this process that changes
  * them. Likes of the viewer are always read afresh.
  */
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from '../db/index';
 import type { RankReply, RankRow } from '../schemas/skip';
 import type { DaySpan } from './calendar';
@@ -257,45 +257,64 @@ export function rankRow(source: RankSource, rank: number, liked: ReadonlySet<num
   };
 }
 
-/** The like look-up's text for each number of ids, built once per database: a page has the same few sizes. */
-const likedTexts = new WeakMap<object, Map<number, string>>();
-/** Sizes kept at the most; past it they are all dropped. */
+/** Sizes of a like look-up kept at the most; past it they are all dropped. */
 const MAX_LIKED_TEXTS = 200;
 
-function likedText(db: Db, count: number): string {
-  // Transactions share their database's adapter, and so the text.
-  const adapter = db.getExecutor().adapter;
-  let texts = likedTexts.get(adapter);
-  if (!texts) likedTexts.set(adapter, (texts = new Map()));
-  let text = texts.get(count);
-  if (text === undefined) {
-    if (texts.size >= MAX_LIKED_TEXTS) texts.clear();
-    const { sql: compiled, parameters } = db
-      .selectFrom('member_like')
-      .select('member_id_to')
-      .where('member_id', '=', 0)
-      .where('liked', '=', 1)
-      .where(
-        'member_id_to',
-        'in',
+/**
+ * A look-up of the ids among a page that the viewer likes now. Its text is built once per database and
+ * number of ids (a page has the same few sizes); `build` names the viewer, the liked flag, then the ids.
+ */
+function likedLookup<Column extends string>(
+  column: Column,
+  build: (db: Db, ids: number[]) => Compilable<Record<Column, number>>,
+) {
+  const texts = new WeakMap<object, Map<number, string>>();
+  const textFor = (db: Db, count: number): string => {
+    // Transactions share their database's adapter, and so the text.
+    const adapter = db.getExecutor().adapter;
+    let sizes = texts.get(adapter);
+    if (!sizes) texts.set(adapter, (sizes = new Map()));
+    let text = sizes.get(count);
+    if (text === undefined) {
+      if (sizes.size >= MAX_LIKED_TEXTS) sizes.clear();
+      const compiled = build(
+        db,
         Array.from({ length: count }, () => 0),
-      )
-      .compile();
-    if (parameters.length !== count + 2) throw new Error(`like look-up with ${parameters.length} values`);
-    texts.set(count, (text = compiled));
-  }
-  return text;
+      ).compile();
+      const values = compiled.parameters.length;
+      if (values !== count + 2) throw new Error(`like look-up with ${values} values`);
+      sizes.set(count, (text = compiled.sql));
+    }
+    return text;
+  };
+  return async (db: Db, viewerId: number, ids: number[]): Promise<Set<number>> => {
+    if (ids.length === 0) return new Set();
+    const { rows } = await db.executeQuery<Record<Column, number>>(
+      CompiledQuery.raw(textFor(db, ids.length), [viewerId, 1, ...ids]),
+    );
+    return new Set(rows.map((row) => row[column]));
+  };
 }
 
 /** The members among `ids` that `viewerId` likes now. */
-export async function likedMembers(db: Db, viewerId: number, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  // The values in the order the look-up names them: viewer, liked, then the ids.
-  const { rows } = await db.executeQuery<{ member_id_to: number }>(
-    CompiledQuery.raw(likedText(db, ids.length), [viewerId, 1, ...ids]),
-  );
-  return new Set(rows.map((row) => row.member_id_to));
-}
+export const likedMembers = likedLookup('member_id_to', (db, ids) =>
+  db
+    .selectFrom('member_like')
+    .select('member_id_to')
+    .where('member_id', '=', 0)
+    .where('liked', '=', 1)
+    .where('member_id_to', 'in', ids),
+);
+
+/** The clubs among `ids` that `viewerId` likes now. */
+export const likedClubs = likedLookup('club_id', (db, ids) =>
+  db
+    .selectFrom('club_like')
+    .select('club_id')
+    .where('member_id', '=', 0)
+    .where('liked', '=', 1)
+    .where('club_id', 'in', ids),
+);
 
 function memberSources(db: Db, column: MemberBoard) {
   return db
