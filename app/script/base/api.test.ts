@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShell, type HttpRequest, type HttpResult } from '../../../shell/api';
 import { kelo } from './kelo';
-import { ajaxGet, ajaxPost, ajaxPost_JSON, apiAjax, base_url, clearSession, SESSION_KEY } from './api';
+import {
+  ajaxGet,
+  ajaxPost,
+  ajaxPost_JSON,
+  apiAjax,
+  base_url,
+  callAction,
+  clearSession,
+  requestAction,
+  SESSION_KEY,
+} from './api';
 import { fakeShell, noReply, noReplyError, refusedWith, replyOf } from './testing/fake_shell';
 
 let fake: ReturnType<typeof fakeShell>;
@@ -218,5 +228,88 @@ describe('plain client', () => {
       method: 'GET',
       url: `${base_url}/api/X/Y?a=1&name=%E6%9D%8E+%E9%9B%B7%26%E9%9F%A9%23%E6%A2%85`,
     });
+  });
+});
+
+describe('service actions', () => {
+  it.each([
+    ['no query', {}, '/api/Skip/GetSkipMemberRank1b'],
+    [
+      'a query',
+      { query: { memberId: 3, name: '李 雷&' } },
+      '/api/Skip/GetSkipMemberRank1b?memberId=3&name=%E6%9D%8E%20%E9%9B%B7%26',
+    ],
+    [
+      'absent values',
+      { query: { memberId: 3, schoolId: undefined } },
+      '/api/Skip/GetSkipMemberRank1b?memberId=3',
+    ],
+    [
+      'a page',
+      { query: { memberId: 3 }, paging: { pageIndex: 2, pageSize: 10 } },
+      '/api/Skip/GetSkipMemberRank1b?memberId=3&pageIndex=2&pageSize=10',
+    ],
+  ])('callAction sends %s to its address and hands info and total over', async (_case, request, path) => {
+    answers.push(replyOf({ status: true, info: [{ id: 1 }], total: 7 }));
+    const callback = vi.fn();
+    callAction('Skip/GetSkipMemberRank1b', { kind: 'postJson', ...request }, callback);
+    await settle();
+    expect(sent()).toMatchObject({ url: base_url + path, method: 'POST', body: { kind: 'json', data: {} } });
+    expect(callback.mock.calls).toEqual([[[{ id: 1 }], 7]]);
+  });
+
+  it.each([
+    ['postJson', { kind: 'json', data: { skipQty: 5 } }],
+    ['post', { kind: 'form', fields: { skipQty: 5 } }],
+    ['get', { kind: 'form', fields: { values: '{"skipQty":5}' } }],
+  ] as const)('callAction sends the body of the kind %s', async (kind, body) => {
+    answers.push(replyOf({ status: true, info: '' }));
+    callAction('Skip/SkipAdd', { kind, body: { skipQty: 5 } }, vi.fn());
+    await settle();
+    expect(sent()).toMatchObject({ url: `${base_url}/api/Skip/SkipAdd`, body });
+  });
+
+  it('callAction toasts a refusal for 1500 ms and a lost reply by kind, never calling back', async () => {
+    answers.push(refusedWith(403, { status: false, info: '无权查看' }));
+    const callback = vi.fn();
+    callAction('Member/GetMemberInfo', { kind: 'post', query: { memberId: 2 } }, callback);
+    await settle();
+    callAction('Member/GetMemberInfo', { kind: 'postJson', query: { memberId: 2 } }, callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.feedback.toast.mock.calls.map(([toast]) => [toast.msg, toast.duration])).toEqual([
+      ['无权查看', 1500],
+      [JSON.stringify(noReplyError), 1000],
+    ]);
+  });
+
+  it.each([
+    [
+      'a reply',
+      replyOf({ status: true, info: { ID: 4 }, token: 'tok-9' }),
+      { reply: { status: true, info: { ID: 4 }, token: 'tok-9' } },
+    ],
+    [
+      'a refusal',
+      refusedWith(401, { status: false, info: '手机号或密码错误' }),
+      { reply: { status: false, info: '手机号或密码错误' } },
+    ],
+    ['no reply', noReply, { failure: noReplyError }],
+  ])('requestAction answers %s without a toast', async (_case, result, answer) => {
+    answers.push(result);
+    const answered = requestAction('Member/MemberLogin', {
+      kind: 'postJson',
+      query: { memberTel: '13900000000' },
+    });
+    await settle();
+    await expect(answered).resolves.toEqual(answer);
+    expect(sent()).toMatchObject({ url: `${base_url}/api/Member/MemberLogin?memberTel=13900000000` });
+    expect(fake.feedback.toast).not.toHaveBeenCalled();
+  });
+
+  it('requestAction keeps the session token of a sign-in answer', async () => {
+    answers.push(replyOf({ status: true, info: {}, token: 'tok-7' }));
+    await requestAction('Member/MemberLogin', { kind: 'post', body: {} });
+    expect(fake.secrets.get(SESSION_KEY)).toBe('tok-7');
   });
 });

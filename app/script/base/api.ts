@@ -6,6 +6,7 @@ import { shell, type HttpBody, type HttpResult, type ShellHttpError } from '../.
 import { kelo } from './kelo';
 import { alertShow, hideLoader, toastShow } from './feedback';
 import { is_define, kl_log } from './util';
+import type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
 
 /** The service base address, without a trailing "/": the build setting, else the address the app came from. */
 export const base_url: string = (
@@ -235,11 +236,74 @@ export function ajaxPost_JSON(path: string, record: unknown, callback?: PlainCal
 }
 
 /** Percent-encodes every value as UTF-8 and joins the query the service actions read. */
-export function query(values: Record<string, string | number | undefined | null>): string {
+export function query(values: Record<string, unknown>): string {
   return Object.entries(values)
     .map(
       ([key, value]) =>
         `${key}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`,
     )
     .join('&');
+}
+
+/** The request kinds of a service action. */
+export type ActionKind = Exclude<ApiKind, 'postFile'>;
+
+/** A page of a list: joined to the query as `pageIndex` and `pageSize`. */
+export interface Paging {
+  pageIndex: number;
+  pageSize: number;
+}
+
+export interface ActionRequest<N extends ActionName> {
+  kind: ActionKind;
+  query?: ActionQuery<N>;
+  body?: ActionBody<N>;
+  paging?: Paging;
+}
+
+/** The service's answer to an action: its `info` on success, the text to show on a refusal. */
+export type ActionReply<N extends ActionName> =
+  { status: true; info: ActionInfo<N>; total?: number; token?: string } | { status: false; info: string };
+
+export type ActionAnswer<N extends ActionName> = { reply: ActionReply<N> } | { failure: ShellHttpError };
+
+/** `/api/<Controller>/<Action>` with the query and the page; absent values are left out. */
+export function actionPath(name: ActionName, values: object = {}, paging?: Paging): string {
+  const present = Object.fromEntries(
+    Object.entries({ ...values, ...paging }).filter(([, v]) => v !== undefined),
+  );
+  const joined = query(present);
+  return joined ? `/api/${name}?${joined}` : `/api/${name}`;
+}
+
+/**
+ * An action with the semantics of `apiAjax`: the callback gets `info` and `total` (0 when absent); a
+ * refusal shows its text for 1500 ms and never reaches the callback; a failed transport toasts by kind.
+ */
+export function callAction<N extends ActionName>(
+  name: N,
+  request: ActionRequest<N>,
+  callback: (info: ActionInfo<N>, total: number) => void,
+): void {
+  apiAjax<ActionInfo<N>>(
+    {
+      type: request.kind,
+      url: actionPath(name, request.query, request.paging),
+      param: request.body as ApiRequest['param'],
+    },
+    callback,
+  );
+}
+
+/** An action for the screens that handle its refusals themselves: the reply, or the failure of the transport. */
+export async function requestAction<N extends ActionName>(
+  name: N,
+  request: ActionRequest<N>,
+): Promise<ActionAnswer<N>> {
+  const path = actionPath(name, request.query, request.paging);
+  return (await plain(
+    path,
+    'POST',
+    KINDS[request.kind].body(request.body as ApiRequest['param']),
+  )) as ActionAnswer<N>;
 }

@@ -95,13 +95,22 @@ export {
   ajaxPost,
   ajaxPost_JSON,
   apiAjax,
+  actionPath,
   base_url,
   base_url_photo,
   clearSession,
   query,
+  callAction,
+  requestAction,
+  type ActionAnswer,
+  type ActionKind,
+  type ActionReply,
+  type ActionRequest,
   type ApiRequest,
   type Envelope,
+  type Paging,
 } from './api';
+export type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
 export { push, push_bind_Id, push_bind_tag, pushStartup } from './push';
 export { openPhotoUpload, photoUploader, type PhotoItem } from './photo_upload';
 export { d_addEventListener, d_sendEvent, d_sendEventExtra } from '../device/events';
