@@ -116,3 +116,12 @@ export { openPhotoUpload, photoUploader, type PhotoItem } from './photo_upload';
 export { d_addEventListener, d_sendEvent, d_sendEventExtra } from '../device/events';
 export { d_play_audio, playPrompt, promptAddress } from '../device/audio';
 export { d_photo_choose, d_photos_choose, openPhotoPreview } from '../device/photo';
+export {
+  openDestination,
+  routeMember,
+  schoolModeDestination,
+  signInDestination,
+  storedMemberDestination,
+  type Destination,
+  type SignInPath,
+} from './role_routing';
