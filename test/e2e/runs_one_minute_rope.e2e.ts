@@ -85,7 +85,7 @@ describe('one-minute run on the rope', () => {
   });
 
   it.each([
-    ['the back arrow', (_page: Page, win: Frame) => win.locator('.skip-header__back').click()],
+    ['the back arrow', (_page: Page, win: Frame) => win.locator('.header-window__back').click()],
     ['the back key', (page: Page) => dev(page, (d) => d.back())],
   ])('leaving with %s lets the rope go and speaks the disconnect prompt', async (_how, leave) => {
     const { page } = await suite.signedInPhone([ROPE_A]);

@@ -43,7 +43,7 @@ describe('run mode picker and warm-up', () => {
     await player.locator('.shell-video-back').click();
     expect(await player.count()).toBe(0);
 
-    await (await nextPage(page, 'skip_start', pass)).locator('.skip-header__back').click();
+    await (await nextPage(page, 'skip_start', pass)).locator('.header-window__back').click();
     await pass(page, 500);
     expect(await dev(page, (d) => d.stack())).toEqual(['index', 'login_win', 'start_skip_win']);
     expect(await sounds(page)).not.toContain('skip_ble_3_connect_off');

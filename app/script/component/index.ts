@@ -2,12 +2,14 @@ import type { App, Plugin } from 'vue';
 import BleConnect from './ble-connect.vue';
 import BleStart from './ble-start.vue';
 import CollapseList from './CollapseList.vue';
+import HeaderWindow from './HeaderWindow.vue';
+import ImageSlider from './ImageSlider.vue';
 import Icon from './Icon.vue';
 import MyImage from './my-image.vue';
 import NoData from './no-data.vue';
 import { dateFilters } from './date_filters';
 
-export { BleConnect, BleStart, CollapseList, Icon, MyImage, NoData };
+export { BleConnect, BleStart, CollapseList, HeaderWindow, Icon, ImageSlider, MyImage, NoData };
 export * from './date_filters';
 
 declare module 'vue' {
