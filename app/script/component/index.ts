@@ -7,9 +7,11 @@ import ImageSlider from './ImageSlider.vue';
 import Icon from './Icon.vue';
 import MyImage from './my-image.vue';
 import NoData from './no-data.vue';
+import TabBar from './TabBar.vue';
 import { dateFilters } from './date_filters';
 
-export { BleConnect, BleStart, CollapseList, HeaderWindow, Icon, ImageSlider, MyImage, NoData };
+export { BleConnect, BleStart, CollapseList, HeaderWindow, Icon, ImageSlider, MyImage, NoData, TabBar };
+export type { TabBarTab } from './TabBar.vue';
 export * from './date_filters';
 
 declare module 'vue' {
