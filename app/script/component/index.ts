@@ -7,11 +7,13 @@ import ImageSlider from './ImageSlider.vue';
 import Icon from './Icon.vue';
 import MyImage from './my-image.vue';
 import NoData from './no-data.vue';
+import ProgressRing from './ProgressRing.vue';
 import TabBar from './TabBar.vue';
 import { dateFilters } from './date_filters';
 
-export { BleConnect, BleStart, CollapseList, HeaderWindow, Icon, ImageSlider, MyImage, NoData, TabBar };
+export { BleConnect, BleStart, CollapseList, HeaderWindow, Icon, ImageSlider, MyImage, NoData, ProgressRing, TabBar };
 export type { TabBarTab } from './TabBar.vue';
+export { ringShare } from './progress_ring';
 export * from './date_filters';
 
 declare module 'vue' {
