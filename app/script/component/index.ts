@@ -11,6 +11,8 @@ import ProgressRing from './ProgressRing.vue';
 import TabBar from './TabBar.vue';
 import { dateFilters } from './date_filters';
 
+// BarChart is left out on purpose: it brings chart.js, so only the pages that draw a chart import it
+// (`component/BarChart.vue`) and the others stay small.
 export { BleConnect, BleStart, CollapseList, HeaderWindow, Icon, ImageSlider, MyImage, NoData, ProgressRing, TabBar };
 export type { TabBarTab } from './TabBar.vue';
 export { ringShare } from './progress_ring';
