@@ -8,14 +8,28 @@ import Icon from './Icon.vue';
 import MyImage from './my-image.vue';
 import NoData from './no-data.vue';
 import ProgressRing from './ProgressRing.vue';
+import RankRow from './RankRow.vue';
 import TabBar from './TabBar.vue';
 import { dateFilters } from './date_filters';
 
 // BarChart is left out on purpose: it brings chart.js, so only the pages that draw a chart import it
 // (`component/BarChart.vue`) and the others stay small.
-export { BleConnect, BleStart, CollapseList, HeaderWindow, Icon, ImageSlider, MyImage, NoData, ProgressRing, TabBar };
+export {
+  BleConnect,
+  BleStart,
+  CollapseList,
+  HeaderWindow,
+  Icon,
+  ImageSlider,
+  MyImage,
+  NoData,
+  ProgressRing,
+  RankRow,
+  TabBar,
+};
 export type { TabBarTab } from './TabBar.vue';
 export { ringShare } from './progress_ring';
+export { flipPraise, likeRow, readRankRow, readRankRows, type LikeRule } from './rank_row';
 export * from './date_filters';
 
 declare module 'vue' {

@@ -1,15 +1,11 @@
-// A member rank row as the board lists it and as the PK receives its opponent, read defensively: a
-// malformed row shows as an empty one rather than breaking the screen.
+// A rank row (a member's or a club's) as a board lists it and as the PK receives its opponent, read
+// defensively: a malformed row shows as an empty one rather than breaking the screen. And the one like rule
+// of every board.
+import { shell } from '../../../shell/api';
+import { kelo } from '../base/kelo';
+import type { RankRow } from '../../../service/schemas/skip';
 
-export interface RankRow {
-  id: number;
-  name: string;
-  photo: string;
-  qty: number;
-  rank: number;
-  praise: number;
-  IsPraise: number;
-}
+export type { RankRow };
 
 export function readRankRow(value: unknown): RankRow {
   const row = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
@@ -24,4 +20,48 @@ export function readRankRow(value: unknown): RankRow {
     praise: num('praise'),
     IsPraise: num('IsPraise'),
   };
+}
+
+/** The rows of a board's list, or none when the list is not one. */
+export const readRankRows = (value: unknown): RankRow[] =>
+  Array.isArray(value) ? value.map(readRankRow) : [];
+
+/** Likes a row not yet liked, unlikes one that is: the heart and its count change together. */
+export function flipPraise(row: RankRow): void {
+  if (row.IsPraise === 1) {
+    row.praise -= 1;
+    row.IsPraise = 0;
+  } else {
+    row.praise += 1;
+    row.IsPraise = 1;
+  }
+}
+
+export interface LikeRule {
+  /** the toast that refuses a like now (nothing changes, nothing is sent); undefined when allowed */
+  refusal?(): string | undefined;
+  /** the toast once the service accepts */
+  accepted?: string;
+  /** sends the like of `row` (the same request likes and unlikes), calling `done` when it is accepted */
+  send(row: RankRow, done: () => void): void;
+}
+
+function middleToast(msg: string): void {
+  if (kelo.isApp) shell().feedback.toast({ msg, duration: 2000, location: 'middle' });
+}
+
+/**
+ * A tap on a row's heart: the row flips at once and the like is sent. A refusal by the service shows its
+ * reason (the service client's toast) and leaves the row flipped; the next load of the board tells the truth.
+ */
+export function likeRow(row: RankRow, rule: LikeRule): void {
+  const refused = rule.refusal?.();
+  if (refused) {
+    middleToast(refused);
+    return;
+  }
+  flipPraise(row);
+  rule.send(row, () => {
+    if (rule.accepted) middleToast(rule.accepted);
+  });
 }
