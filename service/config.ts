@@ -38,6 +38,8 @@ export interface Settings {
   photoPrefix: string;
   /** Longest age of the snapshot that gives far-down places on the member rankings; 0 reads it afresh. */
   rankCacheMs: number;
+  /** Invitation codes a teacher must give to register a school; the app's build setting has the first. */
+  teacherInviteCodes: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +50,17 @@ function numberSetting(env: Env, name: string, fallback: number): number {
   const value = Number(text);
   if (!Number.isFinite(value)) throw new Error(`setting ${name} must be a number`);
   return value;
+}
+
+/** The development invitation code; the app's build setting `VITE_TEACHER_INVITE_CODE` defaults to it too. */
+export const DEV_TEACHER_INVITE_CODE = '31415';
+
+function listSetting(env: Env, name: string, fallback: string[]): string[] {
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items.length > 0 ? items : fallback;
 }
 
 function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
@@ -93,5 +106,6 @@ export function loadSettings(env: Env = process.env): Settings {
     photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
     photoPrefix: '/photos/',
     rankCacheMs: numberSetting(env, 'RANK_CACHE_MS', 2000),
+    teacherInviteCodes: listSetting(env, 'TEACHER_INVITE_CODES', [DEV_TEACHER_INVITE_CODE]),
   };
 }

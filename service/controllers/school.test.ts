@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { databases, type TestService } from '../test/harness';
+import { databases, startService, type TestService } from '../test/harness';
 import {
   addRun,
   okInfo,
@@ -8,6 +8,7 @@ import {
   schoolBody,
   serviceAtNoon,
   student,
+  TEST_ENV,
   type Signed,
 } from '../test/skip-fixtures';
 import type { Member } from '../schemas/member';
@@ -127,6 +128,38 @@ describe.each(databases())('School on $name', (target) => {
       expect([(answer.body.info as unknown[]).length, answer.body.total]).toEqual([50, 51]);
     });
 
+    it.each([
+      ['without a code', undefined, 400, '邀请码不能为空'],
+      ['with a code of blanks', '   ', 400, '邀请码不能为空'],
+      ['with a wrong code', '00000', 403, '邀请码错误'],
+    ])('refuses a new school %s and leaves the member as it was', async (_case, inviteCode, status, info) => {
+      const member = await svc.signUp();
+      const answer = await svc.call(
+        'School/UpdateSchoolInfo',
+        {},
+        { token: member.token, body: { ...schoolBody(member.id), inviteCode } },
+      );
+      expect(answer).toEqual({ statusCode: status, body: { status: false, info } });
+      const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', member, { memberId: member.id });
+      expect(record).toMatchObject({ MemberType: 0, MemberSchoolId: 0 });
+    });
+
+    it('takes the codes of its setting, and the development code no more', async () => {
+      const own = await startService(target, { ...TEST_ENV, TEACHER_INVITE_CODES: '27182, 16180' });
+      try {
+        const register = async (inviteCode: string) => {
+          const member = await own.signUp();
+          const body = { ...schoolBody(member.id), inviteCode };
+          return (await own.call('School/UpdateSchoolInfo', {}, { token: member.token, body })).body;
+        };
+        expect(await register('31415')).toEqual({ status: false, info: '邀请码错误' });
+        expect((await register('27182')).status).toBe(true);
+        expect((await register(' 16180 ')).status).toBe(true);
+      } finally {
+        await own.close();
+      }
+    });
+
     it('refuses a change of a school by a member who is not its teacher', async () => {
       const { schoolId } = await school(svc);
       const other = await school(svc, {}, '别校');
@@ -142,7 +175,7 @@ describe.each(databases())('School on $name', (target) => {
   describe('year groups and classes', () => {
     it('creates a year group with "-" and renames one, replacing its classes', async () => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
-      const pupil = await student(svc, schoolId, '一年级', '2班');
+      const pupil = await student(svc, schoolId, '一年级', '3班');
       expect((await changeClasses(teacher, schoolId, '-', ' 二 年级 ', ['1班'])).body.status).toBe(true);
       expect(await classesOf(teacher, schoolId)).toEqual([
         { name: '一年级', grade: ['1班', '2班', '3班'] },
@@ -160,6 +193,83 @@ describe.each(databases())('School on $name', (target) => {
       expect(record.MemberSchoolClass).toBe('初一');
       expect((await changeClasses(teacher, schoolId, '二年级', '二年级', [])).body.status).toBe(true);
       expect((await classesOf(teacher, schoolId))[1]).toEqual({ name: '二年级', grade: [] });
+    });
+
+    it('refuses to remove a class that has students, and changes nothing', async () => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班'] });
+      await student(svc, schoolId, '一年级', '2班');
+      const answer = await changeClasses(teacher, schoolId, '一年级', '初一', ['1班']);
+      expect(answer).toEqual({ statusCode: 409, body: { status: false, info: '班级2班还有学生，不能删除' } });
+      expect(await classesOf(teacher, schoolId)).toEqual([{ name: '一年级', grade: ['1班', '2班'] }]);
+    });
+
+    it('moves the students and plans of renamed classes to their new names, a swap too', async () => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
+      const first = await student(svc, schoolId, '一年级', '1班');
+      const second = await student(svc, schoolId, '一年级', '2班');
+      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, { schoolGrade: '1班' }));
+      const answer = await svc.call(
+        'School/UpdateSchoolClass',
+        {},
+        {
+          token: teacher.token,
+          body: {
+            memberId: teacher.id,
+            schoolId,
+            schoolClassOld: '一年级',
+            schoolClass: '初一',
+            schoolGrades: ['2班', '1班', '三班'],
+            schoolGradeRenames: [
+              { schoolGradeOld: '1班', schoolGrade: '2班' },
+              { schoolGradeOld: '2班', schoolGrade: '1班' },
+              { schoolGradeOld: '3班', schoolGrade: '三班' },
+            ],
+          },
+        },
+      );
+      expect(answer.body.status).toBe(true);
+      const placeOf = async (pupil: Signed) => {
+        const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id });
+        return `${record.MemberSchoolClass}/${record.MemberSchoolGrade}`;
+      };
+      expect([await placeOf(first), await placeOf(second)]).toEqual(['初一/2班', '初一/1班']);
+      const [plan] = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+        memberId: teacher.id,
+        schoolId,
+      });
+      expect(plan).toMatchObject({ PlanSchoolClass: '初一', PlanSchoolGrade: '2班' });
+    });
+
+    it.each([
+      ['a class that is not there', [{ schoolGradeOld: '9班', schoolGrade: '1班' }], 404],
+      ['onto a name missing from the classes', [{ schoolGradeOld: '1班', schoolGrade: '9班' }], 400],
+      [
+        'one class twice',
+        [
+          { schoolGradeOld: '1班', schoolGrade: '一班' },
+          { schoolGradeOld: '1班', schoolGrade: '二班' },
+        ],
+        400,
+      ],
+    ])('refuses a rename of %s', async (_case, schoolGradeRenames, status) => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班'] });
+      const answer = await svc.call(
+        'School/UpdateSchoolClass',
+        {},
+        {
+          token: teacher.token,
+          body: {
+            memberId: teacher.id,
+            schoolId,
+            schoolClassOld: '一年级',
+            schoolClass: '一年级',
+            schoolGrades: ['一班', '二班', '2班'],
+            schoolGradeRenames,
+          },
+        },
+      );
+      expect(answer.statusCode).toBe(status);
+      expect(await classesOf(teacher, schoolId)).toEqual([{ name: '一年级', grade: ['1班', '2班'] }]);
     });
 
     it.each([

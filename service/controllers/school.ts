@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { action, controller, type ActionContext } from '../http/actions';
 import { list, ok } from '../http/envelope';
@@ -112,7 +113,10 @@ const updateSchoolClass = teacherAction({
     const classes = change.schoolGrades.map((grade) => grade.trim()).filter((grade) => grade !== '');
     if (new Set(classes).size !== classes.length) refuse(400, '请勿添加相同的班级');
     const old = change.schoolClassOld === NEW_YEAR_GROUP ? undefined : change.schoolClassOld;
-    await replaceYearGroup(context.db, change.schoolId, old, name, classes);
+    const renames = (change.schoolGradeRenames ?? [])
+      .map((rename) => ({ from: rename.schoolGradeOld.trim(), to: rename.schoolGrade.trim() }))
+      .filter((rename) => rename.from !== rename.to);
+    await replaceYearGroup(context.db, change.schoolId, old, name, classes, renames);
     return ok();
   },
 });
@@ -263,9 +267,22 @@ function schoolFields(input: SchoolRegistration) {
   };
 }
 
+/** The code compiled into the app proves nothing: the service checks it against its own setting. */
+function requireInviteCode(typed: string | undefined, codes: readonly string[]): void {
+  const code = (typed ?? '').trim();
+  if (code === '') refuse(400, '邀请码不能为空');
+  const given = Buffer.from(code);
+  const known = codes.some((each) => {
+    const expected = Buffer.from(each);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  });
+  if (!known) refuse(403, '邀请码错误');
+}
+
 /** A new school with the member as its teacher: `MemberType` 1 and `MemberSchoolId` set. */
 async function registerSchool(context: ActionContext, input: SchoolRegistration) {
   const { db, settings } = context;
+  requireInviteCode(input.inviteCode, settings.teacherInviteCodes);
   const me = await db
     .selectFrom('member')
     .select(['member_type', 'school_id'])

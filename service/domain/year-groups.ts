@@ -1,5 +1,6 @@
 /** A school's year groups and their classes. */
-import type { Db } from '../db/index';
+import { sql, type Transaction } from 'kysely';
+import type { Database, Db } from '../db/index';
 import { refuse } from '../http/refusal';
 import { STUDENT } from './access';
 
@@ -33,10 +34,78 @@ export async function yearGroupsOf(db: Db, schoolId: number): Promise<YearGroup[
   }));
 }
 
+/** A class of a year group that a change gives another name. */
+export interface ClassRename {
+  from: string;
+  to: string;
+}
+
+type Trx = Transaction<Database>;
+
+/** Renames that name present classes, each once, onto classes of the change. */
+function checkedRenames(present: string[], classes: string[], renames: ClassRename[]): Map<string, string> {
+  const moves = new Map<string, string>();
+  for (const { from, to } of renames) {
+    if (!present.includes(from)) refuse(404, `班级不存在：${from}`);
+    if (!classes.includes(to)) refuse(400, `改名后的班级不在班级列表中：${to}`);
+    if (moves.has(from) || [...moves.values()].includes(to)) refuse(400, '同一个班级不能改名两次');
+    moves.set(from, to);
+  }
+  return moves;
+}
+
+/** A class that still has students is not removed: they would drop out of every list. */
+async function refuseRemovingTaught(trx: Trx, schoolId: number, yearGroup: string, removed: string[]) {
+  if (removed.length === 0) return;
+  const taught = await trx
+    .selectFrom('member')
+    .select('school_grade')
+    .where('school_id', '=', schoolId)
+    .where('school_class', '=', yearGroup)
+    .where('school_grade', 'in', removed)
+    .where('member_type', '=', STUDENT)
+    .executeTakeFirst();
+  if (taught) refuse(409, `班级${taught.school_grade}还有学生，不能删除`);
+}
+
+/** `column` with each renamed class replaced by its new name, all at once (a swap works too). */
+const renamed = (column: string, moves: Map<string, string>) =>
+  sql<string>`case ${sql.ref(column)} ${sql.join(
+    [...moves].map(([from, to]) => sql`when ${from} then ${to}`),
+    sql` `,
+  )} else ${sql.ref(column)} end`;
+
+/** Students and plans of the renamed classes of a year group follow the new names. */
+async function moveClasses(trx: Trx, schoolId: number, yearGroup: string, moves: Map<string, string>) {
+  if (moves.size === 0) return;
+  const froms = [...moves.keys()];
+  await trx
+    .updateTable('member')
+    .set({ school_grade: renamed('school_grade', moves) })
+    .where('school_id', '=', schoolId)
+    .where('school_class', '=', yearGroup)
+    .where('school_grade', 'in', froms)
+    .where('member_type', '=', STUDENT)
+    .execute();
+  await trx
+    .updateTable('school_plan_class')
+    .set({ class_name: renamed('class_name', moves) })
+    .where('class_name', 'in', froms)
+    .where('plan_id', 'in', (eb) =>
+      eb
+        .selectFrom('school_plan')
+        .select('id')
+        .where('school_id', '=', schoolId)
+        .where('year_group', '=', yearGroup),
+    )
+    .execute();
+}
+
 /**
  * Creates the year group `name` (when `oldName` is undefined) or renames `oldName` to `name`,
- * and makes `classes` its classes, exactly: a class left out is gone. Students and plans of a
- * renamed year group follow the new name; students of a removed class keep their record.
+ * and makes `classes` its classes, exactly: a class left out is gone, which is refused while it has
+ * students. Students and plans of a renamed year group, and of each class in `renames`, follow the
+ * new name.
  */
 export async function replaceYearGroup(
   db: Db,
@@ -44,6 +113,7 @@ export async function replaceYearGroup(
   oldName: string | undefined,
   name: string,
   classes: string[],
+  renames: ClassRename[] = [],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const groups = await trx
@@ -65,6 +135,12 @@ export async function replaceYearGroup(
       const group = groups.find((row) => row.name === oldName) ?? refuse(404, '年级不存在');
       if (taken && taken.id !== group.id) refuse(409, '该年级已存在');
       groupId = group.id;
+      const present = (
+        await trx.selectFrom('school_class').select('name').where('year_group_id', '=', groupId).execute()
+      ).map((row) => row.name);
+      const moves = checkedRenames(present, classes, renames);
+      const removed = present.filter((className) => !classes.includes(className) && !moves.has(className));
+      await refuseRemovingTaught(trx, schoolId, oldName, removed);
       if (oldName !== name) {
         await trx.updateTable('school_year_group').set({ name }).where('id', '=', groupId).execute();
         await trx
@@ -81,6 +157,7 @@ export async function replaceYearGroup(
           .where('year_group', '=', oldName)
           .execute();
       }
+      await moveClasses(trx, schoolId, name, moves);
       await trx.deleteFrom('school_class').where('year_group_id', '=', groupId).execute();
     }
     if (classes.length > 0) {

@@ -32,7 +32,14 @@ export const YearGroupChange = Type.Object({
     maxItems: 100,
     description: 'the classes after the change, in order',
   }),
+  schoolGradeRenames: Type.Optional(
+    Type.Array(Type.Object({ schoolGradeOld: ClassName, schoolGrade: ClassName }), {
+      maxItems: 100,
+      description: 'classes renamed by the change: their students and plans move to the new name',
+    }),
+  ),
 });
+export type YearGroupChange = Static<typeof YearGroupChange>;
 
 export const NewPlan = Type.Object({
   memberId: Id(),
@@ -65,6 +72,13 @@ export const SchoolRegistration = Type.Object({
   schoolArea3: Text(50),
   schoolAddress: Text(100),
   schoolIntro: Text(100),
+  inviteCode: Type.Optional(
+    Type.String({
+      maxLength: 20,
+      title: '邀请码',
+      description: 'the teacher invitation code; needed for a new school',
+    }),
+  ),
 });
 export type SchoolRegistration = Static<typeof SchoolRegistration>;
 

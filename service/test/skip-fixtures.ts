@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startService, type DatabaseTarget, type TestService } from './harness';
 import type { RunResult } from '../schemas/skip';
+import { DEV_TEACHER_INVITE_CODE } from '../config';
 
 /** Members, schools and runs made through the service's own actions, for the Skip, Group and School tests. */
 
@@ -87,6 +88,7 @@ export function schoolBody(memberId: number, schoolName = '实验小学') {
     schoolArea3: '海淀区',
     schoolAddress: '中关村大街1号',
     schoolIntro: '',
+    inviteCode: DEV_TEACHER_INVITE_CODE,
   };
 }
 
