@@ -3,8 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import { refuse } from './refusal';
+import { SESSION_ENDED, SIGN_IN_FIRST } from '../schemas/session';
 
 const DAY_MS = 86_400_000;
+/** A used session is pushed out to its full lifetime at most this often: one write an hour, not one a request. */
+const RENEW_STEP_MS = 3_600_000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
@@ -39,13 +42,29 @@ const sessionByToken = prepared<{ tokenHash: string }, { member_id: number; expi
     .where('token_hash', '=', param<string>('tokenHash')),
 );
 
-/** The member whose token the request carries; refuses a request without a live token. */
+const renewSession = prepared<{ tokenHash: string; expiresAt: number }, never>((db) =>
+  db
+    .updateTable('session')
+    .set({ expires_at: param<number>('expiresAt') })
+    .where('token_hash', '=', param<string>('tokenHash')),
+);
+
+/**
+ * The member whose token the request carries; refuses a request without a live token. A session ends
+ * `sessionDays` after its last use: each use (at most hourly) renews it.
+ */
 export async function sessionMember(request: FastifyRequest): Promise<number> {
   if (request.sessionMemberId !== undefined) return request.sessionMemberId;
   const token = bearerToken(request);
-  if (!token) return refuse(401, '请先登录');
-  const [session] = await sessionByToken(request.server.lintu.db, { tokenHash: hashToken(token) });
-  if (!session || session.expires_at <= Date.now()) return refuse(401, '登录已失效，请重新登录');
+  if (!token) return refuse(401, SIGN_IN_FIRST);
+  const { db, settings } = request.server.lintu;
+  const tokenHash = hashToken(token);
+  const [session] = await sessionByToken(db, { tokenHash });
+  const now = Date.now();
+  if (!session || session.expires_at <= now) return refuse(401, SESSION_ENDED);
+  const renewed = now + settings.sessionDays * DAY_MS;
+  if (renewed - session.expires_at >= RENEW_STEP_MS)
+    await renewSession(db, { tokenHash, expiresAt: renewed });
   request.sessionMemberId = session.member_id;
   return session.member_id;
 }

@@ -3,10 +3,11 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from './refusal';
 import { refusal } from './envelope';
+import { SIGN_IN_FIRST } from '../schemas/session';
 
 const TEXT_BY_STATUS: Record<number, string> = {
   400: '请求格式不正确',
-  401: '请先登录',
+  401: SIGN_IN_FIRST,
   404: '接口不存在',
   405: '请求方式不正确',
   408: '请求超时',
