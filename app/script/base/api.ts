@@ -6,6 +6,9 @@ import { shell, type HttpBody, type HttpResult, type ShellHttpError } from '../.
 import { kelo } from './kelo';
 import { alertShow, hideLoader, toastShow } from './feedback';
 import { is_define, kl_log } from './util';
+import { closeWinTo } from './nav';
+import { getUserInfo, removeUserInfo } from './store';
+import { SESSION_ENDED, SESSION_REFUSALS } from '../../../service/schemas/session';
 import type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
 
 /** The service base address, without a trailing "/": the build setting, else the address the app came from. */
@@ -66,6 +69,28 @@ async function keepSession(envelope: Envelope): Promise<void> {
   }
 }
 
+const isSessionRefusal = (envelope: Envelope) =>
+  !envelope.status && SESSION_REFUSALS.includes(String(envelope.info));
+
+/**
+ * A refused session signs the member out: the record and the token go, and the sign-in comes to the front
+ * with one toast. Every page that asked at that moment gets the refusal; only the first still finds the
+ * record, so the member hears it once.
+ */
+function endSession(): void {
+  if (getUserInfo() === undefined) return;
+  removeUserInfo();
+  void clearSession();
+  toastShow(SESSION_ENDED, 2000);
+  if (kelo.isApp) closeWinTo('login_win');
+}
+
+/** What every reply does first: keep a new token, or end a refused session. */
+async function received(envelope: Envelope): Promise<void> {
+  if (isSessionRefusal(envelope)) endSession();
+  else await keepSession(envelope);
+}
+
 /** The paging query: `pageIndex` and `pageSize` (0 when absent) joined to the path. */
 export function pagedUrl(url: string, param: ApiRequest['param']): string {
   if (!param || typeof param !== 'object' || !is_define(param.PageIndex)) return url;
@@ -116,7 +141,7 @@ async function send(
   }
   const reply = result.ok ? asEnvelope(result.data) : envelopeOfError(result.error);
   if (reply) {
-    await keepSession(reply);
+    await received(reply);
     return { reply };
   }
   return {
@@ -159,7 +184,7 @@ export function apiAjax<T = unknown>(request: ApiRequest, callback: (info: T, to
   }
   const answered = (envelope: Envelope) => {
     if (envelope.status) callback(envelope.info as T, Number(envelope.total) || 0);
-    else toastShow(envelope.info, 1500);
+    else if (!isSessionRefusal(envelope)) toastShow(envelope.info, 1500);
   };
   if (!kelo.isApp && request.type === 'postJson') {
     ajaxPost_JSON(pagedUrl(request.url, request.param), request.param, (_ok, envelope) => answered(envelope));
@@ -193,7 +218,7 @@ async function plain(path: string, method: 'GET' | 'POST', body: HttpBody | unde
     const response = await fetch(base_url + path, { method, headers, body: payload });
     const reply = asEnvelope(await response.json());
     if (reply) {
-      await keepSession(reply);
+      await received(reply);
       return { reply };
     }
     return { failure: { statusCode: response.status, code: 2, msg: '无法读取的回复', body: '' } };
