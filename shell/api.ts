@@ -340,6 +340,8 @@ export interface PickerOptions {
   title?: string;
   /** initial value 'yyyy-MM-dd', 'hh:mm' or 'yyyy-MM-dd hh:mm'; default now */
   date?: string;
+  /** earliest date a date picker offers, 'yyyy-MM-dd'; an earlier one typed in answers as this one */
+  minDate?: string;
 }
 
 /** A picker's answer; the numbers as the picker gives them (month 1–12). */

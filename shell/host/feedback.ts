@@ -214,10 +214,13 @@ export class FeedbackLayer {
     input.value =
       initial ??
       (options.type === 'date' ? dateText : options.type === 'time' ? timeText : `${dateText}T${timeText}`);
+    const earliest = options.type === 'date' ? options.minDate : undefined;
+    if (earliest) input.min = earliest;
     const result = await this.form(
       options.title ?? '',
       (body) => body.appendChild(input),
-      () => input.value,
+      // 'yyyy-MM-dd' texts sort as their dates
+      () => (earliest && input.value !== '' && input.value < earliest ? earliest : input.value),
     );
     if (result === null) return null;
     const text = String(result);

@@ -115,6 +115,20 @@ describe('pickers', () => {
     await context.close();
   });
 
+  it.each([
+    { value: '1999-03-08', answer: '1999-03-08' },
+    { value: '1979-12-31', answer: '1980-01-01' },
+  ])('openDay answers $value as $answer when the earliest day is 1980-01-01', async ({ value, answer }) => {
+    const { context, page, win } = await probeShell();
+    await run(win, 'openDay', { initial: '2001-02-03', earliest: '1980-01-01' }, '$cb:day');
+    expect(await page.inputValue('.shell-picker-input')).toBe('2001-02-03');
+    expect(await page.getAttribute('.shell-picker-input', 'min')).toBe('1980-01-01');
+    await page.fill('.shell-picker-input', value);
+    await page.click('.shell-picker-ok');
+    await expect.poll(() => calls(win, 'day')).toEqual([[answer]]);
+    await context.close();
+  });
+
   it('the region picker gives province, city and district over the mainland list', async () => {
     const { context, page, win } = await probeShell();
     await run(win, 'openRegion', '$cb:region');

@@ -165,6 +165,23 @@ export function openDate(callback: (text: string) => void): void {
     });
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The date picker "选择日期" for a form's date: it starts at `initial` ('yyyy-MM-dd', today when absent),
+ * offers nothing before `earliest`, and the callback gets the day as 'yyyy-MM-dd'.
+ */
+export function openDay(
+  range: { initial?: string; earliest?: string },
+  callback: (text: string) => void,
+): void {
+  void shell()
+    .feedback.openPicker({ type: 'date', title: '选择日期', date: range.initial, minDate: range.earliest })
+    .then((r) => {
+      if (r) callback(`${r.year}-${twoDigits(r.month)}-${twoDigits(r.day)}`);
+    });
+}
+
 function dateTimeText(r: { year: number; month: number; day: number; hour: number; minute: number }): string {
   return `${r.year}年${r.month}月${r.day}日${r.hour}:${r.minute}`;
 }

@@ -63,6 +63,7 @@ export {
   kl_checkNetwork,
   openDate,
   openDateTime,
+  openDay,
   openRegion,
   openTime,
   pageWide,
