@@ -7,15 +7,14 @@ import { fakeShell, refusedWith, replyOf } from './testing/fake_shell';
 
 let fake: ReturnType<typeof fakeShell>;
 let answers: HttpResult[];
-let closeToWin: ReturnType<typeof vi.fn>;
+let closeToWin: ReturnType<typeof vi.fn<(options: { name: string }) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   answers = [];
   fake = fakeShell(() => answers.shift() ?? replyOf({ status: true, info: '' }));
-  closeToWin = vi.fn();
-  fake.shell.windows = { ...fake.shell.windows, closeToWin };
-  setShell(fake.shell);
+  closeToWin = vi.fn<(options: { name: string }) => void>();
+  setShell({ ...fake.shell, windows: { ...fake.shell.windows, closeToWin } });
   kelo.isApp = true;
   fake.shell.store.clear();
   setUserInfo({ ID: 5, MemberName: '跳跳' });
