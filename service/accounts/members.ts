@@ -1,7 +1,6 @@
-import type { Updateable } from 'kysely';
+import type { UpdateObject } from 'kysely';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db/index';
-import type { MemberTable } from '../db/schema';
+import type { Database, Db } from '../db/index';
 import { issueSession } from '../http/auth';
 import { refuse } from '../http/refusal';
 import type { Envelope } from '../http/envelope';
@@ -16,11 +15,11 @@ export async function findMember(db: Db, id: number): Promise<MemberRow> {
 export const findMemberByTel = (db: Db, tel: string) =>
   db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst();
 
-/** Changes the member's fields and stamps the update time. */
+/** Changes the member's fields (values, or expressions over the row) and stamps the update time. */
 export async function updateMember(
   context: ServiceContext,
   id: number,
-  changes: Updateable<MemberTable>,
+  changes: UpdateObject<Database, 'member'>,
 ): Promise<void> {
   const stamp = localDateTime(Date.now(), context.settings.timeZone);
   const result = await context.db

@@ -424,6 +424,33 @@ describe.each(databases())('Member on $name', (target) => {
     });
 
     it.each([
+      ['student', 2],
+      ['teacher', 1],
+    ] as const)(
+      'keeps a %s who saves the rope-user profile in the BLE-rope mode in the role and the school place',
+      async (role, type) => {
+        const member =
+          role === 'student'
+            ? await svc.signUp()
+            : (await school(svc, { 一年级: ['1班'] }, `${freshTel()}小学`)).teacher;
+        if (role === 'student') await as(member)('Member/MemberUpdateInfo2', { ...PROFILE, ...student() });
+        await as(member)('Member/MemberUpdateSkipType', { skipType: 2 });
+        const before = await info(member);
+        const answer = await as(member)('Member/MemberUpdateInfo3', { ...PROFILE, memberName: '新名字' });
+        expect(answer.body.status).toBe(true);
+        const pick = ({ MemberSchoolId, MemberSchoolClass, MemberSchoolGrade }: Member) => ({
+          MemberSchoolId,
+          MemberSchoolClass,
+          MemberSchoolGrade,
+        });
+        const after = await info(member);
+        expect(after).toMatchObject({ MemberType: type, MemberSkipType: 2, MemberName: '新名字' });
+        expect(pick(after)).toEqual(pick(before));
+        expect(after.MemberSchoolId).toBeGreaterThan(0);
+      },
+    );
+
+    it.each([
       ['MemberUpdateInfo3', () => ({})],
       ['MemberUpdateInfo2', () => ({ ...student(), memberSkipId: '8801' })],
     ])(

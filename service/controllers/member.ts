@@ -1,6 +1,6 @@
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
-import type { Updateable } from 'kysely';
-import type { MemberTable } from '../db/schema';
+import { sql, type UpdateObject } from 'kysely';
+import type { Database } from '../db/index';
 import { action, controller, memberAction, type ActionContext } from '../http/actions';
 import { ok, list } from '../http/envelope';
 import { refuse } from '../http/refusal';
@@ -24,6 +24,7 @@ import { memberRecord, unboundRecord } from '../accounts/record';
 import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
 import { assertSchoolPlace } from '../domain/year-groups';
+import { ROPE_USER, STUDENT, TEACHER } from '../domain/access';
 
 const MINUTE_MS = 60_000;
 
@@ -214,7 +215,7 @@ function memberUpdate<P extends TProperties>(
   name: string,
   summary: string,
   input: P,
-  changes: (values: Static<TObject<P>>, context: ActionContext) => Updateable<MemberTable>,
+  changes: (values: Static<TObject<P>>, context: ActionContext) => UpdateObject<Database, 'member'>,
 ) {
   return memberAction({
     name,
@@ -252,13 +253,19 @@ function profileChanges(input: Static<TObject<typeof ProfileFields>>) {
   };
 }
 
+/**
+ * A member without a school role becomes a rope user; a student or teacher who keeps a rope-user profile
+ * in the BLE-rope mode stays one, with the school, year group and class.
+ */
+const ropeUserType = sql<number>`case when member_type in (${sql.lit(STUDENT)}, ${sql.lit(TEACHER)}) then member_type else ${sql.lit(ROPE_USER)} end`;
+
 const memberUpdateInfo3 = memberUpdate(
   'MemberUpdateInfo3',
-  "The rope user's profile; makes the member a rope user (MemberType 3)",
+  "The rope user's profile; a member without a school role becomes a rope user (MemberType 3)",
   { ...ProfileFields, memberSkipType: Type.Optional(Mode(2)) },
   (input) => ({
     ...profileChanges(input),
-    member_type: 3,
+    member_type: ropeUserType,
     ...(input.memberSkipType ? { skip_type: input.memberSkipType } : {}),
   }),
 );

@@ -6,6 +6,7 @@ import { refuse } from '../http/refusal';
 
 export const TEACHER = 1;
 export const STUDENT = 2;
+export const ROPE_USER = 3;
 
 async function placeOf(context: ActionContext, memberId: number) {
   const row = await context.db
