@@ -134,6 +134,19 @@ describe.each(databases())('Group on $name', (target) => {
       expect([(answer.body.info as unknown[]).length, answer.body.total]).toEqual([2, whole]);
     });
 
+    it('answers the whole discovery list without paging keys, past the size of a page', async () => {
+      const owner = await ropeUser(svc);
+      for (let i = 0; i < 55; i += 1) await create(owner, { GroupName: `俱乐部${i}` });
+      const answer = await svc.call(
+        'Group/GetGroupsList',
+        { memberId: owner.id, IsJoin: 0 },
+        { token: owner.token },
+      );
+      const listed = answer.body.info as Club[];
+      expect(listed.length).toBeGreaterThanOrEqual(55);
+      expect(listed).toHaveLength(answer.body.total!);
+    });
+
     it('deletes a club with its members', async () => {
       const [owner, joiner] = [await ropeUser(svc), await ropeUser(svc)];
       const id = await create(owner);
@@ -177,6 +190,50 @@ describe.each(databases())('Group on $name', (target) => {
       const seen = await memberRank(outsider, id);
       expect(seen.skipMy).toMatchObject({ name: '', rank: 0 });
       expect(seen.skips.map((row) => row.IsPraise)).toEqual([0, 0]);
+    });
+
+    it('answers every member of a large club without paging keys, and its pages with them', async () => {
+      const owner = await ropeUser(svc, '主');
+      const id = await create(owner);
+      const { db } = svc.app.lintu;
+      // 180 more members with 1 to 180 turns, put straight into the tables: the fixture is the club's size
+      const joined = await db
+        .insertInto('member')
+        .values(
+          Array.from({ length: 180 }, (_, i) => ({
+            tel: `1700${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`,
+            pwd_hash: '-',
+            name: `成员${i + 1}`,
+            open_id: null,
+            date_reg: '2026-01-01 08:00:00',
+            date_login: '2026-01-01 08:00:00',
+            date_update: '2026-01-01 08:00:00',
+            first_skip_date: null,
+            total_qty: i + 1,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('club_member')
+        .values(joined.map((row) => ({ club_id: id, member_id: row.id, joined_at: Date.now() })))
+        .execute();
+      const page = (paging: Record<string, number>) =>
+        okInfo<RankReply>(svc, 'Group/GetGroupsMemberRank', owner, {
+          memberId: owner.id,
+          groupId: id,
+          ...paging,
+        });
+      const whole = await memberRank(owner, id);
+      expect(whole.skips).toHaveLength(181);
+      expect(whole.skips.slice(0, 2).map((row) => [row.name, row.rank])).toEqual([
+        ['成员180', 1],
+        ['成员179', 2],
+      ]);
+      expect(whole.skips.at(-1)).toMatchObject({ id: owner.id, rank: 0 });
+      const second = await page({ pageIndex: 2, pageSize: 100 });
+      expect(second.skips.map((row) => row.rank)).toEqual([...whole.skips.slice(100).map((row) => row.rank)]);
+      expect(second.skips[0]).toMatchObject({ name: '成员80', rank: 101 });
     });
   });
 

@@ -17,7 +17,7 @@ import {
 import { PagedMemberQuery } from '../schemas/skip';
 import { toggleLike } from '../domain/likes';
 import { clubMemberBoard, clubBoard, joinClub, leaveClub, memberTotalLocked } from '../domain/clubs';
-import { pageBounds } from '../domain/rankings';
+import { limitedTo, pageOrWhole } from '../domain/rankings';
 
 function clubRecord(row: Selectable<ClubTable>, joined: ReadonlySet<number>): GroupRecord {
   return {
@@ -70,14 +70,14 @@ function listedClubs(db: Db, which: number, memberId: number) {
 
 const getGroupsList = action({
   name: 'GetGroupsList',
-  summary: 'Clubs: IsJoin 0 discovery (most members first), 1 clubs joined, 2 clubs owned',
+  summary:
+    'Clubs: IsJoin 0 discovery (most members first), 1 clubs joined, 2 clubs owned; whole without paging keys',
   input: GroupsListQuery,
   member: 'memberId',
   async handler({ memberId, IsJoin: which, pageIndex, pageSize }, { db }) {
-    const { offset, limit } = pageBounds({ pageIndex, pageSize });
     const listed = listedClubs(db, which, memberId);
     const [rows, counted] = await Promise.all([
-      listed.limit(limit).offset(offset).execute(),
+      limitedTo(listed, pageOrWhole({ pageIndex, pageSize })).query.execute(),
       db
         .selectFrom(listed.clearOrderBy().as('listed'))
         .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -110,12 +110,13 @@ const getGroupsInfo = action({
 
 const getGroupsMemberRank = action({
   name: 'GetGroupsMemberRank',
-  summary: "The club's members by lifetime turns; skipMy has an empty name for a non-member",
+  summary:
+    "The club's members by lifetime turns, whole without paging keys; skipMy has an empty name for a non-member",
   input: PagedMemberGroupQuery,
   member: 'memberId',
   async handler({ memberId, groupId, pageIndex, pageSize }, { db }) {
     await findClub(db, groupId);
-    return ok(await clubMemberBoard(db, groupId, memberId, { pageIndex, pageSize }));
+    return ok(await clubMemberBoard(db, groupId, memberId, pageOrWhole({ pageIndex, pageSize })));
   },
 });
 

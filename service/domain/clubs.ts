@@ -13,6 +13,7 @@ import {
   CLUB_FIRST_PAGE,
   DEFAULT_PAGE_SIZE,
   keptOf,
+  limitedTo,
   placeIn,
   likedClubs,
   likedMembers,
@@ -90,21 +91,22 @@ async function clubPlaceOf(db: Db, clubId: number, qty: number): Promise<number>
   return Number(row.above) + 1;
 }
 
-/** A club's members by lifetime turns; `skipMy` of a non-member has an empty name. */
+/**
+ * A club's members by lifetime turns, the whole club without a page; `skipMy` of a non-member has an
+ * empty name.
+ */
 export async function clubMemberBoard(
   db: Db,
   clubId: number,
   viewerId: number,
-  page: Page,
+  page: Page | undefined,
 ): Promise<RankReply> {
-  const { offset, limit } = pageBounds(page);
+  const { query, offset } = limitedTo(
+    clubMembers(db, clubId).orderBy('m.total_qty', 'desc').orderBy('m.id'),
+    page,
+  );
   const [rows, me] = await Promise.all([
-    clubMembers(db, clubId)
-      .orderBy('m.total_qty', 'desc')
-      .orderBy('m.id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+    query.execute(),
     clubMembers(db, clubId).where('m.id', '=', viewerId).executeTakeFirst(),
   ]);
   const counts = rows.map((row) => row.qty);

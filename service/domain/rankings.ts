@@ -34,6 +34,28 @@ export function pageBounds(page: Page): { offset: number; limit: number } {
   return { offset: (page.pageIndex - 1) * limit, limit };
 }
 
+/** The paging keys of a list that answers whole when the caller sends none. */
+export interface OptionalPage {
+  pageIndex?: number;
+  pageSize?: number;
+}
+
+/** The page asked for, or undefined for the whole list. */
+export function pageOrWhole({ pageIndex, pageSize }: OptionalPage): Page | undefined {
+  if (pageIndex === undefined && pageSize === undefined) return undefined;
+  return { pageIndex: pageIndex ?? 1, pageSize: pageSize ?? 0 };
+}
+
+/** Limits a list's query to the page, or leaves it whole. */
+export function limitedTo<Q extends { limit(n: number): Q; offset(n: number): Q }>(
+  query: Q,
+  page: Page | undefined,
+): { query: Q; offset: number } {
+  if (!page) return { query, offset: 0 };
+  const { offset, limit } = pageBounds(page);
+  return { query: query.limit(limit).offset(offset), offset };
+}
+
 /** A value read from the database, kept for `maxAgeMs`; requests during a load share it. */
 export class Kept<T> {
   private value: T | undefined;

@@ -1,6 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Tel, Text } from './inputs';
-import { Paging } from './skip';
 
 /** Inputs and records of the Group (club) controller. */
 
@@ -14,17 +13,23 @@ export const IsJoin = {
   owned: 2,
 } as const;
 
+/** Paging keys without defaults: a list asked for without them answers whole. */
+const WholeOrPaged = {
+  pageIndex: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+};
+
 export const GroupsListQuery = Type.Object({
   memberId: Id(),
   IsJoin: Type.Union(Object.values(IsJoin).map((value) => Type.Literal(value))),
-  ...Paging,
+  ...WholeOrPaged,
 });
 
 export const GroupInfoQuery = Type.Object({ memberId: Type.Optional(Id()), groupId: Id() });
 
 export const MemberGroupQuery = Type.Object({ memberId: Id(), groupId: Id() });
 
-export const PagedMemberGroupQuery = Type.Object({ memberId: Id(), groupId: Id(), ...Paging });
+export const PagedMemberGroupQuery = Type.Object({ memberId: Id(), groupId: Id(), ...WholeOrPaged });
 
 export const GroupFields = Type.Object({
   ID: Type.Optional(Id()),
