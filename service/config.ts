@@ -22,8 +22,10 @@ export interface Settings {
   smsSender: 'dev';
   smsCodeMinutes: number;
   smsCodeAttempts: number;
-  /** Sign-ins per phone number and per address in one window of `limitWindowMinutes`. */
+  /** Wrong sign-ins per phone number from one address, and from all addresses, in one window. */
+  loginLimitPerNumberAddress: number;
   loginLimitPerNumber: number;
+  /** Sign-in tries per address in one window of `limitWindowMinutes`. */
   loginLimitPerAddress: number;
   /** Code requests per address in one window (per number: one a minute). */
   codeLimitPerAddress: number;
@@ -96,7 +98,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender: choice(env, 'SMS_SENDER', ['dev'] as const, 'dev'),
     smsCodeMinutes: numberSetting(env, 'SMS_CODE_MINUTES', 5),
     smsCodeAttempts: numberSetting(env, 'SMS_CODE_ATTEMPTS', 5),
-    loginLimitPerNumber: numberSetting(env, 'LOGIN_LIMIT_PER_NUMBER', 10),
+    loginLimitPerNumberAddress: numberSetting(env, 'LOGIN_LIMIT_PER_NUMBER_ADDRESS', 10),
+    loginLimitPerNumber: numberSetting(env, 'LOGIN_LIMIT_PER_NUMBER', 50),
     loginLimitPerAddress: numberSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 100),
     codeLimitPerAddress: numberSetting(env, 'CODE_LIMIT_PER_ADDRESS', 20),
     limitWindowMinutes: numberSetting(env, 'LIMIT_WINDOW_MINUTES', 15),

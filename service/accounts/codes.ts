@@ -7,12 +7,22 @@ const MINUTE_MS = 60_000;
 export const SMS_TYPE_ACCOUNT = 1;
 export const SMS_TYPE_PASSWORD = 2;
 
+export const WRONG_CODE: [number, string] = [400, '验证码错误'];
+
 function hashCode(secret: string, tel: string, smsType: number, code: string): string {
   return createHmac('sha256', secret).update(`${tel}:${smsType}:${code}`).digest('base64url');
 }
 
-/** Makes a six-digit code, keeps its keyed hash and sends it; one per number per minute. */
-export async function sendCode(context: ServiceContext, tel: string, smsType: number): Promise<void> {
+/**
+ * Makes a six-digit code and keeps its keyed hash, one per number per minute; sends it when `deliver`
+ * (a code kept and not sent makes a number without account answer like one with).
+ */
+export async function sendCode(
+  context: ServiceContext,
+  tel: string,
+  smsType: number,
+  deliver: boolean,
+): Promise<void> {
   const { db, settings, sms } = context;
   const now = Date.now();
   const recent = await db
@@ -35,7 +45,7 @@ export async function sendCode(context: ServiceContext, tel: string, smsType: nu
       expires_at: now + settings.smsCodeMinutes * MINUTE_MS,
     })
     .execute();
-  await sms.sendCode(tel, code, smsType);
+  if (deliver) await sms.sendCode(tel, code, smsType);
 }
 
 /** Accepts the latest code sent to the number for this purpose, once; counts every attempt. */
@@ -64,7 +74,7 @@ export async function consumeCode(
   if (counted.numUpdatedRows === 0n) return refuse(429, '验证码错误次数过多，请重新获取');
   const given = Buffer.from(hashCode(settings.codeSecret, tel, smsType, code));
   const expected = Buffer.from(latest.code_hash);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse(400, '验证码错误');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse(...WRONG_CODE);
   const taken = await db
     .updateTable('sms_code')
     .set({ used: 1 })

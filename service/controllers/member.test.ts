@@ -215,19 +215,6 @@ describe.each(databases())('Member on $name', (target) => {
       expect(signIn).toEqual({ statusCode: 401, body: { status: false, info: '手机号或密码错误' } });
     });
 
-    it('limits sign-ins per number', async () => {
-      const member = await svc.signUp();
-      const answers = [];
-      for (let attempt = 0; attempt < 11; attempt++) {
-        answers.push(await login(member.tel, 'bad'));
-      }
-      expect(answers.slice(0, 9).every((answer) => answer.statusCode === 401)).toBe(true);
-      expect(answers.at(-1)).toEqual({
-        statusCode: 429,
-        body: { status: false, info: '操作过于频繁，请稍后再试' },
-      });
-    });
-
     it('resets the password with a code of type 2', async () => {
       const member = await svc.signUp(freshTel(), 'old-pw');
       aMinuteLater();
@@ -252,16 +239,14 @@ describe.each(databases())('Member on $name', (target) => {
       expect(oldSession.statusCode).toBe(401);
     });
 
-    it('refuses a reset for a number without account', async () => {
+    it('refuses a reset for a number without account as a wrong code, sending no SMS', async () => {
       const tel = freshTel();
-      expect((await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 2 })).body).toEqual({
-        status: false,
-        info: '该手机号尚未注册',
-      });
+      expect((await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 2 })).body.status).toBe(true);
+      expect((await svc.outbox()).filter((entry) => entry.tel === tel)).toEqual([]);
       expect(
         (await svc.call('Member/MemberUpdatePwd', { memberTel: tel, memberPwd: 'x', memberCode: '123456' }))
-          .body.status,
-      ).toBe(false);
+          .body,
+      ).toEqual({ status: false, info: '验证码错误' });
     });
   });
 

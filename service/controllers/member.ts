@@ -5,10 +5,11 @@ import { action, controller, memberAction, type ActionContext } from '../http/ac
 import { ok, list } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { countHit } from '../http/rateLimit';
+import { guardSignIn } from '../accounts/sign-in-guard';
 import { refuseDuplicates } from '../http/unique';
 import { DateText, DecimalText, Id, Password, SexText, SmsCode, Tel, Text } from '../schemas/inputs';
 import { hashPassword, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords';
-import { consumeCode, sendCode, SMS_TYPE_ACCOUNT, SMS_TYPE_PASSWORD } from '../accounts/codes';
+import { consumeCode, sendCode, SMS_TYPE_ACCOUNT, SMS_TYPE_PASSWORD, WRONG_CODE } from '../accounts/codes';
 import {
   assertOpenIdFree,
   birthdayDate,
@@ -35,14 +36,6 @@ const OpenId = Text(128, '微信身份');
 const WxToken = Text(512, '微信授权');
 const Name = Text(50, '姓名');
 const Mode = (mode: number) => Type.Literal(mode, { title: '模式' });
-
-/** Limits every sign-in attempt per phone number (or openid) and per address. */
-async function limitSignIn(context: ActionContext, subject: string): Promise<void> {
-  const { db, settings, request } = context;
-  const windowMs = settings.limitWindowMinutes * MINUTE_MS;
-  await countHit(db, `signin:addr:${request.ip}`, settings.loginLimitPerAddress, windowMs);
-  await countHit(db, `signin:id:${subject}`, settings.loginLimitPerNumber, windowMs);
-}
 
 /** A WeChat openid is only taken together with a token WeChat issued for it. */
 async function verifiedOpenId(
@@ -103,9 +96,10 @@ const getMemberCode = action({
       settings.codeLimitPerAddress,
       settings.limitWindowMinutes * MINUTE_MS,
     );
-    if (smsType === SMS_TYPE_PASSWORD && !(await findMemberByTel(db, memberTel)))
-      refuse(404, '该手机号尚未注册');
-    await sendCode(context, memberTel, smsType);
+    // The same answer for every number: a reset code goes out only to an account's number, but an
+    // unknown number gets a code stored as well, so the reset that follows answers alike too.
+    const deliver = smsType !== SMS_TYPE_PASSWORD || (await findMemberByTel(db, memberTel)) !== undefined;
+    await sendCode(context, memberTel, smsType, deliver);
     return ok();
   },
 });
@@ -114,52 +108,57 @@ const memberReg = action({
   name: 'MemberReg',
   summary: 'Open an account with a code of smsType 1; answers the record and a session token',
   input: Type.Object({ ...SignInFields, memberCode: SmsCode }),
-  async handler(input, context) {
-    const { db } = context;
-    await limitSignIn(context, input.memberTel);
-    if (await findMemberByTel(db, input.memberTel)) refuse(...TEL_TAKEN);
-    const openId = await bindableOpenId(context, input);
-    await consumeCode(context, input.memberTel, SMS_TYPE_ACCOUNT, input.memberCode);
-    const now = stamp(context);
-    const insert = db
-      .insertInto('member')
-      .values({
-        tel: input.memberTel,
-        pwd_hash: await hashPassword(input.memberPwd),
-        jiguang_id: input.memberJiGuangId ?? '',
-        open_id: openId,
-        date_reg: now,
-        date_login: now,
-        date_update: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // the checks above can both pass for two registrations at the same moment
-    const created = await refuseDuplicates(insert, { tel: TEL_TAKEN, open_id: OPEN_ID_TAKEN });
-    return signedIn(context, created.id);
-  },
+  handler: (input, context) =>
+    guardSignIn(context, input.memberTel, async () => {
+      const { db } = context;
+      const openId = await bindableOpenId(context, input);
+      // the code first: only who holds the phone learns that the number has an account
+      await consumeCode(context, input.memberTel, SMS_TYPE_ACCOUNT, input.memberCode);
+      if (await findMemberByTel(db, input.memberTel)) refuse(...TEL_TAKEN);
+      const now = stamp(context);
+      const insert = db
+        .insertInto('member')
+        .values({
+          tel: input.memberTel,
+          pwd_hash: await hashPassword(input.memberPwd),
+          jiguang_id: input.memberJiGuangId ?? '',
+          open_id: openId,
+          date_reg: now,
+          date_login: now,
+          date_update: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // the checks above can both pass for two registrations at the same moment
+      const created = await refuseDuplicates(insert, { tel: TEL_TAKEN, open_id: OPEN_ID_TAKEN });
+      return signedIn(context, created.id);
+    }),
 });
 
 const memberLogin = action({
   name: 'MemberLogin',
   summary: 'Sign in with phone number and password; with memberOpenId also bind that WeChat identity',
   input: Type.Object(SignInFields),
-  async handler(input, context) {
-    const { db } = context;
-    await limitSignIn(context, input.memberTel);
-    const row = await findMemberByTel(db, input.memberTel);
-    const matches = await verifyPassword(input.memberPwd, row?.pwd_hash ?? UNKNOWN_ACCOUNT_HASH);
-    if (!row || !matches) return refuse(401, '手机号或密码错误');
-    const openId = await bindableOpenId(context, input, row.id);
-    const update = updateMember(context, row.id, {
-      jiguang_id: input.memberJiGuangId ?? '',
-      date_login: stamp(context),
-      ...(openId ? { open_id: openId } : {}),
-    });
-    // another account can bind the same identity between the check and this write
-    await refuseDuplicates(update, { open_id: OPEN_ID_TAKEN });
-    return signedIn(context, row.id);
-  },
+  handler: (input, context) =>
+    guardSignIn(
+      context,
+      input.memberTel,
+      async () => {
+        const row = await findMemberByTel(context.db, input.memberTel);
+        const matches = await verifyPassword(input.memberPwd, row?.pwd_hash ?? UNKNOWN_ACCOUNT_HASH);
+        if (!row || !matches) return refuse(401, '手机号或密码错误');
+        const openId = await bindableOpenId(context, input, row.id);
+        const update = updateMember(context, row.id, {
+          jiguang_id: input.memberJiGuangId ?? '',
+          date_login: stamp(context),
+          ...(openId ? { open_id: openId } : {}),
+        });
+        // another account can bind the same identity between the check and this write
+        await refuseDuplicates(update, { open_id: OPEN_ID_TAKEN });
+        return signedIn(context, row.id);
+      },
+      { growingWait: true },
+    ),
 });
 
 const getMemberInfoByOpenId = action({
@@ -170,35 +169,36 @@ const getMemberInfoByOpenId = action({
     wxInfo: Text(4000, '微信资料'),
     wxToken: WxToken,
   }),
-  async handler({ openId, wxInfo, wxToken }, context) {
-    const { db } = context;
-    await limitSignIn(context, `wx:${openId}`);
-    const info = parseWxInfo(wxInfo);
-    await verifiedOpenId(context, openId, wxToken);
-    const row = await db.selectFrom('member').select('id').where('open_id', '=', openId).executeTakeFirst();
-    if (!row) return ok(unboundRecord(openId));
-    await updateMember(context, row.id, {
-      wx_info: wxInfo,
-      date_login: stamp(context),
-      ...(typeof info.unionid === 'string' ? { union_id: info.unionid.slice(0, 128) } : {}),
-    });
-    return signedIn(context, row.id);
-  },
+  handler: ({ openId, wxInfo, wxToken }, context) =>
+    guardSignIn(context, `wx:${openId}`, async () => {
+      const { db } = context;
+      const info = parseWxInfo(wxInfo);
+      await verifiedOpenId(context, openId, wxToken);
+      const row = await db.selectFrom('member').select('id').where('open_id', '=', openId).executeTakeFirst();
+      if (!row) return ok(unboundRecord(openId));
+      await updateMember(context, row.id, {
+        wx_info: wxInfo,
+        date_login: stamp(context),
+        ...(typeof info.unionid === 'string' ? { union_id: info.unionid.slice(0, 128) } : {}),
+      });
+      return signedIn(context, row.id);
+    }),
 });
 
 const memberUpdatePwd = action({
   name: 'MemberUpdatePwd',
   summary: 'Set a new password, proven by a code of smsType 2',
   input: Type.Object({ memberTel: Tel, memberPwd: Password, memberCode: SmsCode }),
-  async handler({ memberTel, memberPwd, memberCode }, context) {
-    await limitSignIn(context, memberTel);
-    const row = (await findMemberByTel(context.db, memberTel)) ?? refuse(404, '该手机号尚未注册');
-    await consumeCode(context, memberTel, SMS_TYPE_PASSWORD, memberCode);
-    await updateMember(context, row.id, { pwd_hash: await hashPassword(memberPwd) });
-    // whoever held the old password holds no session any more
-    await context.db.deleteFrom('session').where('member_id', '=', row.id).execute();
-    return ok();
-  },
+  handler: ({ memberTel, memberPwd, memberCode }, context) =>
+    guardSignIn(context, memberTel, async () => {
+      // an unknown number has a code stored too (never sent), so it reads as a wrong code
+      await consumeCode(context, memberTel, SMS_TYPE_PASSWORD, memberCode);
+      const row = (await findMemberByTel(context.db, memberTel)) ?? refuse(...WRONG_CODE);
+      await updateMember(context, row.id, { pwd_hash: await hashPassword(memberPwd) });
+      // whoever held the old password holds no session any more
+      await context.db.deleteFrom('session').where('member_id', '=', row.id).execute();
+      return ok();
+    }),
 });
 
 const getMemberInfo = memberAction({

@@ -86,6 +86,8 @@ export interface RateHitTable {
   key: string;
   window_start: number;
   hits: number;
+  /** Epoch ms of the latest hit. */
+  last_at: Generated<number>;
 }
 
 export interface MemberSkipTable {

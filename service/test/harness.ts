@@ -29,6 +29,8 @@ export interface Answer {
 export interface CallOptions {
   token?: string;
   body?: unknown;
+  /** The client's address (127.0.0.1 unless given). */
+  address?: string;
 }
 
 export interface TestService {
@@ -127,11 +129,12 @@ export async function startService(
   };
   const app = target.url ? await withSchemaLock(target.url, 'shared', build) : await build();
 
-  const call: TestService['call'] = async (path, query = {}, { token, body = {} } = {}) => {
+  const call: TestService['call'] = async (path, query = {}, { token, body = {}, address } = {}) => {
     const response = await app.inject({
       method: 'POST',
       url: `/api/${path}?${encodeQuery(query)}`,
       payload: body as object,
+      ...(address ? { remoteAddress: address } : {}),
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
     return { statusCode: response.statusCode, body: response.json() as Envelope };

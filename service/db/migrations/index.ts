@@ -3,6 +3,7 @@ import * as member from './0001_member';
 import * as skipGroupSchool from './0002_skip_group_school';
 import * as sessionMember from './0003_session_member';
 import * as memberSkipUnique from './0004_member_skip_unique';
+import * as rateHitLast from './0005_rate_hit_last';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0002_skip_group_school': skipGroupSchool,
   '0003_session_member': sessionMember,
   '0004_member_skip_unique': memberSkipUnique,
+  '0005_rate_hit_last': rateHitLast,
 };
