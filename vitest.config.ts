@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { iconSubset } from './scripts/build/icon_subset';
 
 export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), iconSubset(import.meta.dirname)],
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -2,6 +2,7 @@
 import { shell, type ProgressOptions, type RegionResult } from '../../../shell/api';
 import { kelo } from './kelo';
 import { kl_log } from './util';
+import icons from 'virtual:lintu-icons';
 
 /** a toast at the bottom for the duration (2000 ms when none or 0); the log in development-desktop mode */
 export function toastShow(text: unknown, duration?: number): void {
@@ -66,11 +67,27 @@ export function showLoaderPic(percentage: number | string): void {
   });
 }
 
-const TIP_ICONS: Record<string, string> = {
-  '1': 'mdi-inbox-outline',
-  '2': 'mdi-wifi-off',
-  '3': 'mdi-magnify',
+const TIP_ICONS: Record<string, { icon: string }> = {
+  '1': { icon: 'inbox-outline' },
+  '2': { icon: 'wifi-off' },
+  '3': { icon: 'magnify' },
 };
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function tipIcon(kind: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'kl-tips-icon');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '48');
+  svg.setAttribute('height', '48');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', icons[(TIP_ICONS[kind] ?? TIP_ICONS['1']!).icon] ?? '');
+  path.setAttribute('fill', 'currentColor');
+  svg.append(path);
+  return svg;
+}
 
 function tipHost(selector: string): HTMLElement {
   const existing = document.querySelector<HTMLElement>(selector);
@@ -87,8 +104,7 @@ export function showTips(kind?: number | string, text?: string, callback?: () =>
   const host = tipHost('.kl-tips');
   host.textContent = '';
   host.dataset.kind = k;
-  const icon = document.createElement('i');
-  icon.className = `mdi ${TIP_ICONS[k] ?? TIP_ICONS['1']} kl-tips-icon`;
+  const icon = tipIcon(k);
   const p = document.createElement('p');
   p.className = 'kl-tips-text';
   p.textContent = text || '加载中...';

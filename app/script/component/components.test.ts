@@ -1,3 +1,4 @@
+import { mdiClose } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
@@ -107,11 +108,11 @@ describe('no-data and Icon', () => {
   });
 
   it('Icon draws the named glyph with its style and marks itself inside a tab bar item', () => {
-    const plain = mount(Icon, { props: { name: 'home', style: 'color: red' } });
-    expect(plain.classes()).toEqual(expect.arrayContaining(['mdi', 'mdi-home']));
+    const plain = mount(Icon, { props: { name: 'close', style: 'color: red' } });
+    expect(plain.find('path').attributes('d')).toBe(mdiClose);
     expect(plain.classes()).not.toContain('kl-icon--tab');
     expect(plain.attributes('style')).toContain('color: red');
-    const inTab = mount(Icon, { props: { name: 'home' }, global: { provide: { [TAB_BAR_ITEM]: true } } });
+    const inTab = mount(Icon, { props: { name: 'close' }, global: { provide: { [TAB_BAR_ITEM]: true } } });
     expect(inTab.classes()).toContain('kl-icon--tab');
   });
 });
