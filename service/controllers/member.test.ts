@@ -199,6 +199,22 @@ describe.each(databases())('Member on $name', (target) => {
       expect((withPush.body.info as Member).MemberJiGuangId).toBe('rid-7');
     });
 
+    it("sign-out ends only that token's session: it is refused from then on, another sign-in's is not", async () => {
+      const member = await svc.signUp(freshTel(), 'pw-ok');
+      const other = (await login(member.tel, 'pw-ok')).body.token!;
+      const out = await svc.call('Member/MemberLogout', {}, { token: member.token });
+      expect(out.body).toEqual({ status: true, info: '' });
+      const refused = await svc.call(
+        'Member/GetMemberInfo',
+        { memberId: member.id },
+        { token: member.token },
+      );
+      expect(refused.statusCode).toBe(401);
+      expect((await svc.call('Member/MemberLogout', {}, { token: member.token })).statusCode).toBe(401);
+      const still = await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: other });
+      expect(still.body.status).toBe(true);
+    });
+
     it('takes a number with the leading "0" the number rule allows as the same account', async () => {
       const member = await svc.signUp(freshTel(), 'pw-ok');
       const signIn = await login(`0${member.tel}`, 'pw-ok');

@@ -22,6 +22,7 @@ import {
   updateMember,
 } from '../accounts/members';
 import { memberRecord, unboundRecord } from '../accounts/record';
+import { endSession } from '../http/auth';
 import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
 import { assertSchoolPlace } from '../domain/year-groups';
@@ -207,6 +208,17 @@ const getMemberInfo = memberAction({
   input: {},
   async handler({ memberId }, { db }) {
     return ok(memberRecord(await findMember(db, memberId)));
+  },
+});
+
+const memberLogout = action({
+  name: 'MemberLogout',
+  summary: 'Sign-out: the session of the token sent ends, and the token is refused from then on',
+  input: Type.Object({}),
+  signedIn: true,
+  async handler(_input, { request }) {
+    await endSession(request);
+    return ok();
   },
 });
 
@@ -435,6 +447,7 @@ export const memberController = controller('Member', [
   getMemberInfoByOpenId,
   memberUpdatePwd,
   getMemberInfo,
+  memberLogout,
   memberUpdateSkipType,
   memberUpdateInfo3,
   memberUpdateInfo2,

@@ -69,6 +69,13 @@ export async function sessionMember(request: FastifyRequest): Promise<number> {
   return session.member_id;
 }
 
+/** Ends the session of the request's token: from then on the service refuses that token. */
+export async function endSession(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (!token) return;
+  await request.server.lintu.db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+}
+
 /** Refuses unless the request's token belongs to `memberId`. */
 export async function requireMember(request: FastifyRequest, memberId: number): Promise<void> {
   if ((await sessionMember(request)) !== memberId) refuse(403, '无权操作其他会员的数据');

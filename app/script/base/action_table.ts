@@ -10,6 +10,7 @@ export type ActionName =
   | 'Member/GetMemberInfoByOpenId'
   | 'Member/MemberUpdatePwd'
   | 'Member/GetMemberInfo'
+  | 'Member/MemberLogout'
   | 'Member/MemberUpdateSkipType'
   | 'Member/MemberUpdateInfo3'
   | 'Member/MemberUpdateInfo2'
