@@ -12,6 +12,7 @@ import { answerClientError, installErrorHandling } from './http/errors';
 import { OutboxSmsSender, type SmsSender } from './adapters/sms';
 import { SimulatedWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './adapters/wechat';
 import { LocalPhotoStore, type PhotoStore } from './adapters/photos';
+import { compressAnswers, serveAppFiles } from './http/app_files';
 
 export interface BuildOptions {
   /** Where log lines go (tests collect them); standard output otherwise. */
@@ -63,6 +64,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   installErrorHandling(app);
   installBodyParsers(app);
+  await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 10 } });
   await app.register(swagger, {
     openapi: {
@@ -81,9 +83,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       decorateReply: false,
     });
   }
-  if (existsSync(settings.distDir)) {
-    await app.register(staticFiles, { root: settings.distDir, prefix: '/', decorateReply: false });
-  }
+  if (existsSync(settings.distDir)) await serveAppFiles(app, settings.distDir);
   return app;
 }
 
