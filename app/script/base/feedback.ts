@@ -1,5 +1,5 @@
 /** Feedback, pickers and paged lists of the app frame. */
-import { shell, type ProgressOptions, type RegionResult } from '../../../shell/api';
+import { shell, type ProgressOptions, type RegionResult, type ToastLocation } from '../../../shell/api';
 import { kelo } from './kelo';
 import { kl_log } from './util';
 import icons from 'virtual:lintu-icons';
@@ -12,6 +12,15 @@ export function toastShow(text: unknown, duration?: number): void {
     return;
   }
   shell().feedback.toast({ msg, duration: duration ? duration : 2000, location: 'bottom' });
+}
+
+/** a toast at the top, in the middle or at the bottom for the duration; the log in development-desktop mode */
+export function toastAt(text: string, location: ToastLocation, duration = 2000): void {
+  if (!kelo.isApp) {
+    console.log(text);
+    return;
+  }
+  shell().feedback.toast({ msg: text, duration, location });
 }
 
 /** the "温馨提示" dialog with "取消" and "确定"; the callback runs on "确定" only */

@@ -72,6 +72,7 @@ export {
   showLoaderPic,
   showLoaderSave,
   showTips,
+  toastAt,
   toastShow,
   type PagedViewModel,
   type PagingState,

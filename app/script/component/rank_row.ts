@@ -1,8 +1,7 @@
 // A rank row (a member's or a club's) as a board lists it and as the PK receives its opponent, read
 // defensively: a malformed row shows as an empty one rather than breaking the screen. And the one like rule
 // of every board.
-import { shell } from '../../../shell/api';
-import { kelo } from '../base/kelo';
+import { toastAt } from '../base/feedback';
 import type { RankRow } from '../../../service/schemas/skip';
 
 export type { RankRow };
@@ -46,10 +45,6 @@ export interface LikeRule {
   send(row: RankRow, done: () => void): void;
 }
 
-function middleToast(msg: string): void {
-  if (kelo.isApp) shell().feedback.toast({ msg, duration: 2000, location: 'middle' });
-}
-
 /**
  * A tap on a row's heart: the row flips at once and the like is sent. A refusal by the service shows its
  * reason (the service client's toast) and leaves the row flipped; the next load of the board tells the truth.
@@ -57,11 +52,11 @@ function middleToast(msg: string): void {
 export function likeRow(row: RankRow, rule: LikeRule): void {
   const refused = rule.refusal?.();
   if (refused) {
-    middleToast(refused);
+    toastAt(refused, 'middle');
     return;
   }
   flipPraise(row);
   rule.send(row, () => {
-    if (rule.accepted) middleToast(rule.accepted);
+    if (rule.accepted) toastAt(rule.accepted, 'middle');
   });
 }
