@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hideLoadUp, hideTips, isLoadingMore, showLoadUp, showTips } from './feedback';
+import { setShell } from '../../../shell/api';
+import { kelo } from './kelo';
+import { confirmAsk, hideLoadUp, hideTips, isLoadingMore, showLoadUp, showTips } from './feedback';
+import { fakeShell } from './testing/fake_shell';
 
 afterEach(() => {
   document.body.textContent = '';
@@ -33,5 +36,29 @@ describe('page tips', () => {
     hideLoadUp();
     expect(isLoadingMore()).toBe(false);
     expect(document.querySelector('.kl-loadup')).toBeNull();
+  });
+});
+
+describe('confirmAsk', () => {
+  afterEach(() => setShell(undefined));
+
+  it.each([
+    ['确定', 2, 1],
+    ['取消', 1, 0],
+  ])('asks under "提示" with both buttons; %s calls back %i time(s)', async (_button, index, calls) => {
+    const fake = fakeShell();
+    fake.feedback.confirm.mockResolvedValue({ buttonIndex: index });
+    setShell(fake.shell);
+    kelo.isApp = true;
+    const onConfirm = vi.fn();
+    confirmAsk('确认退出账号？', onConfirm);
+    await vi.waitFor(() => expect(fake.feedback.confirm).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(fake.feedback.confirm).toHaveBeenCalledWith({
+      title: '提示',
+      msg: '确认退出账号？',
+      buttons: ['取消', '确定'],
+    });
+    expect(onConfirm).toHaveBeenCalledTimes(calls);
   });
 });

@@ -34,6 +34,22 @@ export function alertShow(text: unknown, callback?: () => void): void {
     });
 }
 
+/** a confirm dialog with "取消" and "确定" (title "提示" unless given); the callback runs on "确定" only */
+export function confirmAsk(msg: string, onConfirm: () => void, title = '提示'): void {
+  if (!kelo.isApp) return;
+  void shell()
+    .feedback.confirm({ title, msg, buttons: ['取消', '确定'] })
+    .then((r) => {
+      if (r.buttonIndex === 2) onConfirm();
+    });
+}
+
+/** an alert with the message and "确定" */
+export function alertMessage(msg: string): void {
+  if (!kelo.isApp) return;
+  void shell().feedback.alert({ msg, buttons: ['确定'] });
+}
+
 let pendingHide: ReturnType<typeof setTimeout> | undefined;
 
 // An overlay shown while an earlier hide is still pending must stay: the pending hide belongs to the old one.

@@ -55,7 +55,9 @@ export {
 } from './nav';
 export {
   GetDataInit,
+  alertMessage,
   alertShow,
+  confirmAsk,
   hideLoadUp,
   hideLoader,
   hideTips,
