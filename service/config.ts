@@ -4,7 +4,11 @@ import { join, resolve } from 'node:path';
 
 /** Every setting of the service, read once from the environment; the defaults run on a laptop. */
 export interface Settings {
+  /** `NODE_ENV=production`: no development simulation or generated key is taken. */
+  production: boolean;
   port: number;
+  /** The service's own origin as members reach it (`PUBLIC_URL`); the Host header never decides it. */
+  publicOrigin: string;
   host: string;
   /** Proxies whose X-Forwarded-For names the client: none by default, `true` for any, or their addresses. */
   trustProxy: boolean | string;
@@ -40,6 +44,10 @@ export interface Settings {
   photoPrefix: string;
   /** Longest age of the snapshot that gives far-down places on the member rankings; 0 reads it afresh. */
   rankCacheMs: number;
+  /** Longest time to receive a whole request, its headers, and an idle kept-alive connection. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   /** Invitation codes a teacher must give to register a school; the app's build setting has the first. */
   teacherInviteCodes: string[];
 }
@@ -72,6 +80,31 @@ function choice<T extends string>(env: Env, name: string, allowed: readonly T[],
   return text as T;
 }
 
+function originSetting(env: Env, name: string, fallback: string): string {
+  const text = env[name] || fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // answered below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password)
+    throw new Error(`setting ${name} must be an http(s) address such as https://lintu.example.com`);
+  return url.origin;
+}
+
+/** What a production service must not run with: each names the setting to set. */
+function productionProblems(env: Env): string[] {
+  const problems: string[] = [];
+  if (!env.PUBLIC_URL) problems.push('set PUBLIC_URL to the address members reach the service at');
+  if (!env.CODE_SECRET) problems.push('set CODE_SECRET to the same random key on every instance');
+  if ((env.SMS_SENDER || 'dev') === 'dev')
+    problems.push('SMS_SENDER is dev, the simulated outbox: set SMS_SENDER to a real SMS sender');
+  if ((env.WECHAT_VERIFIER || 'dev') === 'dev')
+    problems.push('WECHAT_VERIFIER is dev, the simulated WeChat tokens: set WECHAT_VERIFIER=wechat');
+  return problems;
+}
+
 /** A key kept in the data folder, made once, so a laptop needs no setting; deployments set it. */
 function persistentKey(dataDir: string, file: string): string {
   const path = join(dataDir, file);
@@ -83,9 +116,16 @@ function persistentKey(dataDir: string, file: string): string {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const problems = production ? productionProblems(env) : [];
+  if (problems.length > 0)
+    throw new Error(`NODE_ENV=production refuses to start:\n- ${problems.join('\n- ')}`);
   const dataDir = resolve(env.DATA_DIR || './data');
+  const port = numberSetting(env, 'PORT', 8080);
   return {
-    port: numberSetting(env, 'PORT', 8080),
+    production,
+    port,
+    publicOrigin: originSetting(env, 'PUBLIC_URL', `http://localhost:${port}`),
     host: env.HOST || '0.0.0.0',
     trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
     dataDir,
@@ -109,6 +149,9 @@ export function loadSettings(env: Env = process.env): Settings {
     photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
     photoPrefix: '/photos/',
     rankCacheMs: numberSetting(env, 'RANK_CACHE_MS', 2000),
+    requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: numberSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     teacherInviteCodes: listSetting(env, 'TEACHER_INVITE_CODES', [DEV_TEACHER_INVITE_CODE]),
   };
 }

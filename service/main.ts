@@ -1,8 +1,14 @@
-import { loadSettings } from './config';
+import { loadSettings, type Settings } from './config';
 import { buildServer } from './server';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  // a setting that stops the start is told plainly, without a stack
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const app = await buildServer(settings);
 await app.listen({ port: settings.port, host: settings.host });
-const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-console.log(`Lintu runs at http://${shown}:${settings.port}/shell/index.html`);
+console.log(`Lintu runs at ${settings.publicOrigin}/shell/index.html`);

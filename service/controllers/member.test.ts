@@ -562,6 +562,26 @@ describe.each(databases())('Member on $name', (target) => {
     });
   });
 
+  it.each([
+    ['a forged Host', { host: 'evil.example' }],
+    ['a forwarded host', { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' }],
+  ])('takes the own address from PUBLIC_URL, never from %s', async (_case, headers) => {
+    const member = await svc.signUp();
+    const set = (memberPhoto: string) =>
+      svc.call(
+        'Member/MemberUpdatePhoto',
+        { memberId: member.id, memberPhoto },
+        { token: member.token, headers },
+      );
+    expect((await set('http://evil.example/photos/Member/a.jpg')).body).toEqual({
+      status: false,
+      info: '头像地址不正确',
+    });
+    // the default own address of a laptop, and the bare path
+    expect((await set('http://localhost:8080/photos/Member/a.jpg')).body.status).toBe(true);
+    expect((await set('/photos/Member/b.jpg')).body.status).toBe(true);
+  });
+
   describe('totals and rope handles', () => {
     it('reads the lifetime totals the run submissions keep', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });

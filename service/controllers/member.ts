@@ -316,16 +316,14 @@ const memberUpdateInfo2 = memberAction({
 });
 
 /**
- * Only photos this service stores are taken as head photos: an address on the host the app reached
- * the service at (other members' phones load it), under the photo path.
+ * Only photos this service stores are taken as head photos (other members' phones load them): an
+ * address under the photo path on the service's own public origin, or such a path alone.
  */
-function ownPhotoAddress(text: string, prefix: string, host = 'service.invalid'): string {
+function ownPhotoAddress(text: string, prefix: string, origin: string): string {
   try {
-    const own = new URL(`http://${host}`).hostname;
-    const url = new URL(text, `http://${own}`);
+    const url = new URL(text, origin);
     const fine =
-      /^https?:$/.test(url.protocol) &&
-      url.hostname === own &&
+      url.origin === origin &&
       !url.username &&
       !url.password &&
       url.pathname.startsWith(prefix) &&
@@ -341,8 +339,8 @@ const memberUpdatePhoto = memberUpdate(
   'MemberUpdatePhoto',
   'Set the head photo to the address of a finished upload',
   { memberPhoto: Type.String({ minLength: 1, maxLength: 500, title: '头像' }) },
-  ({ memberPhoto }, { settings, request }) => ({
-    photo_head: ownPhotoAddress(memberPhoto, settings.photoPrefix, request.host),
+  ({ memberPhoto }, { settings }) => ({
+    photo_head: ownPhotoAddress(memberPhoto, settings.photoPrefix, settings.publicOrigin),
   }),
 );
 

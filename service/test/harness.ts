@@ -31,6 +31,7 @@ export interface CallOptions {
   body?: unknown;
   /** The client's address (127.0.0.1 unless given). */
   address?: string;
+  headers?: Record<string, string>;
 }
 
 export interface TestService {
@@ -129,13 +130,14 @@ export async function startService(
   };
   const app = target.url ? await withSchemaLock(target.url, 'shared', build) : await build();
 
-  const call: TestService['call'] = async (path, query = {}, { token, body = {}, address } = {}) => {
+  const call: TestService['call'] = async (path, query = {}, options = {}) => {
+    const { token, body = {}, address, headers = {} } = options;
     const response = await app.inject({
       method: 'POST',
       url: `/api/${path}?${encodeQuery(query)}`,
       payload: body as object,
       ...(address ? { remoteAddress: address } : {}),
-      headers: token ? { authorization: `Bearer ${token}` } : {},
+      headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
     return { statusCode: response.statusCode, body: response.json() as Envelope };
   };

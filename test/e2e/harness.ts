@@ -8,7 +8,7 @@
 import { stat } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { startService, type TestService } from '../../service/test/harness';
 
@@ -38,13 +38,27 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Ser
     throw new Error('dist/ is missing: run `npm run build` before the browser tests');
   }
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // the service knows its own address before it starts, as a deployed one does
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
   const service = await startService(
     { name: 'sqlite' },
-    { DIST_DIR: DIST, TZ: timeZone, LOG_LEVEL: 'warn', ...env },
+    { DIST_DIR: DIST, TZ: timeZone, LOG_LEVEL: 'warn', PUBLIC_URL: url, ...env },
   );
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = service.app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, service, close: () => service.close() };
+  await service.app.listen({ port, host: '127.0.0.1' });
+  return { url, service, close: () => service.close() };
+}
+
+/** A port no one listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH (never a downloaded browser). */
