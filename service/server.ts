@@ -42,6 +42,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    // a request whose headers or body never finish is closed, and so is an idle kept-alive connection
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
   });
 
   const db = openDatabase(settings.databaseUrl, options.database);
