@@ -97,6 +97,7 @@ export const SchoolRecord = Type.Object({
 export type SchoolRecord = Static<typeof SchoolRecord>;
 
 export const YearGroup = Type.Object({ name: Type.String(), grade: Type.Array(Type.String()) });
+export type YearGroup = Static<typeof YearGroup>;
 
 export const PlanRecord = Type.Object({
   ID: Type.Integer(),

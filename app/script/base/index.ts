@@ -87,6 +87,7 @@ export {
   dateFormat,
   is_define,
   is_mobile,
+  readsAsNumber,
   kl_Writelog,
   kl_checkLang,
   kl_log,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateFormat, getUrlParam, is_define, is_mobile, kl_log } from './util';
+import { dateFormat, getUrlParam, is_define, is_mobile, kl_log, readsAsNumber } from './util';
 
 describe('is_define', () => {
   it.each([
@@ -24,6 +24,27 @@ describe('is_define', () => {
     ['Null', true],
   ])('is_define(%j) is %s', (value, expected) => {
     expect(is_define(value)).toBe(expected);
+  });
+});
+
+describe('readsAsNumber', () => {
+  it.each([
+    ['', true],
+    ['  ', true],
+    ['300', true],
+    [' -3.5 ', true],
+    ['+.5', true],
+    ['1e3', true],
+    ['2.E-2', true],
+    ['3a', false],
+    ['a', false],
+    ['1 2', false],
+    ['--1', false],
+    ['0x10', false],
+    ['.', false],
+    ['e5', false],
+  ])('%j reads as a number: %s', (text, expected) => {
+    expect(readsAsNumber(text)).toBe(expected);
   });
 });
 

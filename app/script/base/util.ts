@@ -11,6 +11,14 @@ export function is_define(value: unknown): boolean {
   return true;
 }
 
+/**
+ * Whether a typed text reads as a number: digits with an optional sign, decimal point and exponent,
+ * blanks around it ignored; an empty text counts as one (it reads as 0).
+ */
+export function readsAsNumber(text: string): boolean {
+  return /^\s*([+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)?\s*$/.test(text);
+}
+
 /** a mainland mobile number: an optional "0", then 13, 14, 15, 17 or 18, then exactly nine digits */
 export function is_mobile(text: unknown): boolean {
   if (text === undefined || text === null || text === '') return false;
