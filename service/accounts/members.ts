@@ -3,7 +3,8 @@ import type { ServiceContext } from '../context';
 import type { Database, Db } from '../db/index';
 import { issueSession } from '../http/auth';
 import { refuse } from '../http/refusal';
-import type { Envelope } from '../http/envelope';
+import type { Reply } from '../schemas/contract';
+import type { Member } from '../schemas/member';
 import { localDateTime } from '../time';
 import { memberRecord, type MemberRow } from './record';
 
@@ -31,7 +32,7 @@ export async function updateMember(
 }
 
 /** The sign-in answer: the fresh record and a new bearer token beside it. */
-export async function signedIn(context: ServiceContext, id: number): Promise<Envelope> {
+export async function signedIn(context: ServiceContext, id: number): Promise<Reply<Member>> {
   const row = await findMember(context.db, id);
   const token = await issueSession(context.db, id, context.settings.sessionDays);
   return { status: true, info: memberRecord(row), token };

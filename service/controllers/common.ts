@@ -1,17 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { action, controller, memberAction } from '../http/actions';
+import { actionsOf, controller } from '../http/actions';
 import { sessionMember } from '../http/auth';
 import { ok, list } from '../http/envelope';
 import { Refusal, refuse } from '../http/refusal';
-import { Id } from '../schemas/inputs';
+import { CommonActions, UploadQuery, UploadReply } from '../schemas/common';
 import { imageExtension } from '../adapters/photos';
+
+const { action, memberAction } = actionsOf(CommonActions);
 
 const getMessage = memberAction({
   name: 'GetMessage',
   summary: "The member's messages, newest first, read and unread",
-  input: {},
   async handler({ memberId }, { db }) {
     const rows = await db
       .selectFrom('message')
@@ -36,7 +36,6 @@ const getMessage = memberAction({
 const getMessageInfo = memberAction({
   name: 'GetMessageInfo',
   summary: 'Open one message of the member and mark it read',
-  input: { msgId: Id('消息') },
   async handler({ memberId, msgId }, { db }) {
     const result = await db
       .updateTable('message')
@@ -52,7 +51,6 @@ const getMessageInfo = memberAction({
 const getBanner = action({
   name: 'GetBanner',
   summary: 'The banner pictures for a member type',
-  input: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9, title: '类型' }) }),
   async handler({ type }, { db }) {
     const rows = await db
       .selectFrom('banner')
@@ -65,7 +63,7 @@ const getBanner = action({
   },
 });
 
-export const commonController = controller('Common', [getMessage, getMessageInfo, getBanner]);
+export const commonController = controller('Common', CommonActions, [getMessage, getMessageInfo, getBanner]);
 
 const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;
@@ -87,8 +85,6 @@ async function uploadedFile(request: FastifyRequest, maxBytes: number): Promise<
   }
 }
 
-const UploadQuery = Type.Object({ type: Type.String({ pattern: '^[A-Za-z0-9_]{1,32}$' }) });
-
 /** Photo upload of signed-in members: images only, by content; the service names the file. */
 export const photoUpload: FastifyPluginAsync = async (app) => {
   app.post(
@@ -100,6 +96,7 @@ export const photoUpload: FastifyPluginAsync = async (app) => {
         querystring: UploadQuery,
         consumes: ['multipart/form-data'],
         security: [{ bearer: [] }],
+        response: { 200: UploadReply },
       },
       attachValidation: true,
     },

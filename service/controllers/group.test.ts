@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import { addRun, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip-fixtures';
-import type { RankReply, RankRow } from '../schemas/skip';
 import { IsJoin as IsJoinValue } from '../schemas/group';
-
-interface Club {
-  ID: number;
-  GroupName: string;
-  GroupTotalMemberCount: number;
-  GroupIsJoin: boolean;
-  GroupMemberId: number;
-}
+import type { ActionTable } from '../schemas/actions';
 
 describe.each(databases())('Group on $name', (target) => {
   let svc: TestService;
@@ -29,13 +21,13 @@ describe.each(databases())('Group on $name', (target) => {
     ...changes,
   });
   const create = async (owner: Signed, changes: object = {}) =>
-    (await okInfo<{ ID: number }>(svc, 'Group/GroupsAdd', owner, {}, clubBody(owner, changes))).ID;
+    (await okInfo(svc, 'Group/GroupsAdd', owner, {}, clubBody(owner, changes))).ID;
   const clubs = (member: Signed, IsJoin: number) =>
-    okInfo<Club[]>(svc, 'Group/GetGroupsList', member, { memberId: member.id, IsJoin, pageSize: 100 });
+    okInfo(svc, 'Group/GetGroupsList', member, { memberId: member.id, IsJoin, pageSize: 100 });
   const info = (member: Signed, groupId: number) =>
-    okInfo<Club>(svc, 'Group/GetGroupsInfo', member, { memberId: member.id, groupId });
+    okInfo(svc, 'Group/GetGroupsInfo', member, { memberId: member.id, groupId });
   const memberRank = (member: Signed, groupId: number) =>
-    okInfo<RankReply>(svc, 'Group/GetGroupsMemberRank', member, { memberId: member.id, groupId });
+    okInfo(svc, 'Group/GetGroupsMemberRank', member, { memberId: member.id, groupId });
   const act = (action: string, member: Signed, groupId: number) =>
     svc.call(`Group/${action}`, { memberId: member.id, groupId }, { token: member.token });
 
@@ -64,7 +56,7 @@ describe.each(databases())('Group on $name', (target) => {
       const own = await clubs(owner, 2);
       expect(own.map((club) => [club.ID, club.GroupName])).toEqual([[id, '夜跳俱乐部']]);
       // the edit page asks without memberId and gets the same record
-      const bare = await okInfo<Club>(svc, 'Group/GetGroupsInfo', owner, { groupId: id });
+      const bare = await okInfo(svc, 'Group/GetGroupsInfo', owner, { groupId: id });
       expect(bare).toEqual(await info(owner, id));
     });
 
@@ -142,7 +134,7 @@ describe.each(databases())('Group on $name', (target) => {
         { memberId: owner.id, IsJoin: 0 },
         { token: owner.token },
       );
-      const listed = answer.body.info as Club[];
+      const listed = answer.body.info as ActionTable['Group/GetGroupsList']['info'];
       expect(listed.length).toBeGreaterThanOrEqual(55);
       expect(listed).toHaveLength(answer.body.total!);
     });
@@ -219,7 +211,7 @@ describe.each(databases())('Group on $name', (target) => {
         .values(joined.map((row) => ({ club_id: id, member_id: row.id, joined_at: Date.now() })))
         .execute();
       const page = (paging: Record<string, number>) =>
-        okInfo<RankReply>(svc, 'Group/GetGroupsMemberRank', owner, {
+        okInfo(svc, 'Group/GetGroupsMemberRank', owner, {
           memberId: owner.id,
           groupId: id,
           ...paging,
@@ -238,9 +230,9 @@ describe.each(databases())('Group on $name', (target) => {
   });
 
   describe('the club ranking', () => {
-    const rank = async (viewer: Signed, groupId: number): Promise<RankRow> =>
+    const rank = async (viewer: Signed, groupId: number) =>
       (
-        await okInfo<{ skips: RankRow[] }>(svc, 'Group/GetGroupsRank', viewer, {
+        await okInfo(svc, 'Group/GetGroupsRank', viewer, {
           memberId: viewer.id,
           pageSize: 100,
         })
@@ -250,11 +242,11 @@ describe.each(databases())('Group on $name', (target) => {
       const own = await startService(target, { ...TEST_ENV, RANK_CACHE_MS: '60000' });
       try {
         const owner = await own.signUp();
-        const { ID } = await okInfo<{ ID: number }>(own, 'Group/GroupsAdd', owner, {}, clubBody(owner));
+        const { ID } = await okInfo(own, 'Group/GroupsAdd', owner, {}, clubBody(owner));
         const qty = async () =>
-          (
-            await okInfo<{ skips: RankRow[] }>(own, 'Group/GetGroupsRank', owner, { memberId: owner.id })
-          ).skips.find((row) => row.id === ID)?.qty;
+          (await okInfo(own, 'Group/GetGroupsRank', owner, { memberId: owner.id })).skips.find(
+            (row) => row.id === ID,
+          )?.qty;
         expect(await qty()).toBe(0);
         await addRun(own, owner, { skipQty: 70 });
         expect(await qty()).toBe(70);

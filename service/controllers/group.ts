@@ -1,23 +1,16 @@
 import type { Selectable } from 'kysely';
-import { action, controller } from '../http/actions';
+import { actionsOf, controller } from '../http/actions';
 import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { requireMember, sessionMember } from '../http/auth';
 import type { Db } from '../db/index';
 import type { ClubTable } from '../db/schema-skip';
-import {
-  GroupFields,
-  type GroupRecord,
-  GroupInfoQuery,
-  GroupsListQuery,
-  IsJoin,
-  MemberGroupQuery,
-  PagedMemberGroupQuery,
-} from '../schemas/group';
-import { PagedMemberQuery } from '../schemas/skip';
+import { GroupActions, type GroupFields, type GroupRecord, IsJoin } from '../schemas/group';
 import { toggleLike } from '../domain/likes';
 import { clubMemberBoard, clubBoard, joinClub, leaveClub, memberTotalLocked } from '../domain/clubs';
 import { limitedTo, pageOrWhole } from '../domain/rankings';
+
+const { action } = actionsOf(GroupActions);
 
 function clubRecord(row: Selectable<ClubTable>, joined: ReadonlySet<number>): GroupRecord {
   return {
@@ -72,7 +65,6 @@ const getGroupsList = action({
   name: 'GetGroupsList',
   summary:
     'Clubs: IsJoin 0 discovery (most members first), 1 clubs joined, 2 clubs owned; whole without paging keys',
-  input: GroupsListQuery,
   member: 'memberId',
   async handler({ memberId, IsJoin: which, pageIndex, pageSize }, { db }) {
     const listed = listedClubs(db, which, memberId);
@@ -98,7 +90,6 @@ const getGroupsList = action({
 const getGroupsInfo = action({
   name: 'GetGroupsInfo',
   summary: 'One club record; GroupIsJoin is from the signed-in member, with or without memberId',
-  input: GroupInfoQuery,
   signedIn: true,
   async handler({ memberId, groupId }, { db, request }) {
     if (memberId !== undefined) await requireMember(request, memberId);
@@ -112,7 +103,6 @@ const getGroupsMemberRank = action({
   name: 'GetGroupsMemberRank',
   summary:
     "The club's members by lifetime turns, whole without paging keys; skipMy has an empty name for a non-member",
-  input: PagedMemberGroupQuery,
   member: 'memberId',
   async handler({ memberId, groupId, pageIndex, pageSize }, { db }) {
     await findClub(db, groupId);
@@ -122,14 +112,13 @@ const getGroupsMemberRank = action({
 
 /** An act of the signed-in member on one club that answers nothing. */
 function clubAction(
-  name: string,
+  name: 'GroupsJoinAdd' | 'GroupsJoinCancel' | 'GroupsDelete' | 'GroupsPraiseAdd',
   summary: string,
   act: (db: Db, club: Selectable<ClubTable>, memberId: number) => Promise<unknown>,
 ) {
   return action({
     name,
     summary,
-    input: MemberGroupQuery,
     member: 'memberId',
     async handler({ memberId, groupId }, { db }) {
       await act(db, await findClub(db, groupId), memberId);
@@ -175,8 +164,6 @@ function clubFields(input: GroupFields) {
 const groupsAdd = action({
   name: 'GroupsAdd',
   summary: 'Create a club (its creator its first member), or with ID change a club the member owns',
-  input: GroupFields,
-  from: 'body',
   member: 'GroupMemberId',
   async handler(input, { db }) {
     const ownerId = input.GroupMemberId;
@@ -212,7 +199,6 @@ const groupsAdd = action({
 const getGroupsRank = action({
   name: 'GetGroupsRank',
   summary: "Clubs by their members' lifetime turns; rank 0 is not ranked",
-  input: PagedMemberQuery,
   member: 'memberId',
   async handler({ memberId, pageIndex, pageSize }, { db, settings }) {
     return ok({ skips: await clubBoard(db, memberId, { pageIndex, pageSize }, settings.rankCacheMs) });
@@ -225,7 +211,7 @@ const groupsPraiseAdd = clubAction(
   (db, club, memberId) => toggleLike(db, 'club', memberId, club.id),
 );
 
-export const groupController = controller('Group', [
+export const groupController = controller('Group', GroupActions, [
   getGroupsList,
   getGroupsInfo,
   getGroupsMemberRank,

@@ -1,13 +1,14 @@
-import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import type { Static, TObject } from '@sinclair/typebox';
 import { sql, type UpdateObject } from 'kysely';
 import type { Database } from '../db/index';
-import { action, controller, memberAction, type ActionContext } from '../http/actions';
+import { actionsOf, controller, type ActionContext, type ActionOf } from '../http/actions';
 import { ok, list } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { countHit } from '../http/rateLimit';
 import { guardSignIn } from '../accounts/sign-in-guard';
 import { refuseDuplicates } from '../http/unique';
-import { DateText, DecimalText, Id, Password, SexText, SmsCode, Tel, Text } from '../schemas/inputs';
+import { MemberActions, ProfileFields, SignInFields } from '../schemas/member';
+import type { InputOf } from '../schemas/contract';
 import { hashPassword, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords';
 import { consumeCode, sendCode, SMS_TYPE_ACCOUNT, SMS_TYPE_PASSWORD, WRONG_CODE } from '../accounts/codes';
 import {
@@ -32,11 +33,7 @@ const MINUTE_MS = 60_000;
 
 const TEL_TAKEN: [number, string] = [409, '该手机号已注册，请直接登录'];
 
-const PushId = Text(200, '推送编号');
-const OpenId = Text(128, '微信身份');
-const WxToken = Text(512, '微信授权');
-const Name = Text(50, '姓名');
-const Mode = (mode: number) => Type.Literal(mode, { title: '模式' });
+const { action, memberAction } = actionsOf(MemberActions);
 
 /** A WeChat openid is only taken together with a token WeChat issued for it. */
 async function verifiedOpenId(
@@ -60,19 +57,10 @@ function parseWxInfo(text: string): { unionid?: unknown } {
   return refuse(400, '参数 wxInfo 格式不正确');
 }
 
-/** What a phone sign-in and a registration send; `memberOpenId` and `wxToken` on the WeChat path. */
-const SignInFields = {
-  memberTel: Tel,
-  memberPwd: Password,
-  memberJiGuangId: Type.Optional(PushId),
-  memberOpenId: Type.Optional(OpenId),
-  wxToken: Type.Optional(WxToken),
-};
-
 /** The WeChat identity a sign-in binds to member `memberId` (none yet at registration), if any. */
 async function bindableOpenId(
   context: ActionContext,
-  input: Static<TObject<typeof SignInFields>>,
+  input: Static<typeof SignInFields>,
   memberId?: number,
 ): Promise<string | null> {
   const openId = await verifiedOpenId(context, input.memberOpenId ?? '', input.wxToken);
@@ -85,10 +73,6 @@ const stamp = (context: ActionContext) => localDateTime(Date.now(), context.sett
 const getMemberCode = action({
   name: 'GetMemberCode',
   summary: 'Send an SMS code: smsType 1 opens an account, 2 changes the password',
-  input: Type.Object({
-    memberTel: Tel,
-    smsType: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '短信类型' }),
-  }),
   async handler({ memberTel, smsType }, context) {
     const { db, settings, request } = context;
     await countHit(
@@ -108,7 +92,6 @@ const getMemberCode = action({
 const memberReg = action({
   name: 'MemberReg',
   summary: 'Open an account with a code of smsType 1; answers the record and a session token',
-  input: Type.Object({ ...SignInFields, memberCode: SmsCode }),
   handler: (input, context) =>
     guardSignIn(context, input.memberTel, async () => {
       const { db } = context;
@@ -139,7 +122,6 @@ const memberReg = action({
 const memberLogin = action({
   name: 'MemberLogin',
   summary: 'Sign in with phone number and password; with memberOpenId also bind that WeChat identity',
-  input: Type.Object(SignInFields),
   handler: (input, context) =>
     guardSignIn(
       context,
@@ -165,11 +147,6 @@ const memberLogin = action({
 const getMemberInfoByOpenId = action({
   name: 'GetMemberInfoByOpenId',
   summary: 'The account bound to a verified WeChat identity, or a record with ID 0',
-  input: Type.Object({
-    openId: Type.String({ minLength: 1, maxLength: 128, title: '微信身份' }),
-    wxInfo: Text(4000, '微信资料'),
-    wxToken: WxToken,
-  }),
   handler: ({ openId, wxInfo, wxToken }, context) =>
     guardSignIn(context, `wx:${openId}`, async () => {
       const { db } = context;
@@ -189,7 +166,6 @@ const getMemberInfoByOpenId = action({
 const memberUpdatePwd = action({
   name: 'MemberUpdatePwd',
   summary: 'Set a new password, proven by a code of smsType 2',
-  input: Type.Object({ memberTel: Tel, memberPwd: Password, memberCode: SmsCode }),
   handler: ({ memberTel, memberPwd, memberCode }, context) =>
     guardSignIn(context, memberTel, async () => {
       // an unknown number has a code stored too (never sent), so it reads as a wrong code
@@ -205,7 +181,6 @@ const memberUpdatePwd = action({
 const getMemberInfo = memberAction({
   name: 'GetMemberInfo',
   summary: 'The current member record',
-  input: {},
   async handler({ memberId }, { db }) {
     return ok(memberRecord(await findMember(db, memberId)));
   },
@@ -214,7 +189,6 @@ const getMemberInfo = memberAction({
 const memberLogout = action({
   name: 'MemberLogout',
   summary: 'Sign-out: the session of the token sent ends, and the token is refused from then on',
-  input: Type.Object({}),
   signedIn: true,
   async handler(_input, { request }) {
     await endSession(request);
@@ -222,38 +196,29 @@ const memberLogout = action({
   },
 });
 
+type Actions = typeof MemberActions;
+
 /** An action that only changes fields of the member's own record. */
-function memberUpdate<P extends TProperties>(
-  name: string,
+function memberUpdate<N extends keyof Actions>(
+  name: N,
   summary: string,
-  input: P,
-  changes: (values: Static<TObject<P>>, context: ActionContext) => UpdateObject<Database, 'member'>,
+  changes: (values: InputOf<Actions[N]>, context: ActionContext) => UpdateObject<Database, 'member'>,
 ) {
   return memberAction({
     name,
     summary,
-    input,
     async handler(values, context) {
-      await updateMember(context, values.memberId, changes(values, context));
+      await updateMember(context, (values as { memberId: number }).memberId, changes(values, context));
       return ok();
     },
-  });
+  } as Omit<ActionOf<Actions[N], N>, 'member'>);
 }
 
 const memberUpdateSkipType = memberUpdate(
   'MemberUpdateSkipType',
   'Set the mode: 1 school, 2 BLE rope',
-  { skipType: Type.Union([Mode(1), Mode(2)], { title: '模式' }) },
   ({ skipType }) => ({ skip_type: skipType }),
 );
-
-const ProfileFields = {
-  memberName: Name,
-  memberSex: SexText,
-  memberWeight: DecimalText('体重'),
-  memberHeight: DecimalText('身高'),
-  memberBirthday: DateText('出生日期'),
-};
 
 function profileChanges(input: Static<TObject<typeof ProfileFields>>) {
   return {
@@ -274,7 +239,6 @@ const ropeUserType = sql<number>`case when member_type in (${sql.lit(STUDENT)}, 
 const memberUpdateInfo3 = memberUpdate(
   'MemberUpdateInfo3',
   "The rope user's profile; a member without a school role becomes a rope user (MemberType 3)",
-  { ...ProfileFields, memberSkipType: Type.Optional(Mode(2)) },
   (input) => ({
     ...profileChanges(input),
     member_type: ropeUserType,
@@ -285,15 +249,6 @@ const memberUpdateInfo3 = memberUpdate(
 const memberUpdateInfo2 = memberAction({
   name: 'MemberUpdateInfo2',
   summary: "The student's profile and school place; makes the member a student (MemberType 2)",
-  input: {
-    ...ProfileFields,
-    // the handle number as typed: the form lets through whatever reads as a number ("12.5", " 7")
-    memberSkipId: Type.Optional(Text(50, '手柄编号')),
-    memberSkipType: Mode(1),
-    memberSchoolClass: Text(50, '年级'),
-    memberSchoolGrade: Text(50, '班级'),
-    memberSchoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, title: '学校' }),
-  },
   async handler(input, context) {
     await assertSchoolPlace(
       context.db,
@@ -338,23 +293,18 @@ function ownPhotoAddress(text: string, prefix: string, origin: string): string {
 const memberUpdatePhoto = memberUpdate(
   'MemberUpdatePhoto',
   'Set the head photo to the address of a finished upload',
-  { memberPhoto: Type.String({ minLength: 1, maxLength: 500, title: '头像' }) },
   ({ memberPhoto }, { settings }) => ({
     photo_head: ownPhotoAddress(memberPhoto, settings.photoPrefix, settings.publicOrigin),
   }),
 );
 
-const memberSkipPlan = memberUpdate(
-  'MemberSkipPlan',
-  'Set the daily target in turns',
-  { skipPlanQty: Type.Integer({ minimum: 0, maximum: 1_000_000, title: '目标圈数' }) },
-  ({ skipPlanQty }) => ({ skip_plan: skipPlanQty }),
-);
+const memberSkipPlan = memberUpdate('MemberSkipPlan', 'Set the daily target in turns', ({ skipPlanQty }) => ({
+  skip_plan: skipPlanQty,
+}));
 
 const getMemberTotal = memberAction({
   name: 'GetMemberTotal',
   summary: "The member's lifetime totals",
-  input: {},
   async handler({ memberId }, { db, settings }) {
     const row = await findMember(db, memberId);
     const since = row.date_reg.slice(0, 10);
@@ -391,7 +341,6 @@ async function addRopeHandle(
 const getMemberSkip = memberAction({
   name: 'GetMemberSkip',
   summary: "The member's rope handles, oldest first",
-  input: {},
   async handler({ memberId }, { db }) {
     const rows = await db
       .selectFrom('member_skip')
@@ -413,10 +362,6 @@ const getMemberSkip = memberAction({
 const memberSkipAdd = memberAction({
   name: 'MemberSkipAdd',
   summary: 'Register a rope handle number to the member',
-  input: {
-    deviceNo: Type.String({ minLength: 1, maxLength: 50, title: '跳绳编号' }),
-    deviceType: Type.Integer({ minimum: 0, maximum: 99, title: '跳绳类型' }),
-  },
   async handler({ memberId, deviceNo, deviceType }, context) {
     await addRopeHandle(context, memberId, deviceNo, deviceType, true);
     return ok();
@@ -426,7 +371,6 @@ const memberSkipAdd = memberAction({
 const memberSkipDelete = memberAction({
   name: 'MemberSkipDelete',
   summary: "Remove one of the member's rope handles",
-  input: { skipId: Id('跳绳') },
   async handler({ memberId, skipId }, { db }) {
     const result = await db
       .deleteFrom('member_skip')
@@ -438,7 +382,7 @@ const memberSkipDelete = memberAction({
   },
 });
 
-export const memberController = controller('Member', [
+export const memberController = controller('Member', MemberActions, [
   getMemberCode,
   memberReg,
   memberLogin,

@@ -11,26 +11,11 @@ import {
   TEST_ENV,
   type Signed,
 } from '../test/skip-fixtures';
-import type { Member } from '../schemas/member';
-
-interface YearGroup {
-  name: string;
-  grade: string[];
-}
-interface Plan {
-  ID: number;
-  PlanQty: number;
-  PlanSchoolClass: string;
-  PlanSchoolGrade: string;
-  PlanDateStart: string;
-  PlanDateEnd: string;
-  PlanAddDate: string;
-}
 
 describe.each(databases())('School on $name', (target) => {
   let svc: TestService;
   const classesOf = (member: Signed, schoolId: number) =>
-    okInfo<YearGroup[]>(svc, 'School/GetSchoolClass', member, { memberId: member.id, schoolId });
+    okInfo(svc, 'School/GetSchoolClass', member, { memberId: member.id, schoolId });
   const changeClasses = (teacher: Signed, schoolId: number, old: string, name: string, grades: string[]) =>
     svc.call(
       'School/UpdateSchoolClass',
@@ -60,7 +45,7 @@ describe.each(databases())('School on $name', (target) => {
   });
   const homework = async (member: Signed) =>
     (
-      await okInfo<{ total: { skipQtyPlan: number } }>(svc, 'Skip/GetSkipMemberIndex', member, {
+      await okInfo(svc, 'Skip/GetSkipMemberIndex', member, {
         memberId: member.id,
       })
     ).total.skipQtyPlan;
@@ -70,14 +55,14 @@ describe.each(databases())('School on $name', (target) => {
   describe('schools', () => {
     it('makes the registering member the teacher of the new school', async () => {
       const { teacher, schoolId } = await school(svc, {}, '育才中学');
-      const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', teacher, { memberId: teacher.id });
+      const record = await okInfo(svc, 'Member/GetMemberInfo', teacher, { memberId: teacher.id });
       expect(record).toMatchObject({
         MemberType: 1,
         MemberSchoolId: schoolId,
         MemberName: '王老师',
         MemberSchoolGrade: '',
       });
-      const info = await okInfo<Record<string, string>>(svc, 'School/GetSchoolInfo', teacher, {
+      const info = await okInfo(svc, 'School/GetSchoolInfo', teacher, {
         memberId: 0,
         schoolId,
       });
@@ -95,13 +80,13 @@ describe.each(databases())('School on $name', (target) => {
     it("lists the member's own school first and matches searches literally", async () => {
       const first = await school(svc, {}, '50%_小学');
       const second = await school(svc, {}, '星光小学');
-      const own = await okInfo<{ ID: number }[]>(svc, 'School/GetSchoolList', second.teacher, {
+      const own = await okInfo(svc, 'School/GetSchoolList', second.teacher, {
         memberId: second.teacher.id,
       });
       expect(own[0].ID).toBe(second.schoolId);
       const search = async (schoolName: string) =>
         (
-          await okInfo<{ ID: number }[]>(svc, 'School/GetSchoolList', second.teacher, {
+          await okInfo(svc, 'School/GetSchoolList', second.teacher, {
             memberId: second.teacher.id,
             schoolName,
             schoolAddress: '',
@@ -140,7 +125,7 @@ describe.each(databases())('School on $name', (target) => {
         { token: member.token, body: { ...schoolBody(member.id), inviteCode } },
       );
       expect(answer).toEqual({ statusCode: status, body: { status: false, info } });
-      const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', member, { memberId: member.id });
+      const record = await okInfo(svc, 'Member/GetMemberInfo', member, { memberId: member.id });
       expect(record).toMatchObject({ MemberType: 0, MemberSchoolId: 0 });
     });
 
@@ -189,7 +174,7 @@ describe.each(databases())('School on $name', (target) => {
         { name: '二年级', grade: ['1班'] },
       ]);
       // the student moves with the renamed year group
-      const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id });
+      const record = await okInfo(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id });
       expect(record.MemberSchoolClass).toBe('初一');
       expect((await changeClasses(teacher, schoolId, '二年级', '二年级', [])).body.status).toBe(true);
       expect((await classesOf(teacher, schoolId))[1]).toEqual({ name: '二年级', grade: [] });
@@ -229,11 +214,11 @@ describe.each(databases())('School on $name', (target) => {
       );
       expect(answer.body.status).toBe(true);
       const placeOf = async (pupil: Signed) => {
-        const record = await okInfo<Member>(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id });
+        const record = await okInfo(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id });
         return `${record.MemberSchoolClass}/${record.MemberSchoolGrade}`;
       };
       expect([await placeOf(first), await placeOf(second)]).toEqual(['初一/2班', '初一/1班']);
-      const [plan] = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+      const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
         memberId: teacher.id,
         schoolId,
       });
@@ -313,7 +298,7 @@ describe.each(databases())('School on $name', (target) => {
         {},
         planBody(teacher, schoolId, { PlanDateStart: '2026/12/21' }),
       );
-      const [plan] = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+      const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
         memberId: teacher.id,
         schoolId,
       });
@@ -339,7 +324,7 @@ describe.each(databases())('School on $name', (target) => {
     ])('stores the turns typed as %j as %s', async (PlanQty, stored) => {
       const { teacher, schoolId } = await school(svc);
       await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, { PlanQty }));
-      const plans = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+      const plans = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
         memberId: teacher.id,
         schoolId,
       });
@@ -373,7 +358,7 @@ describe.each(databases())('School on $name', (target) => {
       const { teacher, schoolId } = await school(svc);
       const other = await school(svc, {}, '别校');
       await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
-      const [plan] = await okInfo<Plan[]>(svc, 'School/GetSchoolPlan', teacher, {
+      const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
         memberId: teacher.id,
         schoolId,
       });
@@ -441,10 +426,7 @@ describe.each(databases())('School on $name', (target) => {
       await addRun(svc, a, { skipQty: 120 }); // Wednesday, homework 100 reached
       await addRun(svc, b, { skipQty: 60 }); // Wednesday, not reached
       await addRun(svc, c, { skipQty: 10 }, '2026-12-21'); // Monday, no homework for its year group
-      const info = await okInfo<{
-        chart: { dataX: string[]; dataY1: number[]; dataY2: number[] };
-        classes: { name: string; grade: { name: string; qty1: number }[] }[];
-      }>(svc, 'Skip/GetSkipSchoolIndex', teacher, { schoolId });
+      const info = await okInfo(svc, 'Skip/GetSkipSchoolIndex', teacher, { schoolId });
       expect(info.chart).toEqual({
         dataX: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'],
         dataY1: [1, 0, 2, 0, 0, 0, 0],
@@ -473,12 +455,11 @@ describe.each(databases())('School on $name', (target) => {
       await addRun(svc, a, { skipQty: 80 });
       await addRun(svc, b, { skipQty: 100 });
       await addRun(svc, c, { skipQty: 150 }, '2026-12-22');
-      const info = await okInfo<{ total: object; skips: { id: number; qty: number; flag: boolean }[] }>(
-        svc,
-        'Skip/GetSkipSchoolGrade',
-        teacher,
-        { schoolId, schoolClass: '一年级', schoolGrade: '1班' },
-      );
+      const info = await okInfo(svc, 'Skip/GetSkipSchoolGrade', teacher, {
+        schoolId,
+        schoolClass: '一年级',
+        schoolGrade: '1班',
+      });
       expect(info.total).toEqual({
         skipQtyPlan: 100,
         skipQtyMember: 3,

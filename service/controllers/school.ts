@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import { action, controller, type ActionContext } from '../http/actions';
+import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { readWholeNumber } from '../http/whole-numbers';
@@ -9,19 +9,16 @@ import type { Db } from '../db/index';
 import type { SchoolPlanTable, SchoolTable } from '../db/schema-skip';
 import { localDateTime } from '../time';
 import {
-  MemberSchoolQuery,
-  NewPlan,
-  PlanDeleteQuery,
+  SchoolActions,
   type PlanRecord,
   type SchoolRecord,
-  SchoolInfoQuery,
-  SchoolListQuery,
-  SchoolRegistration,
-  YearGroupChange,
+  type SchoolRegistration,
 } from '../schemas/school';
 import { parseDay } from '../domain/calendar';
-import { requireTeacherOf, teacherAction, TEACHER } from '../domain/access';
+import { requireTeacherOf, teachersOfTheSchool, TEACHER } from '../domain/access';
 import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year-groups';
+
+const { action } = actionsOf(SchoolActions);
 
 const LIST_LIMIT = 50;
 const MAX_PLAN_TURNS = 1_000_000;
@@ -48,7 +45,6 @@ const getSchoolList = action({
   name: 'GetSchoolList',
   summary:
     "Schools whose name and address hold the texts searched, the member's own first, 50 at most; total counts every match",
-  input: SchoolListQuery,
   member: 'memberId',
   async handler({ memberId, schoolName, schoolAddress }, { db }) {
     const own = await db
@@ -81,7 +77,6 @@ async function findSchool(db: Db, schoolId: number) {
 const getSchoolInfo = action({
   name: 'GetSchoolInfo',
   summary: 'One school record, for a signed-in member; memberId 0 asks without naming a member',
-  input: SchoolInfoQuery,
   signedIn: true,
   async handler({ memberId, schoolId }, { db, request }) {
     if (memberId !== 0) await requireMember(request, memberId);
@@ -92,7 +87,6 @@ const getSchoolInfo = action({
 const getSchoolClass = action({
   name: 'GetSchoolClass',
   summary: "A school's year groups with their classes, in order",
-  input: MemberSchoolQuery,
   member: 'memberId',
   async handler({ schoolId }, { db }) {
     await findSchool(db, schoolId);
@@ -100,13 +94,12 @@ const getSchoolClass = action({
   },
 });
 
-const updateSchoolClass = teacherAction({
+const updateSchoolClass = action({
   name: 'UpdateSchoolClass',
   summary:
     'Add a year group (schoolClassOld "-") or rename one and replace its classes; teachers of the school only',
-  input: YearGroupChange,
-  from: 'body',
   member: 'memberId',
+  guard: teachersOfTheSchool,
   async handler(change, context) {
     const name = change.schoolClass.replace(/\s/g, '');
     if (name === '') refuse(400, '请输入年级');
@@ -150,7 +143,6 @@ function planRecord(row: Selectable<SchoolPlanTable>, classes: string[]): PlanRe
 const getSchoolPlan = action({
   name: 'GetSchoolPlan',
   summary: "A school's homework plans, newest first; for the school's members",
-  input: MemberSchoolQuery,
   member: 'memberId',
   async handler({ memberId, schoolId }, { db }) {
     const me = await db
@@ -189,12 +181,11 @@ const getSchoolPlan = action({
   },
 });
 
-const planAdd = teacherAction({
+const planAdd = action({
   name: 'PlanAdd',
   summary: 'Publish a homework plan for classes of one year group; teachers of the school only',
-  input: NewPlan,
-  from: 'body',
   member: 'memberId',
+  guard: teachersOfTheSchool,
   async handler(plan, context) {
     const { db, settings } = context;
     const qty = planTurns(plan.PlanQty);
@@ -238,7 +229,6 @@ const planAdd = teacherAction({
 const planDelete = action({
   name: 'PlanDelete',
   summary: 'Delete a homework plan; teachers of its school only',
-  input: PlanDeleteQuery,
   signedIn: true,
   async handler({ planId }, context) {
     const plan = await context.db
@@ -316,8 +306,6 @@ async function registerSchool(context: ActionContext, input: SchoolRegistration)
 const updateSchoolInfo = action({
   name: 'UpdateSchoolInfo',
   summary: "Register a teacher's school (schoolId 0) or change it; the member becomes its teacher",
-  input: SchoolRegistration,
-  from: 'body',
   member: 'memberId',
   async handler(input, context) {
     if (input.schoolId === 0) return ok(schoolRecord(await registerSchool(context, input)));
@@ -331,7 +319,7 @@ const updateSchoolInfo = action({
   },
 });
 
-export const schoolController = controller('School', [
+export const schoolController = controller('School', SchoolActions, [
   getSchoolList,
   getSchoolInfo,
   getSchoolClass,

@@ -3,7 +3,6 @@ import { databases, type TestService } from '../test/harness';
 import { addRun, okInfo, school, serviceAtNoon, student, TODAY, type Signed } from '../test/skip-fixtures';
 import { addDays, daysOf, monthOf, weekOf, type DaySpan } from '../domain/calendar';
 import { kcal, minutes, reachedTarget } from '../domain/figures';
-import type { ChartInfo, RankReply, SchoolGradeInfo, SchoolIndexInfo, SkipIndexInfo } from '../schemas/skip';
 
 /** The homework of the seeded plan, from Monday to Wednesday of the week of TODAY. */
 const HOMEWORK = { qty: 100, start: '2026-12-21', end: '2026-12-23' };
@@ -35,7 +34,7 @@ describe.each(databases())('Skip figures agree with the runs on $name', (target)
   }
 
   async function expectChartAgrees(member: Signed, type: 'week' | 'month', datestart: string, span: DaySpan) {
-    const info = await okInfo<ChartInfo>(svc, 'Skip/GetSkipMemberChart', member, {
+    const info = await okInfo(svc, 'Skip/GetSkipMemberChart', member, {
       memberId: member.id,
       type,
       datestart,
@@ -102,7 +101,7 @@ describe.each(databases())('Skip figures agree with the runs on $name', (target)
 
     for (const member of students) {
       const today = await recount(member, dayOf(TODAY));
-      const home = await okInfo<SkipIndexInfo>(svc, 'Skip/GetSkipMemberIndex', member, {
+      const home = await okInfo(svc, 'Skip/GetSkipMemberIndex', member, {
         memberId: member.id,
       });
       expect(home.total).toEqual({
@@ -125,7 +124,7 @@ describe.each(databases())('Skip figures agree with the runs on $name', (target)
       ['GetSkipMemberRank_Month', monthOf(TODAY)],
     ] as const;
     for (const [action, span] of boards) {
-      const board = await okInfo<RankReply>(svc, `Skip/${action}`, cid, { memberId: cid.id });
+      const board = await okInfo(svc, `Skip/${action}`, cid, { memberId: cid.id });
       const counted = await Promise.all(
         students.map(async (member) => ({ id: member.id, qty: (await recount(member, span)).qty })),
       );
@@ -146,7 +145,7 @@ describe.each(databases())('Skip figures agree with the runs on $name', (target)
     const counts = await Promise.all(
       week.map((day) => Promise.all(students.map(async (member) => (await recount(member, dayOf(day))).qty))),
     );
-    const overview = await okInfo<SchoolIndexInfo>(svc, 'Skip/GetSkipSchoolIndex', teacher, { schoolId });
+    const overview = await okInfo(svc, 'Skip/GetSkipSchoolIndex', teacher, { schoolId });
     expect(overview.chart.dataY1).toEqual(counts.map((qtys) => qtys.filter((qty) => qty > 0).length));
     expect(overview.chart.dataY2).toEqual(
       counts.map((qtys, i) => qtys.filter((qty) => reachedTarget(qty, homeworkOn(week[i]))).length),
@@ -155,12 +154,12 @@ describe.each(databases())('Skip figures agree with the runs on $name', (target)
 
     const classOn = async (day: string) => {
       vi.setSystemTime(new Date(`${day}T04:00:00Z`));
-      const grade = await okInfo<SchoolGradeInfo>(svc, 'Skip/GetSkipSchoolGrade', teacher, {
+      const grade = await okInfo(svc, 'Skip/GetSkipSchoolGrade', teacher, {
         schoolId,
         schoolClass: '一年级',
         schoolGrade: '1班',
       });
-      const home = await okInfo<SkipIndexInfo>(svc, 'Skip/GetSkipMemberIndex', ann, { memberId: ann.id });
+      const home = await okInfo(svc, 'Skip/GetSkipMemberIndex', ann, { memberId: ann.id });
       const flags = await Promise.all(
         grade.skips.map(async (row) => {
           const member = students.find((one) => one.id === row.id)!;
@@ -181,7 +180,7 @@ describe.each(databases())('Skip figures agree with the runs on $name', (target)
     vi.setSystemTime(new Date(`${TODAY}T04:00:00Z`));
 
     const bobSeenBy = async (viewer: Signed) =>
-      (await okInfo<RankReply>(svc, 'Skip/GetSkipMemberRank', viewer, { memberId: viewer.id })).skips.find(
+      (await okInfo(svc, 'Skip/GetSkipMemberRank', viewer, { memberId: viewer.id })).skips.find(
         (row) => row.id === bob.id,
       )!;
     const before = await bobSeenBy(ann);

@@ -11,7 +11,6 @@ import {
   TODAY,
   type Signed,
 } from '../test/skip-fixtures';
-import type { RankReply, SchoolGradeInfo } from '../schemas/skip';
 
 /** Kept boards (RANK_CACHE_MS far longer than a test) after runs of this process and of another one. */
 describe.each(databases())('kept boards after a run on $name', (target) => {
@@ -57,10 +56,10 @@ describe.each(databases())('kept boards after a run on $name', (target) => {
         149,
         0,
       ],
-    ])('%s after %s', async (action, _name, run, onPage, top, place) => {
+    ] as const)('%s after %s', async (action, _name, run, onPage, top, place) => {
       const members = await fullPage();
       const me = await own.signUp();
-      const board = () => okInfo<RankReply>(own, `Skip/${action}`, me, { memberId: me.id });
+      const board = () => okInfo(own, `Skip/${action}`, me, { memberId: me.id });
       await board();
       await elsewhere(members[49], 1000);
       await addRun(own, me, run);
@@ -77,7 +76,7 @@ describe.each(databases())('kept boards after a run on $name', (target) => {
       await addRun(own, me, { skipQty: 10 });
       await addRun(own, other, { skipQty: 12 });
       const place = async () =>
-        (await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1a', me, { memberId: me.id })).skipMy;
+        (await okInfo(own, 'Skip/GetSkipMemberRank1a', me, { memberId: me.id })).skipMy;
       expect(await place()).toMatchObject({ qty: 10, rank: 52 });
       await addRun(own, me, { skipQty: 5 });
       expect(await place()).toMatchObject({ qty: 15, rank: 51 });
@@ -92,14 +91,14 @@ describe.each(databases())('kept boards after a run on $name', (target) => {
       await student(own, schoolId, '一年级', '2班', '邻班'),
     ];
     await addRun(own, other, { skipQty: 40 });
-    const boards = ['GetSkipMemberRank', 'GetSkipMemberRank_Week', 'GetSkipMemberRank_Month'];
-    const runnerOn = async (action: string) =>
-      (await okInfo<RankReply>(own, `Skip/${action}`, classmate, { memberId: classmate.id })).skips.find(
+    const boards = ['GetSkipMemberRank', 'GetSkipMemberRank_Week', 'GetSkipMemberRank_Month'] as const;
+    const runnerOn = async (action: (typeof boards)[number]) =>
+      (await okInfo(own, `Skip/${action}`, classmate, { memberId: classmate.id })).skips.find(
         (row) => row.id === runner.id,
       );
     const grade = async (className: string) =>
       (
-        await okInfo<SchoolGradeInfo>(own, 'Skip/GetSkipSchoolGrade', teacher, {
+        await okInfo(own, 'Skip/GetSkipSchoolGrade', teacher, {
           schoolId,
           schoolClass: '一年级',
           schoolGrade: className,

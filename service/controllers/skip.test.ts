@@ -13,18 +13,11 @@ import {
   TODAY,
   type Signed,
 } from '../test/skip-fixtures';
-import type { RankReply } from '../schemas/skip';
 import { recordRun } from '../domain/runs';
-
-interface IndexInfo {
-  total: { skipQty: number; skipQtyPlan: number; skipTime: number; skipCalorie: number; skipCount: number };
-  detail: { date: string; qty: number; time: number }[];
-}
 
 describe.each(databases())('Skip on $name', (target) => {
   let svc: TestService;
-  const index = (member: Signed) =>
-    okInfo<IndexInfo>(svc, 'Skip/GetSkipMemberIndex', member, { memberId: member.id });
+  const index = (member: Signed) => okInfo(svc, 'Skip/GetSkipMemberIndex', member, { memberId: member.id });
 
   serviceAtNoon(target, (started) => (svc = started));
 
@@ -109,7 +102,7 @@ describe.each(databases())('Skip on $name', (target) => {
       await addRun(svc, member, { skipType: 2, skipTime: 45, skipQty: 101 }, '2026-12-20');
       await addRun(svc, member, { skipType: 2, skipTime: 50, skipQty: 150 });
       await addRun(svc, member, { skipQty: 134 });
-      const totals = await okInfo<Record<string, number>>(svc, 'Member/GetMemberTotal', member, {
+      const totals = await okInfo(svc, 'Member/GetMemberTotal', member, {
         memberId: member.id,
       });
       expect(totals).toMatchObject({
@@ -118,12 +111,12 @@ describe.each(databases())('Skip on $name', (target) => {
         skipQtyDayMax: 284,
         skipDayOk: 2,
       });
-      const month = await okInfo<{ total: { skipCalorie: number; skipTime: number } }>(
-        svc,
-        'Skip/GetSkipMemberChart',
-        member,
-        { memberId: member.id, type: 'month', datestart: '2026-12', dateend: '2027-01-01' },
-      );
+      const month = await okInfo(svc, 'Skip/GetSkipMemberChart', member, {
+        memberId: member.id,
+        type: 'month',
+        datestart: '2026-12',
+        dateend: '2027-01-01',
+      });
       // 96.25 kcal and 155 s: the lifetime figures round as the days do
       expect(month.total).toMatchObject({ skipCalorie: 96.25, skipTime: 2.58 });
       expect(totals).toMatchObject({
@@ -134,15 +127,8 @@ describe.each(databases())('Skip on $name', (target) => {
   });
 
   describe('GetSkipMemberChart', () => {
-    interface ChartInfo {
-      optionWeek: string[];
-      optionMonth: string[];
-      total: { skipQty: number };
-      chart: { dataX: string[]; dataY: number[] };
-      detail: { date: string; qty: number }[];
-    }
     const chart = (viewer: Signed, member: Signed, type: string, datestart = '', dateend = '') =>
-      okInfo<ChartInfo>(svc, 'Skip/GetSkipMemberChart', viewer, {
+      okInfo(svc, 'Skip/GetSkipMemberChart', viewer, {
         memberId: member.id,
         type,
         datestart,
@@ -224,14 +210,14 @@ describe.each(databases())('Skip on $name', (target) => {
         await run(b, { skipQty: 200 });
         await run(b, { skipType: 2, skipTime: 90, skipQty: 100 });
         await run(c, { skipQty: 250 });
-        const total = await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1a', idle, { memberId: idle.id });
+        const total = await okInfo(own, 'Skip/GetSkipMemberRank1a', idle, { memberId: idle.id });
         expect(total.skips.map((row) => [row.id, row.qty, row.rank])).toEqual([
           [a.id, 300, 1],
           [b.id, 300, 1],
           [c.id, 250, 3],
         ]);
         expect(total.skipMy).toMatchObject({ id: idle.id, qty: 0, rank: 0 });
-        const minute = await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1b', c, { memberId: c.id });
+        const minute = await okInfo(own, 'Skip/GetSkipMemberRank1b', c, { memberId: c.id });
         expect(minute.skips.map((row) => [row.id, row.qty, row.rank])).toEqual([
           [a.id, 300, 1],
           [c.id, 250, 2],
@@ -239,7 +225,7 @@ describe.each(databases())('Skip on $name', (target) => {
         ]);
         expect(minute.skipMy).toMatchObject({ id: c.id, rank: 2 });
         // page 2 of size 1 starts at the shared first place; c's own place comes from the snapshot
-        const paged = await okInfo<RankReply>(own, 'Skip/GetSkipMemberRank1a', c, {
+        const paged = await okInfo(own, 'Skip/GetSkipMemberRank1a', c, {
           memberId: c.id,
           pageIndex: 2,
           pageSize: 1,
@@ -288,7 +274,7 @@ describe.each(databases())('Skip on $name', (target) => {
         try {
           const [fan, star] = await members(own);
           const row = async () =>
-            (await okInfo<RankReply>(own, `Skip/${action}`, fan, { memberId: fan.id })).skips.find(
+            (await okInfo(own, `Skip/${action}`, fan, { memberId: fan.id })).skips.find(
               (one) => one.id === star.id,
             );
           await okInfo(own, 'Skip/SkipAdd', star, {}, runOf(star, { skipQty: 100 }));
@@ -314,7 +300,7 @@ describe.each(databases())('Skip on $name', (target) => {
   describe('PraiseAdd', () => {
     const board = async (viewer: Signed, liked: Signed) =>
       (
-        await okInfo<RankReply>(svc, 'Skip/GetSkipMemberRank1a', viewer, {
+        await okInfo(svc, 'Skip/GetSkipMemberRank1a', viewer, {
           memberId: viewer.id,
           pageSize: 100,
         })
@@ -367,7 +353,7 @@ describe.each(databases())('Skip on $name', (target) => {
         ['GetSkipMemberRank_Month', [bob.id, 1, 160], [ann.id, 2, 100]],
       ] as const;
       for (const [action, first, second] of cases) {
-        const reply = await okInfo<RankReply>(svc, `Skip/${action}`, cid, { memberId: cid.id });
+        const reply = await okInfo(svc, `Skip/${action}`, cid, { memberId: cid.id });
         expect(
           reply.skips.map((row) => [row.id, row.rank, row.qty]),
           action,
@@ -454,8 +440,7 @@ describe.each(databases())('Skip on $name', (target) => {
         );
         expect(answers.every((answer) => answer.body.status)).toBe(true);
         await addRun(svc, star, { skipQty: 10 });
-        const row = (await okInfo<RankReply>(svc, 'Skip/GetSkipMemberRank1a', star, { memberId: star.id }))
-          .skipMy;
+        const row = (await okInfo(svc, 'Skip/GetSkipMemberRank1a', star, { memberId: star.id })).skipMy;
         const on = toggles % 2;
         expect(row.praise).toBe(on);
         const liked = await svc.app.lintu.db

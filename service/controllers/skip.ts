@@ -1,18 +1,9 @@
-import { action, controller, type ActionContext } from '../http/actions';
+import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { param, prepared } from '../db/prepared';
 
-import {
-  ChartQuery,
-  MemberQuery,
-  PagedMemberQuery,
-  PraiseBody,
-  RunResult,
-  SchoolGradeQuery,
-  SchoolQuery,
-  type SkipIndexInfo,
-} from '../schemas/skip';
+import { SkipActions, type SkipIndexInfo } from '../schemas/skip';
 import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calendar';
 import { kcal, minutes } from '../domain/figures';
 import { chartSpan, memberChart } from '../domain/history';
@@ -21,7 +12,9 @@ import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school-figures';
-import { requireReaderOf, teacherAction } from '../domain/access';
+import { requireReaderOf, teachersOfTheSchool } from '../domain/access';
+
+const { action } = actionsOf(SkipActions);
 
 const todayOf = (context: ActionContext) => today(context.settings.timeZone);
 
@@ -79,8 +72,6 @@ const spanQuery = prepared((db) =>
 const skipAdd = action({
   name: 'SkipAdd',
   summary: 'Store a finished run of the signed-in member, once',
-  input: RunResult,
-  from: 'body',
   member: 'memberId',
   async handler(run, context) {
     const wrong = implausibleRun(run, todayOf(context));
@@ -93,7 +84,6 @@ const skipAdd = action({
 const getSkipMemberIndex = action({
   name: 'GetSkipMemberIndex',
   summary: "Today's figures and runs of the signed-in member",
-  input: MemberQuery,
   member: 'memberId',
   async handler({ memberId }, context) {
     const db = context.db;
@@ -124,7 +114,6 @@ const getSkipMemberIndex = action({
 const getSkipMemberChart = action({
   name: 'GetSkipMemberChart',
   summary: "A member's week or month history: labels, totals, bars and rows",
-  input: ChartQuery,
   signedIn: true,
   async handler({ memberId, type, datestart }, context) {
     await requireReaderOf(context, memberId);
@@ -136,11 +125,14 @@ const getSkipMemberChart = action({
   },
 });
 
-function ropeBoard(name: string, column: MemberBoard, summary: string) {
+function ropeBoard(
+  name: 'GetSkipMemberRank1a' | 'GetSkipMemberRank1b',
+  column: MemberBoard,
+  summary: string,
+) {
   return action({
     name,
     summary,
-    input: PagedMemberQuery,
     member: 'memberId',
     async handler({ memberId, pageIndex, pageSize }, context) {
       const board = await memberBoard(
@@ -155,11 +147,14 @@ function ropeBoard(name: string, column: MemberBoard, summary: string) {
   });
 }
 
-function studentBoard(name: string, spanOf: (day: string) => DaySpan, summary: string) {
+function studentBoard(
+  name: 'GetSkipMemberRank' | 'GetSkipMemberRank_Week' | 'GetSkipMemberRank_Month',
+  spanOf: (day: string) => DaySpan,
+  summary: string,
+) {
   return action({
     name,
     summary,
-    input: MemberQuery,
     member: 'memberId',
     async handler({ memberId }, context) {
       const db = context.db;
@@ -174,8 +169,6 @@ function studentBoard(name: string, spanOf: (day: string) => DaySpan, summary: s
 const praiseAdd = action({
   name: 'PraiseAdd',
   summary: "Toggle the signed-in member's like of a member",
-  input: PraiseBody,
-  from: 'body',
   member: 'memberId',
   async handler({ memberId, memberIdTo }, context) {
     await toggleLike(context.db, 'member', memberId, memberIdTo);
@@ -183,10 +176,11 @@ const praiseAdd = action({
   },
 });
 
-const getSkipSchoolIndex = teacherAction({
+const getSkipSchoolIndex = action({
   name: 'GetSkipSchoolIndex',
   summary: "A school's week chart and its year groups with classes, for its teachers",
-  input: SchoolQuery,
+  signedIn: true,
+  guard: teachersOfTheSchool,
   async handler({ schoolId }, context) {
     const db = context.db;
     const [chart, classes] = await Promise.all([
@@ -197,17 +191,18 @@ const getSkipSchoolIndex = teacherAction({
   },
 });
 
-const getSkipSchoolGrade = teacherAction({
+const getSkipSchoolGrade = action({
   name: 'GetSkipSchoolGrade',
   summary: "A class's homework of today and its students by today's turns, for the school's teachers",
-  input: SchoolGradeQuery,
+  signedIn: true,
+  guard: teachersOfTheSchool,
   async handler({ schoolId, schoolClass, schoolGrade }, context) {
     const place = { schoolId, yearGroup: schoolClass, className: schoolGrade };
     return ok(await classToday(context.db, place, todayOf(context), context.settings.rankCacheMs));
   },
 });
 
-export const skipController = controller('Skip', [
+export const skipController = controller('Skip', SkipActions, [
   skipAdd,
   getSkipMemberIndex,
   getSkipMemberChart,

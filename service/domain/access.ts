@@ -1,6 +1,5 @@
 /** Who may read or change which school's and member's figures. */
-import type { TObject } from '@sinclair/typebox';
-import { action, type ActionContext, type ActionDefinition } from '../http/actions';
+import type { ActionContext } from '../http/actions';
 import { sessionMember } from '../http/auth';
 import { refuse } from '../http/refusal';
 
@@ -34,17 +33,6 @@ export async function requireReaderOf(context: ActionContext, memberId: number):
   if (!teacherOfMember) refuse(403, '无权查看其他会员的数据');
 }
 
-/**
- * An action for the teachers of the school its input `schoolId` names; with `member` set, the
- * member it names must also be the signed-in one.
- */
-export function teacherAction<S extends TObject>(definition: ActionDefinition<S>): ActionDefinition<TObject> {
-  return action<S>({
-    ...definition,
-    signedIn: definition.member === undefined,
-    async handler(input, context) {
-      await requireTeacherOf(context, (input as { schoolId: number }).schoolId);
-      return definition.handler(input, context);
-    },
-  });
-}
+/** The check of an action for the teachers of the school its input `schoolId` names. */
+export const teachersOfTheSchool = (input: { schoolId: number }, context: ActionContext) =>
+  requireTeacherOf(context, input.schoolId);

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import type { Static, TObject } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { HasTransform, Value, ValueErrorType } from '@sinclair/typebox/value';
 import type { ServiceContext } from '../context';
-import { EnvelopeSchema } from '../schemas/envelope';
-import { Id } from '../schemas/inputs';
+import type { ActionSchema, InfoOf, InputOf, Reply } from '../schemas/contract';
+import { RefusedSchema, replySchema } from '../schemas/envelope';
 import { requireMember, sessionMember } from './auth';
-import type { Envelope } from './envelope';
 import { refuse } from './refusal';
 import { wholeNumberSplitter } from './whole-numbers';
 
@@ -14,40 +13,41 @@ export interface ActionContext extends ServiceContext {
   request: FastifyRequest;
 }
 
-export interface ActionDefinition<S extends TObject> {
+/** One action as the controller registers it. */
+export interface ActionDefinition extends ActionSchema {
   /** The action's name: it answers POST /api/<Controller>/<name>. */
   name: string;
   summary: string;
-  /** The action's inputs, from the query, the JSON body or the form body, merged. */
-  input: S;
-  /** Where the app puts the inputs; only the OpenAPI description uses it. */
-  from?: 'query' | 'body';
   /** The input naming the member acted for: the bearer token must be that member's. */
-  member?: keyof Static<S> & string;
+  member?: string;
   /** Any signed-in member may call it. */
   signedIn?: boolean;
-  handler(input: Static<S>, ctx: ActionContext): Promise<Envelope>;
+  /** A check of the input before the handler, such as who may act on it. */
+  guard?(input: unknown, ctx: ActionContext): Promise<unknown>;
+  handler(input: unknown, ctx: ActionContext): Promise<Reply<unknown>>;
 }
 
-/** Declares an action; the input type flows into the handler. */
-export function action<S extends TObject>(definition: ActionDefinition<S>): ActionDefinition<TObject> {
-  return definition as unknown as ActionDefinition<TObject>;
-}
-
-export interface MemberActionDefinition<P extends TProperties> {
-  name: string;
+/** What the controller writes of an action whose schemas its controller's contract holds. */
+export interface ActionOf<A extends ActionSchema, N extends string> {
+  name: N;
   summary: string;
-  /** The inputs besides `memberId`. */
-  input: P;
-  handler(input: Static<TObject<P>> & { memberId: number }, ctx: ActionContext): Promise<Envelope>;
+  member?: keyof InputOf<A> & string;
+  signedIn?: boolean;
+  guard?(input: InputOf<A>, ctx: ActionContext): Promise<unknown>;
+  handler(input: InputOf<A>, ctx: ActionContext): Promise<Reply<InfoOf<A>>>;
 }
 
-/** An action for the member that its input `memberId` names: the bearer token must be that member's. */
-export function memberAction<P extends TProperties>(
-  definition: MemberActionDefinition<P>,
-): ActionDefinition<TObject> {
-  const input = Type.Object({ memberId: Id('会员编号'), ...definition.input });
-  return { ...definition, input, member: 'memberId' } as unknown as ActionDefinition<TObject>;
+/**
+ * The action builders of one controller's contract: an action names its entry there, and the input and
+ * answer types of its schemas flow into its handler.
+ */
+export function actionsOf<C extends Record<string, ActionSchema>>(contracts: C) {
+  const action = <N extends keyof C & string>(definition: ActionOf<C[N], N>): ActionDefinition =>
+    ({ ...contracts[definition.name], ...definition }) as ActionDefinition;
+  /** An action for the member that its input `memberId` names: the bearer token must be that member's. */
+  const memberAction = <N extends keyof C & string>(definition: Omit<ActionOf<C[N], N>, 'member'>) =>
+    action({ ...definition, member: 'memberId' } as ActionOf<C[N], N>);
+  return { action, memberAction };
 }
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -100,11 +100,7 @@ function validator<S extends TObject>(schema: S): (fields: Record<string, unknow
   };
 }
 
-function registerAction(
-  app: FastifyInstance,
-  controller: string,
-  definition: ActionDefinition<TObject>,
-): void {
+function registerAction(app: FastifyInstance, controller: string, definition: ActionDefinition): void {
   const validate = validator(definition.input);
   app.route({
     method: 'POST',
@@ -114,7 +110,7 @@ function registerAction(
       tags: [controller],
       [definition.from === 'body' ? 'body' : 'querystring']: definition.input,
       ...(definition.member || definition.signedIn ? { security: [{ bearer: [] }] } : {}),
-      response: { 200: EnvelopeSchema },
+      response: { 200: replySchema(definition.info), '4xx': RefusedSchema, '5xx': RefusedSchema },
     },
     // Inputs may come in the query or the body; they are merged and checked in the handler.
     validatorCompiler: () => () => true,
@@ -122,13 +118,26 @@ function registerAction(
       const input = validate(collectInput(request));
       if (definition.member) await requireMember(request, input[definition.member] as number);
       else if (definition.signedIn) await sessionMember(request);
-      return definition.handler(input, { ...request.server.lintu, request });
+      const context = { ...request.server.lintu, request };
+      await definition.guard?.(input, context);
+      return definition.handler(input, context);
     },
   });
 }
 
-/** One Fastify plugin per controller. */
-export function controller(name: string, actions: ActionDefinition<TObject>[]): FastifyPluginAsync {
+/** One Fastify plugin per controller; it must implement every action of its contract, and only those. */
+export function controller(
+  name: string,
+  contracts: Record<string, ActionSchema>,
+  actions: ActionDefinition[],
+): FastifyPluginAsync {
+  const names = actions.map((definition) => definition.name);
+  const unmatched = [
+    ...Object.keys(contracts).filter((key) => !names.includes(key)),
+    ...names.filter((key) => !(key in contracts)),
+  ];
+  if (unmatched.length > 0)
+    throw new Error(`${name}: actions without their contract: ${unmatched.join(', ')}`);
   return async (app) => {
     for (const definition of actions) registerAction(app, name, definition);
   };

@@ -1,14 +1,18 @@
-import type { Envelope } from '../schemas/envelope';
+import type { Refused, Reply } from '../schemas/contract';
 
 export type { Envelope } from '../schemas/envelope';
 
-export const ok = (info: unknown = ''): Envelope => ({ status: true, info });
+export function ok(): Reply<''>;
+export function ok<T>(info: T): Reply<T>;
+export function ok(info: unknown = ''): Reply<unknown> {
+  return { status: true, info };
+}
 
 /** A list answer; `total` is the number of rows in the whole list. */
-export const list = (rows: unknown[], total: number = rows.length): Envelope => ({
+export const list = <T>(rows: T[], total: number = rows.length): Reply<T[]> => ({
   status: true,
   info: rows,
   total,
 });
 
-export const refusal = (text: string): Envelope => ({ status: false, info: text });
+export const refusal = (text: string): Refused => ({ status: false, info: text });

@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Tel, Text } from './inputs';
+import { contract, Nothing } from './contract';
+import { ClubBoardInfo, PagedMemberQuery, RankReply } from './skip';
 
 /** Inputs and records of the Group (club) controller. */
 
@@ -64,3 +66,15 @@ export const GroupRecord = Type.Object({
   GroupIsJoin: Type.Boolean({ description: 'whether the signed-in member belongs to the club' }),
 });
 export type GroupRecord = Static<typeof GroupRecord>;
+
+export const GroupActions = contract({
+  GetGroupsList: { input: GroupsListQuery, info: Type.Array(GroupRecord) },
+  GetGroupsInfo: { input: GroupInfoQuery, info: GroupRecord },
+  GetGroupsMemberRank: { input: PagedMemberGroupQuery, info: RankReply },
+  GroupsJoinAdd: { input: MemberGroupQuery, info: Nothing },
+  GroupsJoinCancel: { input: MemberGroupQuery, info: Nothing },
+  GroupsDelete: { input: MemberGroupQuery, info: Nothing },
+  GroupsAdd: { input: GroupFields, info: Type.Object({ ID: Type.Integer() }), from: 'body' },
+  GetGroupsRank: { input: PagedMemberQuery, info: ClubBoardInfo },
+  GroupsPraiseAdd: { input: MemberGroupQuery, info: Nothing },
+});

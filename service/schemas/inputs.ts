@@ -1,4 +1,4 @@
-import { Type, type TString } from '@sinclair/typebox';
+import { Type, type TProperties, type TString } from '@sinclair/typebox';
 
 /**
  * Building blocks of action inputs. Query values arrive as texts; numbers are converted first.
@@ -29,3 +29,7 @@ export const DateText = (title: string) =>
   Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]+)?)?$', title });
 
 export const SexText = Type.String({ maxLength: 4, title: '性别', description: '"男" or "女"' });
+
+/** The input of an action for a member: `memberId` beside its other inputs. */
+export const memberInput = <P extends TProperties>(properties: P) =>
+  Type.Object({ memberId: Id('会员编号'), ...properties });

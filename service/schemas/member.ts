@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { contract, Nothing } from './contract';
+import { DateText, DecimalText, Id, memberInput, Password, SexText, SmsCode, Tel, Text } from './inputs';
 
 /** Date-time text as the app reads it: "2019-09-17T00:00:00"; "1900-01-01T00:00:00" means no date. */
 export const DateTimeText = Type.String({ description: 'date and time, "T" between them' });
@@ -52,7 +54,114 @@ export const MemberSchema = Type.Object(
     MemberSchoolIsAdmin: Type.Integer(),
     MemberSchoolIsTecher: Type.Integer(),
   },
-  { $id: 'Member', additionalProperties: false },
+  { title: 'Member', additionalProperties: false },
 );
 
 export type Member = Static<typeof MemberSchema>;
+
+const PushId = Text(200, '推送编号');
+const OpenId = Text(128, '微信身份');
+const WxToken = Text(512, '微信授权');
+const Name = Text(50, '姓名');
+const Mode = (mode: number) => Type.Literal(mode, { title: '模式' });
+
+/** What a phone sign-in and a registration send; `memberOpenId` and `wxToken` on the WeChat path. */
+const SignInProperties = {
+  memberTel: Tel,
+  memberPwd: Password,
+  memberJiGuangId: Type.Optional(PushId),
+  memberOpenId: Type.Optional(OpenId),
+  wxToken: Type.Optional(WxToken),
+};
+export const SignInFields = Type.Object(SignInProperties);
+
+/** The profile fields both profile forms send. */
+export const ProfileFields = {
+  memberName: Name,
+  memberSex: SexText,
+  memberWeight: DecimalText('体重'),
+  memberHeight: DecimalText('身高'),
+  memberBirthday: DateText('出生日期'),
+};
+
+export const MemberTotals = Type.Object({
+  skipDate: Type.String({ description: 'day of registration, "yyyy-MM-dd"' }),
+  skipDay: Type.Integer({ description: 'days since registration' }),
+  skipDayOk: Type.Integer({ description: 'days the daily target was reached' }),
+  skipTotalQty: Type.Integer(),
+  skipQtyDayMax: Type.Integer(),
+  skipTotalCalorie: Type.Number({ description: 'kilocalories' }),
+  skipTotalCount: Type.Integer(),
+  skipTotalTime: Type.Number({ description: 'minutes' }),
+});
+
+export const RopeHandle = Type.Object({
+  ID: Type.Integer(),
+  DeviceNo: Type.String(),
+  DeviceType: Type.Integer(),
+  MemberId: Type.Integer(),
+});
+
+export const MemberActions = contract({
+  GetMemberCode: {
+    input: Type.Object({
+      memberTel: Tel,
+      smsType: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '短信类型' }),
+    }),
+    info: Nothing,
+  },
+  MemberReg: { input: Type.Object({ ...SignInProperties, memberCode: SmsCode }), info: MemberSchema },
+  MemberLogin: { input: SignInFields, info: MemberSchema },
+  GetMemberInfoByOpenId: {
+    input: Type.Object({
+      openId: Type.String({ minLength: 1, maxLength: 128, title: '微信身份' }),
+      wxInfo: Text(4000, '微信资料'),
+      wxToken: WxToken,
+    }),
+    info: MemberSchema,
+  },
+  MemberUpdatePwd: {
+    input: Type.Object({ memberTel: Tel, memberPwd: Password, memberCode: SmsCode }),
+    info: Nothing,
+  },
+  GetMemberInfo: { input: memberInput({}), info: MemberSchema },
+  MemberLogout: { input: Type.Object({}), info: Nothing },
+  MemberUpdateSkipType: {
+    input: memberInput({ skipType: Type.Union([Mode(1), Mode(2)], { title: '模式' }) }),
+    info: Nothing,
+  },
+  MemberUpdateInfo3: {
+    input: memberInput({ ...ProfileFields, memberSkipType: Type.Optional(Mode(2)) }),
+    info: Nothing,
+  },
+  MemberUpdateInfo2: {
+    input: memberInput({
+      ...ProfileFields,
+      // the handle number as typed: the form lets through whatever reads as a number ("12.5", " 7")
+      memberSkipId: Type.Optional(Text(50, '手柄编号')),
+      memberSkipType: Mode(1),
+      memberSchoolClass: Text(50, '年级'),
+      memberSchoolGrade: Text(50, '班级'),
+      memberSchoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, title: '学校' }),
+    }),
+    info: Nothing,
+  },
+  MemberUpdatePhoto: {
+    input: memberInput({ memberPhoto: Type.String({ minLength: 1, maxLength: 500, title: '头像' }) }),
+    info: Nothing,
+  },
+  MemberSkipPlan: {
+    input: memberInput({ skipPlanQty: Type.Integer({ minimum: 0, maximum: 1_000_000, title: '目标圈数' }) }),
+    info: Nothing,
+  },
+  GetMemberTotal: { input: memberInput({}), info: MemberTotals },
+  GetMemberSkip: { input: memberInput({}), info: Type.Array(RopeHandle) },
+  MemberSkipAdd: {
+    input: memberInput({
+      deviceNo: Type.String({ minLength: 1, maxLength: 50, title: '跳绳编号' }),
+      deviceType: Type.Integer({ minimum: 0, maximum: 99, title: '跳绳类型' }),
+    }),
+    info: Nothing,
+  },
+  MemberSkipDelete: { input: memberInput({ skipId: Id('跳绳') }), info: Nothing },
+});

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { contract, Nothing } from './contract';
 import { Id, Text } from './inputs';
 
 /** Inputs and records of the School controller. Year-group names travel in keys ending in
@@ -111,3 +112,14 @@ export const PlanRecord = Type.Object({
   PlanSchoolGrade: Type.String({ description: 'class names joined by ","' }),
 });
 export type PlanRecord = Static<typeof PlanRecord>;
+
+export const SchoolActions = contract({
+  GetSchoolList: { input: SchoolListQuery, info: Type.Array(SchoolRecord) },
+  GetSchoolInfo: { input: SchoolInfoQuery, info: SchoolRecord },
+  GetSchoolClass: { input: MemberSchoolQuery, info: Type.Array(YearGroup) },
+  UpdateSchoolClass: { input: YearGroupChange, info: Nothing, from: 'body' },
+  GetSchoolPlan: { input: MemberSchoolQuery, info: Type.Array(PlanRecord) },
+  PlanAdd: { input: NewPlan, info: Nothing, from: 'body' },
+  PlanDelete: { input: PlanDeleteQuery, info: Nothing },
+  UpdateSchoolInfo: { input: SchoolRegistration, info: SchoolRecord, from: 'body' },
+});

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { contract, Nothing } from './contract';
 import { Id, Text } from './inputs';
 
 /** Inputs and answers of the Skip controller. */
@@ -21,7 +22,10 @@ export const RunResult = Type.Object({
     pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
     description: 'local start of counting, "yyyy-MM-dd HH:mm:ss"',
   }),
-  skipDeviceNo: Text(64, '跳绳编号'),
+  // the one-minute run sends the number 0 until a rope is chosen
+  skipDeviceNo: Type.Transform(Type.Union([Text(64, '跳绳编号'), Type.Number({ title: '跳绳编号' })]))
+    .Decode((value) => String(value))
+    .Encode((text) => text),
   skipDeviceName: Text(64, '跳绳名称'),
   skipType: Type.Integer({ minimum: 1, maximum: 3, description: '1 one-minute, 2 timed, 3 count run' }),
   skipTime: Type.Number({ minimum: 1, maximum: 86_400, description: 'seconds' }),
@@ -121,3 +125,19 @@ export const SchoolGradeInfo = Type.Object({
   ),
 });
 export type SchoolGradeInfo = Static<typeof SchoolGradeInfo>;
+
+export const ClubBoardInfo = Type.Object({ skips: Type.Array(RankRow) });
+
+export const SkipActions = contract({
+  SkipAdd: { input: RunResult, info: Nothing, from: 'body' },
+  GetSkipMemberIndex: { input: MemberQuery, info: SkipIndexInfo },
+  GetSkipMemberChart: { input: ChartQuery, info: ChartInfo },
+  GetSkipMemberRank1a: { input: PagedMemberQuery, info: RankReply },
+  GetSkipMemberRank1b: { input: PagedMemberQuery, info: RankReply },
+  GetSkipMemberRank: { input: MemberQuery, info: RankReply },
+  GetSkipMemberRank_Week: { input: MemberQuery, info: RankReply },
+  GetSkipMemberRank_Month: { input: MemberQuery, info: RankReply },
+  PraiseAdd: { input: PraiseBody, info: Nothing, from: 'body' },
+  GetSkipSchoolIndex: { input: SchoolQuery, info: SchoolIndexInfo },
+  GetSkipSchoolGrade: { input: SchoolGradeQuery, info: SchoolGradeInfo },
+});

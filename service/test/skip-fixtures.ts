@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startService, type DatabaseTarget, type TestService } from './harness';
 import type { RunResult } from '../schemas/skip';
 import { DEV_TEACHER_INVITE_CODE } from '../config';
+import type { ActionTable } from '../schemas/actions';
 
 /** Members, schools and runs made through the service's own actions, for the Skip, Group and School tests. */
 
@@ -42,17 +43,17 @@ export function serviceAtNoon(target: DatabaseTarget, started: (svc: TestService
   afterEach(() => vi.useRealTimers());
 }
 
-/** Calls an action as `member` and expects it to succeed; answers its `info`. */
-export async function okInfo<T = unknown>(
+/** The `info` of an action the service carried out; any refusal fails the test. */
+export async function okInfo<N extends keyof ActionTable>(
   svc: TestService,
-  path: string,
+  path: N,
   member: Signed,
   query: Record<string, string | number> = {},
   body: unknown = {},
-): Promise<T> {
+): Promise<ActionTable[N]['info']> {
   const answer = await svc.call(path, query, { token: member.token, body });
   expect(answer.body, `${path}: ${String(answer.body.info)}`).toMatchObject({ status: true });
-  return answer.body.info as T;
+  return answer.body.info as ActionTable[N]['info'];
 }
 
 export async function ropeUser(svc: TestService, name = '跳绳者', weight = '60'): Promise<Signed> {
@@ -99,7 +100,7 @@ export async function school(
   schoolName?: string,
 ): Promise<SchoolFixture> {
   const teacher = await svc.signUp();
-  const record = await okInfo<{ ID: number }>(
+  const record = await okInfo(
     svc,
     'School/UpdateSchoolInfo',
     teacher,

@@ -7,13 +7,14 @@ import { expect } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, tick, type ServiceSystem } from './harness';
 import type { TestService } from '../../service/test/harness';
+import type { Member as MemberRecord } from '../../service/schemas/member';
 
 export type RunSystem = ServiceSystem;
 
 export interface Member {
   id: number;
   token: string;
-  record: Record<string, unknown>;
+  record: MemberRecord;
 }
 
 /** A rope user signed up through the service, its record read back as the sign-in reads it. */
@@ -31,7 +32,7 @@ export async function signUpRopeUser(service: TestService, name = '跳绳达人'
   const set = await service.call('Member/MemberUpdateInfo3', profile, { token });
   if (!set.body.status) throw new Error(`profile refused: ${String(set.body.info)}`);
   const info = await service.call('Member/GetMemberInfo', { memberId: id }, { token });
-  const record = info.body.info as Record<string, unknown>;
+  const record = info.body.info as MemberRecord;
   return { id, token, record };
 }
 

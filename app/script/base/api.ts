@@ -10,6 +10,7 @@ import { closeWinTo } from './nav';
 import { getUserInfo, removeUserInfo } from './store';
 import { SESSION_ENDED, SESSION_REFUSALS } from '../../../service/schemas/session';
 import type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
+import type { Refused, Reply } from '../../../service/schemas/contract';
 
 /** The service base address, without a trailing "/": the build setting, else the address the app came from. */
 export const base_url: string = (
@@ -21,14 +22,8 @@ export const base_url: string = (
 /** Prefix of the photo paths the service answers. */
 export const base_url_photo: string = base_url;
 
-/** The service's answer to every request. */
-export interface Envelope<T = unknown> {
-  status: boolean;
-  info: T;
-  total?: number;
-  /** a new session token, on sign-in answers */
-  token?: string;
-}
+/** The service's answer to every request: a reply, or a refusal whose `info` is the text to show. */
+export type Envelope<T = unknown> = Reply<T> | Refused;
 
 export type ApiKind = 'postJson' | 'post' | 'postFile' | 'get';
 
@@ -61,7 +56,7 @@ export async function clearSession(): Promise<void> {
 }
 
 async function keepSession(envelope: Envelope): Promise<void> {
-  if (typeof envelope.token !== 'string' || envelope.token === '') return;
+  if (!envelope.status || typeof envelope.token !== 'string' || envelope.token === '') return;
   try {
     await shell().secure.set(SESSION_KEY, envelope.token);
   } catch {
@@ -227,6 +222,13 @@ async function plain(path: string, method: 'GET' | 'POST', body: HttpBody | unde
   }
 }
 
+/** The toast of a request that got no reply: offline, or the path that failed; the loader goes. */
+export function showLostRequest(path: string): void {
+  if (shell().device.facts().connectionType === 'none') toastShow('亲，你不打算开网络了吗？');
+  else toastShow(`亲，加载失败了！ ${path}`);
+  hideLoader();
+}
+
 function plainAnswer(path: string, logFailure: boolean, callback: PlainCallback | undefined) {
   return (answer: Answer) => {
     if ('reply' in answer) {
@@ -234,9 +236,7 @@ function plainAnswer(path: string, logFailure: boolean, callback: PlainCallback 
       return;
     }
     if (logFailure) kl_log('error', answer.failure);
-    if (shell().device.facts().connectionType === 'none') toastShow('亲，你不打算开网络了吗？');
-    else toastShow(`亲，加载失败了！ ${path}`);
-    hideLoader();
+    showLostRequest(path);
   };
 }
 

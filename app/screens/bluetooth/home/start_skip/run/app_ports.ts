@@ -6,12 +6,22 @@ import {
   d_sendEventExtra,
   getUserInfo,
   hideLoader,
+  kl_log,
   showLoader,
   toastShow,
 } from '../../../../../script/base';
-import { ajaxPost_JSON } from '../../../../../script/base/api';
+import { actionPath, requestAction, showLostRequest } from '../../../../../script/base/api';
 import { playPrompt } from '../../../../../script/device/audio';
-import type { RunPorts } from './run_ports';
+import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
+
+/** `SkipAdd`: the service's reply, or after a toast of the lost request nothing. */
+async function submitted(result: RunResult): Promise<ReplyEnvelope | undefined> {
+  const answer = await requestAction('Skip/SkipAdd', { kind: 'postJson', body: result });
+  if ('reply' in answer) return answer.reply;
+  kl_log('error', answer.failure);
+  showLostRequest(actionPath('Skip/SkipAdd'));
+  return undefined;
+}
 
 export function appRunPorts(): RunPorts {
   return {
@@ -28,8 +38,7 @@ export function appRunPorts(): RunPorts {
     },
     showLoader: () => showLoader(),
     hideLoader,
-    submitRun: (result, answer) =>
-      ajaxPost_JSON('/api/Skip/SkipAdd', result, (_ok, envelope) => answer(envelope)),
+    submitRun: (result, answer) => void submitted(result).then((reply) => reply && answer(reply)),
     playSound: playPrompt,
     memberId: () => getUserInfo()?.ID ?? 0,
   };

@@ -1,21 +1,13 @@
 // The run core's view of the app frame: events, feedback, sounds, the member and the service.
 // The page passes the real operations; unit tests pass recording fakes.
 
-export interface RunResult {
-  memberId: number;
-  skipDateStart: string;
-  skipDeviceNo: string | number;
-  skipDeviceName: string;
-  skipType: number;
-  skipTime: number;
-  skipQty: number;
-  skipQtyStop: number;
-}
+import type { ActionBody } from '../../../../../script/base/action_table';
+import type { ActionReply } from '../../../../../script/base/api';
 
-export interface ReplyEnvelope {
-  status: boolean;
-  info?: unknown;
-}
+/** The body of `SkipAdd`. */
+export type RunResult = Required<ActionBody<'Skip/SkipAdd'>>;
+
+export type ReplyEnvelope = ActionReply<'Skip/SkipAdd'>;
 
 export interface RunPorts {
   listen(name: string, handler: (value: unknown) => void): void;

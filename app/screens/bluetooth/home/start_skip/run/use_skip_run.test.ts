@@ -238,7 +238,7 @@ describe('the length of a timed run and the target of a count run', () => {
     expect(s.sheets).toHaveLength(1);
     s.run.submit();
     expect(s.submitted[0]).toMatchObject(submitted);
-    s.answer({ status: true });
+    s.answer({ status: true, info: '' });
     choose();
     s.sheets[1].answer(1);
     expect(picked).toEqual([value]);
@@ -427,7 +427,7 @@ describe('finish, errors and submission by variant', () => {
     expect(s.run.skipTask.qty).toBe(keeps ? 42 : 0);
     if (keeps) {
       s.run.submit();
-      s.answer({ status: true, info: null });
+      s.answer({ status: true, info: '' });
       expect(s.submitted[1]).toEqual(s.submitted[0]);
       expect(s.lastToast()).toEqual({ text: '提交成功', ms: 2000, place: undefined });
       expect(s.run.skipTask.status).toBe(0);
@@ -451,7 +451,7 @@ describe('finish, errors and submission by variant', () => {
       skipQty: 100,
       skipQtyStop: 1,
     });
-    s.answer({ status: true });
+    s.answer({ status: true, info: '' });
     expect(s.run.skipTask).toMatchObject({ status: 0, time: 0, qty: 0 });
     expect(s.run.skipData).toMatchObject({ skipQty: 100, skipTime: 42, skipDateStart: '' });
   });
