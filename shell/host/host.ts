@@ -136,6 +136,8 @@ export class Host implements ShellHostHandle {
   ): PageRec {
     const iframe = document.createElement('iframe');
     iframe.name = info.name;
+    // what a screen reader announces for the page
+    iframe.title = info.name;
     iframe.className = `shell-page shell-kind-${info.kind}`;
     iframe.dataset.kind = info.kind;
     iframe.dataset.win = info.winName;
