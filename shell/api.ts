@@ -308,6 +308,8 @@ export interface ToastOptions {
   duration?: number;
   /** default 'bottom' */
   location?: ToastLocation;
+  /** a mark before the text: 'success' a tick */
+  icon?: 'success';
 }
 
 export interface DialogOptions {

@@ -18,6 +18,7 @@ export interface ToastRecord {
   msg: string;
   duration: number;
   location: string;
+  icon?: 'success';
   shownAt: number;
   hiddenAt?: number;
 }
@@ -49,8 +50,10 @@ export class FeedbackLayer {
     const location = options.location ?? 'bottom';
     this.hideToast();
     const record: ToastRecord = { msg: String(options.msg ?? ''), duration, location, shownAt: Date.now() };
+    if (options.icon) record.icon = options.icon;
     this.toasts.push(record);
     const t = el('div', `shell-toast shell-toast-${location}`, record.msg);
+    if (options.icon) t.classList.add(`shell-toast--${options.icon}`);
     t.dataset.location = location;
     this.layer.appendChild(t);
     this.toastEl = t;

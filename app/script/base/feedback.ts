@@ -14,13 +14,16 @@ export function toastShow(text: unknown, duration?: number): void {
   shell().feedback.toast({ msg, duration: duration ? duration : 2000, location: 'bottom' });
 }
 
-/** a toast at the top, in the middle or at the bottom for the duration; the log in development-desktop mode */
-export function toastAt(text: string, location: ToastLocation, duration = 2000): void {
+/**
+ * a toast at the top, in the middle or at the bottom for the duration, with a mark before it when given;
+ * the log in development-desktop mode
+ */
+export function toastAt(text: string, location: ToastLocation, duration = 2000, icon?: 'success'): void {
   if (!kelo.isApp) {
     console.log(text);
     return;
   }
-  shell().feedback.toast({ msg: text, duration, location });
+  shell().feedback.toast({ msg: text, duration, location, ...(icon ? { icon } : {}) });
 }
 
 /** the "温馨提示" dialog with "取消" and "确定"; the callback runs on "确定" only */

@@ -1,6 +1,9 @@
 import type { WxControls } from './simulation';
 
-/** The device bar's WeChat panel: installed or not, who signs in, and a refusal of the next sign-in. */
+/**
+ * The device bar's WeChat panel: installed or not, who signs in, a refusal of the next sign-in or share,
+ * and the web pages shared so far.
+ */
 export function mountWechatPanel(element: HTMLElement, controls: WxControls): void {
   const installed = Object.assign(document.createElement('input'), {
     type: 'checkbox',
@@ -22,6 +25,19 @@ export function mountWechatPanel(element: HTMLElement, controls: WxControls): vo
     textContent: '拒绝下次授权',
   });
   deny.addEventListener('click', () => controls.failNext('auth'));
+  const failShare = Object.assign(document.createElement('button'), {
+    type: 'button',
+    textContent: '下次分享失败',
+  });
+  failShare.addEventListener('click', () => controls.failNext('shareWebpage', -1));
+  const shares = Object.assign(document.createElement('ol'), { className: 'wx-shares' });
+  const listShare = (share: { scene: string; title: string; contentUrl: string }) => {
+    const item = document.createElement('li');
+    item.textContent = `${share.scene === 'timeline' ? '朋友圈' : '微信好友'}：${share.title} ${share.contentUrl}`;
+    shares.append(item);
+  };
+  controls.shares().forEach(listShare);
+  controls.onShare(listShare);
   const label = (text: string, input: HTMLElement) => {
     const node = document.createElement('label');
     node.append(text, input);
@@ -32,5 +48,8 @@ export function mountWechatPanel(element: HTMLElement, controls: WxControls): vo
     label('openid', field('openid')),
     label('昵称', field('nickname')),
     deny,
+    failShare,
+    Object.assign(document.createElement('div'), { textContent: '分享记录' }),
+    shares,
   );
 }

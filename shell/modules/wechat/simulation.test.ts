@@ -65,7 +65,13 @@ describe('simulated WeChat', () => {
       thumb: 't.png',
       contentUrl: 'http://x/download',
     };
+    const heard: unknown[] = [];
+    wechat.controls.onShare((shared) => heard.push(shared));
     expect(await wechat.module.shareWebpage(share)).toEqual({ status: true });
+    expect(wechat.controls.shares()).toEqual([share]);
+    expect(heard).toEqual([share]);
+    wechat.controls.failNext('shareWebpage', -1);
+    expect(await wechat.module.shareWebpage(share)).toEqual({ status: false, code: -1 });
     expect(wechat.controls.shares()).toEqual([share]);
   });
 });

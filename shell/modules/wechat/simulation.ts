@@ -34,6 +34,8 @@ export interface WxControls {
   /** the next call of the step fails with the code (default: the user cancelled) */
   failNext(step: Step, code?: number | string): void;
   shares(): WxShareOptions[];
+  /** calls `listener` with each share from now on (the device bar lists them) */
+  onShare(listener: (share: WxShareOptions) => void): void;
   user(): WxUserInfo;
 }
 
@@ -44,6 +46,7 @@ export class WechatSimulation {
   private readonly codes = new Set<string>();
   private readonly failures = new Map<Step, number | string>();
   private readonly shared: WxShareOptions[] = [];
+  private readonly shareListeners: Array<(share: WxShareOptions) => void> = [];
   private issued = 0;
 
   constructor(
@@ -91,7 +94,9 @@ export class WechatSimulation {
     shareWebpage: async (options) => {
       const failed = this.failure('shareWebpage');
       if (failed) return failed;
-      this.shared.push({ ...options });
+      const share = { ...options };
+      this.shared.push(share);
+      for (const listener of this.shareListeners) listener({ ...share });
       return { status: true };
     },
   };
@@ -101,6 +106,7 @@ export class WechatSimulation {
     setUser: (user) => void (this.current = { ...this.current, ...user }),
     failNext: (step, code = WX_CODE.cancelled) => void this.failures.set(step, code),
     shares: () => this.shared.map((share) => ({ ...share })),
+    onShare: (listener) => void this.shareListeners.push(listener),
     user: () => ({ ...this.current }),
   };
 }
