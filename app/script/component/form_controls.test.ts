@@ -57,6 +57,16 @@ describe('PhotoRow', () => {
     expect(wrapper.emitted('uploaded')).toHaveLength(1);
   });
 
+  it('uploads nothing while readonly', async () => {
+    const upload = vi.spyOn(kelo, 'openPhotoUpload').mockImplementation(() => undefined);
+    const wrapper = mount(PhotoRow, {
+      props: { label: '头像', modelValue: 'http://svc/a.png', readonly: true },
+    });
+    await wrapper.trigger('click');
+    expect(upload).not.toHaveBeenCalled();
+    expect(wrapper.find('img').attributes('src')).toBe('http://svc/a.png');
+  });
+
   it('uploads under the type it is given', async () => {
     const upload = vi.spyOn(kelo, 'openPhotoUpload').mockImplementation(() => undefined);
     const wrapper = mount(PhotoRow, { props: { label: '班级照片', type: 'Group' } });
