@@ -11,7 +11,7 @@ export const SCHOOL_LEVELS = ['小学', '中学', '高学', '大学'];
 export const ACCOUNT_TYPES = [
   { text: '学校', value: '1' },
   { text: '俱乐部', value: '2' },
-];
+] as const;
 
 export interface TeacherForm {
   inviteCode: string;
@@ -49,7 +49,8 @@ export function schoolRegistration(memberId: number, form: TeacherForm, intro: s
     schoolPhoto: form.photo,
     schoolName: form.school,
     schoolLevel: form.level,
-    schoolType: ACCOUNT_TYPES.find((type) => type.value === form.accountType)?.text ?? '',
+    // the form's checks let through only a type it offers
+    schoolType: (ACCOUNT_TYPES.find((type) => type.value === form.accountType) ?? ACCOUNT_TYPES[0]).text,
     schoolArea1: form.area?.province ?? '',
     schoolArea2: form.area?.city ?? '',
     schoolArea3: form.area?.district ?? '',
