@@ -47,6 +47,18 @@ describe.each(databases())('Skip on $name', (target) => {
       ['a start on 30 February', { skipDateStart: '2026-02-30 08:00:00' }, 400],
       ['a start two days ahead', { skipDateStart: '2026-12-25 08:00:00' }, 400],
       ['a negative stop count', { skipQtyStop: -1 }, 400],
+      ['an offset no zone has', { skipDateStartOffset: 900 }, 400],
+      // noon in Shanghai: 11 minutes ahead of the service's clock
+      [
+        'a start past the clock slack',
+        { skipDateStart: '2026-12-23 12:11:00', skipDateStartOffset: 480 },
+        400,
+      ],
+      [
+        'a start tomorrow by the phone offset',
+        { skipDateStart: '2026-12-23 20:00:00', skipDateStartOffset: -480 },
+        400,
+      ],
     ])('refuses %s', async (_name, changes, status) => {
       const member = await ropeUser(svc);
       const answer = await svc.call(
@@ -67,6 +79,26 @@ describe.each(databases())('Skip on $name', (target) => {
       const anonymous = await svc.call('Skip/SkipAdd', {}, { body: runOf(other) });
       expect(anonymous.statusCode).toBe(401);
       expect((await index(other)).total.skipCount).toBe(0);
+    });
+
+    it("files a run by its instant under the service's day, whatever the phone's zone", async () => {
+      const member = await ropeUser(svc);
+      // 03:59 UTC on 23 December: the 22nd in Los Angeles, the 23rd in Shanghai and in Kiritimati
+      const phones = [
+        { skipDateStart: '2026-12-22 19:59:00', skipDateStartOffset: -480 },
+        { skipDateStart: '2026-12-23 17:59:00', skipDateStartOffset: 840 },
+      ];
+      for (const phone of phones) await okInfo(svc, 'Skip/SkipAdd', member, {}, runOf(member, phone));
+      const { total, detail } = await index(member);
+      expect(total).toMatchObject({ skipQty: 120, skipCount: 1 });
+      expect(detail).toEqual([expect.objectContaining({ date: '11:59', qty: 120 })]);
+      const week = await okInfo(svc, 'Skip/GetSkipMemberChart', member, {
+        memberId: member.id,
+        type: 'week',
+        datestart: '',
+        dateend: '',
+      });
+      expect(week.chart.dataY).toEqual([0, 0, 120, 0, 0, 0, 0]);
     });
 
     it('stores a result sent twice once', async () => {

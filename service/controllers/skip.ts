@@ -10,6 +10,7 @@ import { chartSpan, memberChart } from '../domain/history';
 import { classPlace, dailyTarget } from '../domain/homework';
 import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
+import { runStart } from '../domain/run_start';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school-figures';
 import { requireReaderOf, teachersOfTheSchool } from '../domain/access';
@@ -74,9 +75,11 @@ const skipAdd = action({
   summary: 'Store a finished run of the signed-in member, once',
   member: 'memberId',
   async handler(run, context) {
-    const wrong = implausibleRun(run, todayOf(context));
+    const start = runStart(run, context.settings.timeZone, Date.now());
+    const wrong = implausibleRun(run, start);
     if (wrong) refuse(400, wrong);
-    await recordRun(context.db, run.memberId, run);
+    // Stored in the service's zone, as its day and lists read it.
+    await recordRun(context.db, run.memberId, { ...run, skipDateStart: start.text });
     return ok();
   },
 });

@@ -10,21 +10,17 @@ import { param, prepared } from '../db/prepared';
 import { refuse } from '../http/refusal';
 import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
-import { addDays, parseDay } from './calendar';
 import { reachedTarget, runCalorieCenti } from './figures';
 import { classPlace, dailyTarget } from './homework';
 import { forgetRunBoards, type RunChange } from './rankings';
+import type { RunStart } from './run_start';
 
 /** Faster than any rope can be turned. */
 const MAX_TURNS_PER_SECOND = 10;
 
 /** The refusal text for a run result that cannot be true, or undefined when it may be. */
-export function implausibleRun(run: RunResult, today: string): string | undefined {
-  const day = parseDay(run.skipDateStart.slice(0, 10));
-  const time = run.skipDateStart.slice(11);
-  if (!day || !/^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/.test(time)) return '开始时间格式不正确';
-  // One day of slack for a phone in another time zone.
-  if (day > addDays(today, 1)) return '开始时间不能晚于当前时间';
+export function implausibleRun(run: RunResult, start: RunStart): string | undefined {
+  if (start.text > start.latest) return '开始时间不能晚于当前时间';
   if (run.skipType === SkipKind.oneMinute && run.skipTime !== 60) return '一分钟跳绳的时长应为60秒';
   if (run.skipType === SkipKind.timed && (run.skipTime < 30 || run.skipTime > 100))
     return '计时跳绳的时长应在30到100秒之间';

@@ -22,6 +22,14 @@ export const RunResult = Type.Object({
     pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
     description: 'local start of counting, "yyyy-MM-dd HH:mm:ss"',
   }),
+  skipDateStartOffset: Type.Optional(
+    Type.Integer({
+      minimum: -720,
+      maximum: 840,
+      description:
+        "minutes the phone's clock was ahead of UTC at the start; without it the start is read in the service's zone",
+    }),
+  ),
   // the one-minute run sends the number 0 until a rope is chosen
   skipDeviceNo: Type.Transform(Type.Union([Text(64, '跳绳编号'), Type.Number({ title: '跳绳编号' })]))
     .Decode((value) => String(value))

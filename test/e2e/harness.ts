@@ -92,6 +92,8 @@ export interface OpenOptions {
   time?: Date | number | string;
   /** wait for this page's iframe (and its `app`) before returning; default 'login_win' unless root is given */
   waitFor?: string | null;
+  /** the phone's time zone (default the machine's) */
+  timezoneId?: string;
 }
 
 export interface Opened {
@@ -105,7 +107,10 @@ export async function openShell(
   system: System,
   options: OpenOptions = {},
 ): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
+  const context = await browser.newContext({
+    viewport: { width: 900, height: 800 },
+    timezoneId: options.timezoneId,
+  });
   await context.clock.install({ time: options.time ?? new Date(2025, 2, 1, 8, 0, 0) });
   await context.addInitScript(onePhoneClock);
   const page = await context.newPage();

@@ -6,6 +6,7 @@ import {
   openPhone,
   signUpRopeUser,
   type Member,
+  type PhonePlace,
   type RopeSettings,
   type RunPhone,
   type RunSystem,
@@ -15,16 +16,17 @@ export interface RunSuite {
   browser: Browser;
   system: RunSystem;
   /** the shell with `member` signed in and only `ropes` in range */
-  open(member: Member, ropes: RopeSettings[]): Promise<RunPhone>;
+  open(member: Member, ropes: RopeSettings[], place?: PhonePlace): Promise<RunPhone>;
   /** a new rope user signed up, and the shell with it signed in and only `ropes` in range */
   signedInPhone(ropes: RopeSettings[]): Promise<RunPhone & { member: Member }>;
 }
 
-export function runSuite(): RunSuite {
+/** `env`: settings of the service beside the test ones. */
+export function runSuite(env: Record<string, string> = {}): RunSuite {
   const phones: RunPhone[] = [];
   const suite = {
-    async open(member: Member, ropes: RopeSettings[]) {
-      const phone = await openPhone(suite.browser, suite.system, member, ropes);
+    async open(member: Member, ropes: RopeSettings[], place?: PhonePlace) {
+      const phone = await openPhone(suite.browser, suite.system, member, ropes, place);
       phones.push(phone);
       return phone;
     },
@@ -34,7 +36,7 @@ export function runSuite(): RunSuite {
     },
   } as RunSuite;
   beforeAll(async () => {
-    [suite.browser, suite.system] = await Promise.all([launchBrowser(), startSystem()]);
+    [suite.browser, suite.system] = await Promise.all([launchBrowser(), startSystem(env)]);
   });
   afterAll(async () => {
     await Promise.all(phones.map((phone) => phone.close()));

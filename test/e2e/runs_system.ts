@@ -67,17 +67,27 @@ export async function setRopes(page: Page, ropes: RopeSettings[]): Promise<void>
   await dev(page, (d, r) => (d.ble as { reset(r: unknown): void }).reset(r), ropes);
 }
 
+/** Where and when a phone is: its time zone and the moment its clock starts at. */
+export interface PhonePlace {
+  timezoneId?: string;
+  time?: number;
+}
+
 /**
- * The shell on Playwright's clock, started at the real time so the service's "today" is the run's day,
- * with the member signed in and the given virtual ropes in range.
+ * The shell on Playwright's clock, started at the service's time (by default) so the service's "today" is
+ * the run's day, with the member signed in and the given virtual ropes in range.
  */
 export async function openPhone(
   browser: Browser,
   system: RunSystem,
   member: Member,
   ropes: RopeSettings[],
+  place: PhonePlace = {},
 ): Promise<RunPhone> {
-  const { context, page } = await openShell(browser, system, { time: Date.now() });
+  const { context, page } = await openShell(browser, system, {
+    time: place.time ?? Date.now(),
+    timezoneId: place.timezoneId,
+  });
   // From here on only the test moves the clock, so waits for the browser cost no run time.
   await pauseClock(page);
   await setRopes(page, ropes);

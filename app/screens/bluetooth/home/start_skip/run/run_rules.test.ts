@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { addCount, calories, minutesSeconds, pace, runStartText, type CountSeries } from './run_rules';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  addCount,
+  calories,
+  minutesSeconds,
+  pace,
+  runStart,
+  runStartText,
+  type CountSeries,
+} from './run_rules';
 
 describe('run rules', () => {
   it.each([
@@ -77,5 +85,21 @@ describe('run rules', () => {
     [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59:59'],
   ])('runStartText(%o) is %s', (date, text) => {
     expect(runStartText(date)).toBe(text);
+  });
+
+  describe('runStart in the zone of the phone', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zone;
+    });
+    it.each([
+      ['America/Los_Angeles', '2026-12-23T20:40:05Z', '2026-12-23 12:40:05', -480],
+      ['America/Los_Angeles', '2026-07-01T20:40:05Z', '2026-07-01 13:40:05', -420],
+      ['Pacific/Kiritimati', '2026-12-23T20:40:05Z', '2026-12-24 10:40:05', 840],
+      ['UTC', '2026-12-23T20:40:05Z', '2026-12-23 20:40:05', 0],
+    ])('in %s at %s is %s with offset %i', (timeZone, instant, skipDateStart, skipDateStartOffset) => {
+      process.env.TZ = timeZone;
+      expect(runStart(new Date(instant))).toStrictEqual({ skipDateStart, skipDateStartOffset });
+    });
   });
 });

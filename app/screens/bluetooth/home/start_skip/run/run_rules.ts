@@ -55,3 +55,9 @@ export function runStartText(date: Date): string {
   const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** A run's start: the phone's wall time and its minutes ahead of UTC, which make it one instant. */
+export function runStart(date: Date): { skipDateStart: string; skipDateStartOffset: number } {
+  // `|| 0` keeps a zone at UTC from sending -0.
+  return { skipDateStart: runStartText(date), skipDateStartOffset: -date.getTimezoneOffset() || 0 };
+}

@@ -444,6 +444,7 @@ describe('finish, errors and submission by variant', () => {
     expect(s.submitted[0]).toEqual({
       memberId: 7,
       skipDateStart: '2026-05-06 09:30:05',
+      skipDateStartOffset: -new Date(2026, 4, 6).getTimezoneOffset() || 0,
       skipDeviceNo: 'AA:01',
       skipDeviceName: 'loop_one',
       skipType: 3,

@@ -3,7 +3,7 @@
 // A screen picks its differences with a RunVariant; the rope itself is only reached through events.
 
 import { onBeforeUnmount, reactive, ref } from 'vue';
-import { addCount, COUNTDOWN_SOUNDS, PREPARE_SECONDS, runStartText, type ChartPoint } from './run_rules';
+import { addCount, COUNTDOWN_SOUNDS, PREPARE_SECONDS, runStart, type ChartPoint } from './run_rules';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
 import { COUNT_RUN_LIMIT, OVERDUE_SECONDS, type RunVariant } from './run_variant';
 import { parseScanList, type RopeRecord } from '../../../../../script/ble/events';
@@ -36,6 +36,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   const skipData = reactive<RunResult>({
     memberId: ports.memberId(),
     skipDateStart: '',
+    skipDateStartOffset: 0,
     skipDeviceNo: variant.start.skipDeviceNo,
     skipDeviceName: '',
     skipType: variant.skipType,
@@ -215,7 +216,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     if (variant.chart && chartTimer === undefined) {
       chartTimer = setInterval(() => (chartFrame.value += 1), 1000);
     }
-    skipData.skipDateStart = runStartText(new Date());
+    Object.assign(skipData, runStart(new Date()));
     skipTask.time = clockStart();
     skipTask.status = 2;
     overdue = 0;
