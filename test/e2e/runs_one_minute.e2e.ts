@@ -7,6 +7,7 @@ import {
   pass,
   recordSkipAdds,
   sounds,
+  signUpRopeUser,
   startAndCount,
   submitResult,
   tap,
@@ -98,9 +99,10 @@ describe('one-minute run and its result', () => {
     await startAndCount(page, run, 62);
     const count = await panelCount(run);
 
-    // A session the service no longer knows: the service refuses the result.
-    await useSession(run, 'expired-session');
-    expect(await submitResult(page, run)).toEqual(['请先登录']);
+    // Signed in as another member: the service refuses the result, the session stays.
+    const other = await signUpRopeUser(suite.system.service);
+    await useSession(run, other.token);
+    expect(await submitResult(page, run)).toEqual(['无权操作其他会员的数据']);
     expect(await run.locator('.run-panel').count()).toBe(1);
     expect(await panelCount(run)).toBe(count);
 
