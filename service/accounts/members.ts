@@ -7,6 +7,7 @@ import type { Reply } from '../schemas/contract';
 import type { Member } from '../schemas/member';
 import { localDateTime } from '../time';
 import { memberRecord, type MemberRow } from './record';
+import { measureProblemText, readMeasure } from '../schemas/measure';
 
 export async function findMember(db: Db, id: number): Promise<MemberRow> {
   const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
@@ -64,5 +65,12 @@ export function birthdayDate(text: string): string {
   return date;
 }
 
-/** Height and weight as typed: empty counts as 0 (missing). */
-export const decimal = (text: string): number => (text === '' ? 0 : Number(text));
+/**
+ * Height or weight as typed, by the rule the forms apply; an empty text (blanks alone too) counts as 0,
+ * missing, as the student's forms may leave it.
+ */
+export function measure(text: string, name: string): number {
+  if (text.trim() === '') return 0;
+  const reading = readMeasure(text);
+  return 'value' in reading ? reading.value : refuse(400, measureProblemText(name, reading.problem));
+}

@@ -407,8 +407,8 @@ describe.each(databases())('Member on $name', (target) => {
       const answer = await as(member)('Member/MemberUpdateInfo3', {
         ...PROFILE,
         memberName: 'Li Lei & Han#Mei',
-        memberWeight: '41.5',
-        memberHeight: '150',
+        memberWeight: ' 41.5 ',
+        memberHeight: '150.',
         memberBirthday: '2015-03-09',
         memberSkipType: 2,
       });
@@ -462,7 +462,7 @@ describe.each(databases())('Member on $name', (target) => {
           ...PROFILE,
           memberSex: '女',
           memberWeight: '',
-          memberHeight: '0',
+          memberHeight: '  ',
           memberBirthday: '2016-01-31T00:00:00',
           ...extra(),
         });
@@ -501,7 +501,10 @@ describe.each(databases())('Member on $name', (target) => {
     it.each([
       [{ memberSex: '未知' }, '性别只能是“男”或“女”'],
       [{ memberBirthday: '2019-02-30' }, '出生日期不正确'],
-      [{ memberWeight: 'heavy' }, '体重格式不正确'],
+      [{ memberWeight: 'heavy' }, '体重必须为数字'],
+      [{ memberHeight: '1e2' }, '身高必须为数字'],
+      [{ memberHeight: '0' }, '身高必须大于0'],
+      [{ memberWeight: '-3' }, '体重必须大于0'],
       [{ memberName: 'x'.repeat(51) }, '姓名过长'],
     ])('refuses a profile with %o and keeps the record', async (bad, text) => {
       const member = await svc.signUp();

@@ -14,7 +14,7 @@ import { consumeCode, sendCode, SMS_TYPE_ACCOUNT, SMS_TYPE_PASSWORD, WRONG_CODE 
 import {
   assertOpenIdFree,
   birthdayDate,
-  decimal,
+  measure,
   findMember,
   findMemberByTel,
   OPEN_ID_TAKEN,
@@ -224,8 +224,8 @@ function profileChanges(input: Static<TObject<typeof ProfileFields>>) {
   return {
     name: input.memberName,
     sex: sexNumber(input.memberSex),
-    weight: decimal(input.memberWeight),
-    height: decimal(input.memberHeight),
+    weight: measure(input.memberWeight, '体重'),
+    height: measure(input.memberHeight, '身高'),
     birthday: birthdayDate(input.memberBirthday),
   };
 }

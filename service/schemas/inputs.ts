@@ -20,9 +20,9 @@ export const Password = Type.String({ minLength: 1, maxLength: 20, title: '密�
 
 export const SmsCode = Type.String({ pattern: '^[0-9]{6}$', title: '验证码', description: 'six digits' });
 
-/** Digits with an optional decimal point, or empty (counts as missing). */
-export const DecimalText = (title: string) =>
-  Type.String({ pattern: '^([0-9]{1,6}(\\.[0-9]{0,3})?)?$', title });
+/** A height or weight as typed; the handler reads it by the forms' rule (./measure.ts). */
+export const MeasureText = (title: string) =>
+  Type.String({ maxLength: 100, title, description: 'a decimal number, blanks around it allowed' });
 
 /** "yyyy-MM-dd", optionally followed by "T" and a time (the record's own date-time text). */
 export const DateText = (title: string) =>

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { contract, Nothing } from './contract';
-import { DateText, DecimalText, Id, memberInput, Password, SexText, SmsCode, Tel, Text } from './inputs';
+import { DateText, Id, MeasureText, memberInput, Password, SexText, SmsCode, Tel, Text } from './inputs';
 
 /** Date-time text as the app reads it: "2019-09-17T00:00:00"; "1900-01-01T00:00:00" means no date. */
 export const DateTimeText = Type.String({ description: 'date and time, "T" between them' });
@@ -79,8 +79,8 @@ export const SignInFields = Type.Object(SignInProperties);
 export const ProfileFields = {
   memberName: Name,
   memberSex: SexText,
-  memberWeight: DecimalText('体重'),
-  memberHeight: DecimalText('身高'),
+  memberWeight: MeasureText('体重'),
+  memberHeight: MeasureText('身高'),
   memberBirthday: DateText('出生日期'),
 };
 

@@ -1,0 +1,24 @@
+/** What the registration and the WeChat account completion share: the checks, the push id, the next window. */
+import { kelo, openDestination, setUserInfo, toastAt, type Member } from '../../../script/base';
+
+export const topToast = (text: string) => toastAt(String(text), 'top');
+
+/** The first failing check's message shown; true when every field is filled. */
+export function filledIn(fields: Array<[value: string, message: string]>): boolean {
+  const missing = fields.find(([value]) => value === '');
+  if (missing) topToast(missing[1]);
+  return !missing;
+}
+
+/** The push module's registration id, empty until it is delivered. */
+export function pushIdHolder(): { value: string } {
+  const holder = { value: '' };
+  kelo.push_bind_Id((id: string) => (holder.value = id));
+  return holder;
+}
+
+/** A new account is signed in at once and chooses its mode, in onboarding mode. */
+export function signUpDone(member: Member): void {
+  setUserInfo(member);
+  openDestination('modeChoice', member);
+}
