@@ -3,13 +3,7 @@
  * while the reply may come later, and a closed page runs nothing more; so the login window, which lives
  * as long as the app, sends the request and opens the next window.
  */
-import {
-  callAction,
-  getUserInfo,
-  openDestination,
-  openWin,
-  schoolModeDestination,
-} from '../../script/base';
+import { callAction, getUserInfo, openDestination, openWin, schoolModeDestination } from '../../script/base';
 
 export type SkipMode = 1 | 2;
 
@@ -23,7 +17,10 @@ export function chooseSkipType(mode: SkipMode, type: unknown): void {
     () => {
       if (type === 'reg') {
         if (mode === 1) openWin('choose_role_type', 'choose_role_type_win.html');
-        else openWin('register_bluetooth_win', 'register_bluetooth_win.html', { pageName: 'register_bluetooth' });
+        else
+          openWin('register_bluetooth_win', 'register_bluetooth_win.html', {
+            pageName: 'register_bluetooth',
+          });
         return;
       }
       openDestination(mode === 2 ? 'ropeUser' : schoolModeDestination(member), member);

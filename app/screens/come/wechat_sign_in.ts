@@ -15,6 +15,7 @@ import {
   toastAt,
   toastShow,
 } from '../../script/base';
+import { asMember } from './form/account_forms';
 
 /** The app's WeChat application id: a build setting. */
 export const WECHAT_APP_ID: string = import.meta.env.VITE_WECHAT_APP_ID || 'wxlintu0000000001';
@@ -41,7 +42,9 @@ export async function wechatSignIn(ticked: boolean): Promise<void> {
       kind: 'postJson',
       query: { openId: user.openid, wxInfo: JSON.stringify(user), wxToken: token.accessToken },
     },
-    (member) => {
+    (info) => {
+      const member = asMember(info);
+      if (!member) return;
       setUserInfo(member);
       if (member.ID !== 0) routeMember(member, 'wechat');
       else openDestination('wechatCompletion', member, { openid: user.openid, wxToken: token.accessToken });

@@ -62,10 +62,10 @@ function showProgress(options: ProgressOptions): void {
   shell().feedback.showProgress(options);
 }
 
-/** a modal progress overlay with the title ("加载中..." when none) */
-export function showLoader(title?: string): void {
+/** a modal progress overlay with the title ("加载中..." when none) and a line of text under it */
+export function showLoader(title?: string, text = ''): void {
   if (!kelo.isApp) return;
-  showProgress({ title: title || '加载中...', text: '', modal: true });
+  showProgress({ title: title || '加载中...', text, modal: true });
 }
 
 /** hide the progress overlay 300 ms later */

@@ -22,3 +22,11 @@ export function signUpDone(member: Member): void {
   setUserInfo(member);
   openDestination('modeChoice', member);
 }
+
+/** A member record from a reply, or nothing when the reply holds none (a reply is outside input). */
+export function asMember(info: unknown): Member | undefined {
+  const record = info as Partial<Member> | null;
+  return record && typeof record === 'object' && typeof record.ID === 'number'
+    ? (record as Member)
+    : undefined;
+}
