@@ -4,7 +4,7 @@ import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { readWholeNumber } from '../http/whole-numbers';
-import { requireMember } from '../http/auth';
+import { requireMember, sessionMember } from '../http/auth';
 import type { Db } from '../db/index';
 import type { SchoolPlanTable, SchoolTable } from '../db/schema-skip';
 import { localDateTime } from '../time';
@@ -15,7 +15,8 @@ import {
   type SchoolRegistration,
 } from '../schemas/school';
 import { parseDay } from '../domain/calendar';
-import { requireTeacherOf, teachersOfTheSchool, TEACHER } from '../domain/access';
+import { requireTeacherOf, TEACHER } from '../domain/access';
+import { teachersOfTheSchool } from '../http/guards';
 import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year-groups';
 
 const { action } = actionsOf(SchoolActions);
@@ -237,7 +238,7 @@ const planDelete = action({
       .where('id', '=', planId)
       .executeTakeFirst();
     if (!plan) return refuse(404, '作业不存在');
-    await requireTeacherOf(context, plan.school_id);
+    await requireTeacherOf(context.db, await sessionMember(context.request), plan.school_id);
     await context.db.deleteFrom('school_plan').where('id', '=', planId).execute();
     return ok();
   },
@@ -309,7 +310,7 @@ const updateSchoolInfo = action({
   member: 'memberId',
   async handler(input, context) {
     if (input.schoolId === 0) return ok(schoolRecord(await registerSchool(context, input)));
-    await requireTeacherOf(context, input.schoolId);
+    await requireTeacherOf(context.db, input.memberId, input.schoolId);
     await context.db
       .updateTable('school')
       .set(schoolFields(input))

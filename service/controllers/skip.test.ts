@@ -458,7 +458,7 @@ describe.each(databases())('Skip on $name', (target) => {
         recordRun(db, 99_999_999, runOf({ ...member, id: 99_999_999 })),
       ]);
       expect(kept).toEqual({ status: 'fulfilled', value: 'stored' });
-      expect(failed).toMatchObject({ status: 'rejected', reason: { httpStatus: 404 } });
+      expect(failed).toMatchObject({ status: 'rejected', reason: { reason: 'missing' } });
       expect((await index(member)).total).toMatchObject({ skipQty: 70, skipCount: 1 });
     });
 

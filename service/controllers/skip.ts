@@ -13,7 +13,9 @@ import { implausibleRun, recordRun } from '../domain/runs';
 import { runStart } from '../domain/run_start';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school-figures';
-import { requireReaderOf, teachersOfTheSchool } from '../domain/access';
+import { requireReaderOf } from '../domain/access';
+import { sessionMember } from '../http/auth';
+import { teachersOfTheSchool } from '../http/guards';
 
 const { action } = actionsOf(SkipActions);
 
@@ -119,7 +121,7 @@ const getSkipMemberChart = action({
   summary: "A member's week or month history: labels, totals, bars and rows",
   signedIn: true,
   async handler({ memberId, type, datestart }, context) {
-    await requireReaderOf(context, memberId);
+    await requireReaderOf(context.db, await sessionMember(context.request), memberId);
     const day = todayOf(context);
     const span = chartSpan(type, datestart, day);
     if (!span) return refuse(400, '日期格式不正确');

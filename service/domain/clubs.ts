@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index';
 import type { RankReply, RankRow } from '../schemas/skip';
-import { refuse } from '../http/refusal';
+import { conflict, missing } from './errors';
 import {
   clubCounts,
   CLUB_FIRST_PAGE,
@@ -52,7 +52,7 @@ async function changeMembership(db: Db, clubId: number, memberId: number, join: 
           .where('member_id', '=', memberId)
           .returning('club_id')
           .executeTakeFirst();
-    if (!changed) refuse(join ? 409 : 404, join ? '您已加入该俱乐部' : '您未加入该俱乐部');
+    if (!changed) return join ? conflict('您已加入该俱乐部') : missing('您未加入该俱乐部');
     const sign = join ? '+' : '-';
     await trx
       .updateTable('club')

@@ -6,7 +6,7 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
-import { refuse } from '../http/refusal';
+import { missing } from './errors';
 import { forgetLikedBoards } from './rankings';
 
 export type LikeTarget = 'member' | 'club';
@@ -19,7 +19,7 @@ export async function toggleLike(
   likedId: number,
 ): Promise<boolean> {
   const exists = await db.selectFrom(target).select('id').where('id', '=', likedId).executeTakeFirst();
-  if (!exists) refuse(404, target === 'member' ? '会员不存在' : '俱乐部不存在');
+  if (!exists) missing(target === 'member' ? '会员不存在' : '俱乐部不存在');
   const flipped = await db.transaction().execute(async (trx) => {
     const row =
       target === 'member'

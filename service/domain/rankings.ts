@@ -14,7 +14,7 @@ import type { DaySpan } from './calendar';
 import type { ClassPlace } from './homework';
 import { STUDENT } from './access';
 import { param, prepared } from '../db/prepared';
-import { refuse } from '../http/refusal';
+import { missing } from './errors';
 
 /** Place of a row without a count on the rope users' boards and the club board. */
 export const UNRANKED = 0;
@@ -370,7 +370,7 @@ export async function memberBoard(
   const firstPage = offset === 0 && limit === DEFAULT_PAGE_SIZE;
   const [rows, me] = await Promise.all([
     firstPage ? keptOf(db, memberFirstPage(column), maxAgeMs, readPage).get() : readPage(),
-    ownRow[column](db, { memberId: viewerId }).then(([row]) => row ?? refuse(404, '会员不存在')),
+    ownRow[column](db, { memberId: viewerId }).then(([row]) => row ?? missing('会员不存在')),
   ]);
   const counts = memberCounts(db, column, maxAgeMs);
   const qtys = rows.map((row) => row.qty);

@@ -7,7 +7,7 @@ import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
 import { isPostgres } from '../db/migrations/helpers';
 import { param, prepared } from '../db/prepared';
-import { refuse } from '../http/refusal';
+import { missing } from './errors';
 import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
 import { reachedTarget, runCalorieCenti } from './figures';
@@ -131,7 +131,7 @@ async function storeRun(
   run: RunResult,
 ): Promise<RunChange | undefined> {
   const [member] = await memberOfRun(trx, { memberId });
-  if (!member) return refuse(404, '会员不存在');
+  if (!member) return missing('会员不存在');
   const day = run.skipDateStart.slice(0, 10);
   const target = await dailyTarget(trx, member, day);
   const figures = {

@@ -1,7 +1,7 @@
 /** A school's year groups and their classes. */
 import { sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
-import { refuse } from '../http/refusal';
+import { conflict, invalid, missing } from './errors';
 import { STUDENT } from './access';
 
 /** `schoolClassOld` of a year group that does not exist yet. */
@@ -46,9 +46,9 @@ type Trx = Transaction<Database>;
 function checkedRenames(present: string[], classes: string[], renames: ClassRename[]): Map<string, string> {
   const moves = new Map<string, string>();
   for (const { from, to } of renames) {
-    if (!present.includes(from)) refuse(404, `班级不存在：${from}`);
-    if (!classes.includes(to)) refuse(400, `改名后的班级不在班级列表中：${to}`);
-    if (moves.has(from) || [...moves.values()].includes(to)) refuse(400, '同一个班级不能改名两次');
+    if (!present.includes(from)) missing(`班级不存在：${from}`);
+    if (!classes.includes(to)) invalid(`改名后的班级不在班级列表中：${to}`);
+    if (moves.has(from) || [...moves.values()].includes(to)) invalid('同一个班级不能改名两次');
     moves.set(from, to);
   }
   return moves;
@@ -65,7 +65,7 @@ async function refuseRemovingTaught(trx: Trx, schoolId: number, yearGroup: strin
     .where('school_grade', 'in', removed)
     .where('member_type', '=', STUDENT)
     .executeTakeFirst();
-  if (taught) refuse(409, `班级${taught.school_grade}还有学生，不能删除`);
+  if (taught) conflict(`班级${taught.school_grade}还有学生，不能删除`);
 }
 
 /** `column` with each renamed class replaced by its new name, all at once (a swap works too). */
@@ -124,7 +124,7 @@ export async function replaceYearGroup(
     const taken = groups.find((group) => group.name === name);
     let groupId: number;
     if (oldName === undefined) {
-      if (taken) refuse(409, '该年级已存在');
+      if (taken) conflict('该年级已存在');
       const position = Math.max(0, ...groups.map((group) => group.position)) + 1;
       ({ id: groupId } = await trx
         .insertInto('school_year_group')
@@ -132,8 +132,8 @@ export async function replaceYearGroup(
         .returning('id')
         .executeTakeFirstOrThrow());
     } else {
-      const group = groups.find((row) => row.name === oldName) ?? refuse(404, '年级不存在');
-      if (taken && taken.id !== group.id) refuse(409, '该年级已存在');
+      const group = groups.find((row) => row.name === oldName) ?? missing('年级不存在');
+      if (taken && taken.id !== group.id) conflict('该年级已存在');
       groupId = group.id;
       const present = (
         await trx.selectFrom('school_class').select('name').where('year_group_id', '=', groupId).execute()
@@ -177,19 +177,19 @@ export async function assertSchoolPlace(
   className: string,
 ): Promise<void> {
   const school = await db.selectFrom('school').select('id').where('id', '=', schoolId).executeTakeFirst();
-  if (!school) refuse(404, '学校不存在');
+  if (!school) missing('学校不存在');
   const group =
     (await db
       .selectFrom('school_year_group')
       .select('id')
       .where('school_id', '=', schoolId)
       .where('name', '=', yearGroup)
-      .executeTakeFirst()) ?? refuse(404, '该学校没有这个年级');
+      .executeTakeFirst()) ?? missing('该学校没有这个年级');
   const inGroup = await db
     .selectFrom('school_class')
     .select('name')
     .where('year_group_id', '=', group.id)
     .where('name', '=', className)
     .executeTakeFirst();
-  if (!inGroup) refuse(404, '该年级没有这个班级');
+  if (!inGroup) missing('该年级没有这个班级');
 }

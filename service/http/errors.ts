@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from './refusal';
+import { DomainRefusal, type RefusalReason } from '../domain/errors';
 import { refusal } from './envelope';
 import { SIGN_IN_FIRST } from '../schemas/session';
 
@@ -18,10 +19,19 @@ const TEXT_BY_STATUS: Record<number, string> = {
   429: '操作过于频繁，请稍后再试',
 };
 
+const STATUS_BY_REASON: Record<RefusalReason, number> = {
+  invalid: 400,
+  forbidden: 403,
+  missing: 404,
+  conflict: 409,
+};
+
 /** Every error answers in the envelope; faults of the service are logged, never shown. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.status(error.httpStatus).send(refusal(error.message));
+    if (error instanceof DomainRefusal)
+      return reply.status(STATUS_BY_REASON[error.reason]).send(refusal(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
