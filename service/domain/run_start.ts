@@ -3,7 +3,7 @@
  * it that is one instant, which files the run under the service's own calendar day. Without the
  * offset the wall time is read in the service's zone.
  */
-import { refuse } from '../http/refusal';
+import { invalid } from './errors';
 import type { RunResult } from '../schemas/skip';
 import { localDateTime } from '../time';
 import { addDays, parseDay } from './calendar';
@@ -24,7 +24,7 @@ const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9]):([0-5][0-9])$/;
 export function runStart(run: RunResult, timeZone: string, now: number): RunStart {
   const day = parseDay(run.skipDateStart.slice(0, 10));
   const time = TIME.exec(run.skipDateStart.slice(11));
-  if (!day || !time) return refuse(400, '开始时间格式不正确');
+  if (!day || !time) return invalid('开始时间格式不正确');
   const offset = run.skipDateStartOffset;
   if (offset === undefined) {
     // The phone's zone is unknown: a day of slack for a phone ahead of ours.
