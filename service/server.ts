@@ -13,6 +13,7 @@ import { OutboxSmsSender, type SmsSender } from './adapters/sms';
 import { SimulatedWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './adapters/wechat';
 import { LocalPhotoStore, type PhotoStore } from './adapters/photos';
 import { compressAnswers, serveAppFiles } from './http/app_files';
+import { PHOTO_POLICY, rootToShell, securityHeaders } from './http/headers';
 
 export interface BuildOptions {
   /** Where log lines go (tests collect them); standard output otherwise. */
@@ -70,6 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('lintu', context);
 
   installErrorHandling(app);
+  await securityHeaders(app, settings.publicOrigin);
   installBodyParsers(app);
   await compressAnswers(app);
   await app.register(multipart, { limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 10 } });
@@ -88,9 +90,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       root: photos.root,
       prefix: settings.photoPrefix,
       decorateReply: false,
+      setHeaders: (reply) => reply.header('content-security-policy', PHOTO_POLICY),
     });
   }
-  if (existsSync(settings.distDir)) await serveAppFiles(app, settings.distDir);
+  if (existsSync(settings.distDir)) {
+    rootToShell(app);
+    await serveAppFiles(app, settings.distDir);
+  }
   return app;
 }
 
