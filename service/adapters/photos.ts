@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 /** Keeps uploaded photos; `path` is the address the service serves the photo at. */
 export interface PhotoStore {
@@ -37,4 +38,24 @@ const SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
 /** The image kind by the file's first bytes, whatever its name says; undefined for anything else. */
 export function imageExtension(data: Buffer): string | undefined {
   return SIGNATURES.find((signature) => signature.test(data))?.ext;
+}
+
+/** The one kind of file the service stores a photo as. */
+export const PHOTO_EXTENSION = 'jpg';
+const LONGEST_SIDE = 1024;
+/** A bound on the pixels decoded, far above any phone camera: a small file can claim a huge picture. */
+const MOST_PIXELS = 100_000_000;
+
+/**
+ * The photo drawn anew: decoded whole (a broken, cut-off or disguised file throws), turned upright,
+ * at most `LONGEST_SIDE` px on its longer side, written as a JPEG without any of the sender's metadata
+ * (a phone's photo carries where it was taken) and without whatever else the file held.
+ */
+export async function reencodePhoto(data: Buffer): Promise<Buffer> {
+  return sharp(data, { failOn: 'error', limitInputPixels: MOST_PIXELS })
+    .rotate()
+    .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 85, mozjpeg: true })
+    .toBuffer();
 }

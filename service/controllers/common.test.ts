@@ -7,7 +7,7 @@ import { addBanner, addMessage } from '../operator/commands';
 const TRAP = `第二条'); DROP TABLE message;-- "%_\\`;
 
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a3d6a40000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8cfc0f01f00050001ffabce36890000000049454e44ae426082',
   'hex',
 );
 
@@ -145,11 +145,11 @@ describe.each(databases())('Common on $name', (target) => {
       const answer = await upload(member.token, multipart('file', '../../evil.php', PNG));
       const body = answer.json() as { status: boolean; info: { path: string; name: string } };
       expect(body.status).toBe(true);
-      expect(body.info.name).toMatch(/^[0-9a-f]{24}\.png$/);
+      expect(body.info.name).toMatch(/^[0-9a-f]{24}\.jpg$/);
       expect(body.info.path).toBe(`/photos/Member/${body.info.name}`);
       const served = await svc.app.inject({ method: 'GET', url: body.info.path });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect(served.headers['content-type']).toBe('image/jpeg');
     });
 
     it.each([

@@ -5,7 +5,7 @@ import { sessionMember } from '../http/auth';
 import { ok, list } from '../http/envelope';
 import { Refusal, refuse } from '../http/refusal';
 import { CommonActions, UploadQuery, UploadReply } from '../schemas/common';
-import { imageExtension } from '../adapters/photos';
+import { imageExtension, PHOTO_EXTENSION, reencodePhoto } from '../adapters/photos';
 
 const { action, memberAction } = actionsOf(CommonActions);
 
@@ -69,6 +69,7 @@ const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;
 
 const NO_FILE = '请选择要上传的图片';
+const UNREADABLE = '图片已损坏，请换一张';
 
 /** The bytes of the multipart field `file`; a broken or missing part is the sender's fault. */
 async function uploadedFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
@@ -85,7 +86,7 @@ async function uploadedFile(request: FastifyRequest, maxBytes: number): Promise<
   }
 }
 
-/** Photo upload of signed-in members: images only, by content; the service names the file. */
+/** Photo upload of signed-in members: images only, by content, drawn anew; the service names the file. */
 export const photoUpload: FastifyPluginAsync = async (app) => {
   app.post(
     '/Common/UploadPhoto',
@@ -104,10 +105,11 @@ export const photoUpload: FastifyPluginAsync = async (app) => {
       if (request.validationError) refuse(400, '参数 type 格式不正确');
       await sessionMember(request);
       const data = await uploadedFile(request, app.lintu.settings.photoMaxBytes);
-      const extension = imageExtension(data) ?? refuse(415, '只能上传图片');
-      const name = `${randomBytes(12).toString('hex')}.${extension}`;
+      if (!imageExtension(data)) refuse(415, '只能上传图片');
+      const photo = await reencodePhoto(data).catch(() => refuse(415, UNREADABLE));
+      const name = `${randomBytes(12).toString('hex')}.${PHOTO_EXTENSION}`;
       const { type } = request.query as { type: string };
-      const { path } = await app.lintu.photos.save(type, name, data);
+      const { path } = await app.lintu.photos.save(type, name, photo);
       return ok({ path, name });
     },
   );

@@ -40,10 +40,12 @@ describe('service client in the shell against the service', () => {
     await expect.poll(async () => (await calls(root, 'photos')).length).toBe(2);
     const [[chosen], [uploaded]] = (await calls(root, 'photos')) as [PhotoItem[]][];
     expect(chosen).toEqual([expect.objectContaining({ status: 1, photoUrl1: '', name: '' })]);
-    expect(uploaded[0]).toMatchObject({ status: 2, name: expect.stringMatching(/^[0-9a-f]{24}\.png$/) });
+    // the service stores every photo drawn anew as a JPEG
+    expect(uploaded[0]).toMatchObject({ status: 2, name: expect.stringMatching(/^[0-9a-f]{24}\.jpg$/) });
     expect(uploaded[0].photoUrl1).toBe(`${suite.system.url}/photos/Member/${uploaded[0].name}`);
     const served = await fetch(uploaded[0].photoUrl1);
-    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(PNG, 'base64'))).toBe(true);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 
     const url = `/api/Member/MemberUpdatePhoto?memberId=${member.id}&memberPhoto=${encodeURIComponent(uploaded[0].photoUrl1)}`;
     await run(root, 'apiAjax', { type: 'postJson', url, param: {} }, '$cb:saved');
