@@ -425,9 +425,11 @@ describe('finish, errors and submission by variant', () => {
     expect(s.lastToast()).toEqual({ text: '成绩无效', ms: 3000, place: undefined });
     expect(s.run.skipTask.status).toBe(keeps ? 3 : 0);
     expect(s.run.skipTask.qty).toBe(keeps ? 42 : 0);
+    expect(s.sentNamed('refresh_data_skip')).toHaveLength(0);
     if (keeps) {
       s.run.submit();
       s.answer({ status: true, info: '' });
+      expect(s.sentNamed('refresh_data_skip')).toEqual([{ name: 'refresh_data_skip', payload: undefined }]);
       expect(s.submitted[1]).toEqual(s.submitted[0]);
       expect(s.lastToast()).toEqual({ text: '提交成功', ms: 2000, place: undefined });
       expect(s.run.skipTask.status).toBe(0);

@@ -7,6 +7,7 @@ import { addCount, COUNTDOWN_SOUNDS, PREPARE_SECONDS, runStart, type ChartPoint 
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
 import { COUNT_RUN_LIMIT, OVERDUE_SECONDS, type RunVariant } from './run_variant';
 import { parseScanList, type RopeRecord } from '../../../../../script/ble/events';
+import { PAGE_EVENTS } from '../../../../../script/base/page_events';
 
 export type Rope = Pick<RopeRecord, 'uuid' | 'name'>;
 
@@ -266,8 +267,11 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
       ports.hideLoader();
       const accepted = reply.status === true;
       if (accepted || variant.resetOnEveryReply) resetRun();
-      if (accepted) ports.toast('提交成功', 2000);
-      else ports.toast(typeof reply.info === 'string' ? reply.info : '提交失败', 3000);
+      if (accepted) {
+        // the open home shows the stored run at once
+        ports.send(PAGE_EVENTS.runStored);
+        ports.toast('提交成功', 2000);
+      } else ports.toast(typeof reply.info === 'string' ? reply.info : '提交失败', 3000);
     });
   }
 

@@ -1,0 +1,12 @@
+/**
+ * Page-refresh events: sent without payload by the screen that changed shared data; the open pages that show
+ * that data reload on them.
+ */
+export const PAGE_EVENTS = {
+  /** a run result was stored (the run screens): the open home reloads today's figures */
+  runStored: 'refresh_data_skip',
+  /** the rope user's profile was saved */
+  profileEdited: 'editFinished',
+  /** a club was created or edited */
+  clubsChanged: 'refresh_data_group',
+} as const;
