@@ -2,14 +2,17 @@ import type { App, Plugin } from 'vue';
 import BleConnect from './ble-connect.vue';
 import BleStart from './ble-start.vue';
 import CollapseList from './CollapseList.vue';
+import FigureRow from './FigureRow.vue';
 import HeaderWindow from './HeaderWindow.vue';
 import ImageSlider from './ImageSlider.vue';
 import Icon from './Icon.vue';
 import MyImage from './my-image.vue';
 import NoData from './no-data.vue';
 import ProgressRing from './ProgressRing.vue';
+import RankBoard from './RankBoard.vue';
 import RankRow from './RankRow.vue';
 import TabBar from './TabBar.vue';
+import TabControl from './TabControl.vue';
 import { dateFilters } from './date_filters';
 
 // BarChart is left out on purpose: it brings chart.js, so only the pages that draw a chart import it
@@ -18,18 +21,29 @@ export {
   BleConnect,
   BleStart,
   CollapseList,
+  FigureRow,
   HeaderWindow,
   Icon,
   ImageSlider,
   MyImage,
   NoData,
   ProgressRing,
+  RankBoard,
   RankRow,
   TabBar,
+  TabControl,
 };
 export type { TabBarTab } from './TabBar.vue';
 export { ringShare } from './progress_ring';
-export { flipPraise, likeRow, readRankRow, readRankRows, type LikeRule } from './rank_row';
+export {
+  flipPraise,
+  likeClub,
+  likeMember,
+  likeRow,
+  readRankRow,
+  readRankRows,
+  type LikeRule,
+} from './rank_row';
 export * from './date_filters';
 
 declare module 'vue' {

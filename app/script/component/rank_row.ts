@@ -2,28 +2,27 @@
 // defensively: a malformed row shows as an empty one rather than breaking the screen. And the one like rule
 // of every board.
 import { toastAt } from '../base/feedback';
+import { callAction } from '../base/api';
+import { listOf, numberOf, recordOf, textOf } from '../base/reply_fields';
 import type { RankRow } from '../../../service/schemas/skip';
 
 export type { RankRow };
 
 export function readRankRow(value: unknown): RankRow {
-  const row = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const num = (key: string) => (typeof row[key] === 'number' && Number.isFinite(row[key]) ? row[key] : 0);
-  const text = (key: string) => (typeof row[key] === 'string' ? row[key] : '');
+  const row = recordOf(value);
   return {
-    id: num('id'),
-    name: text('name'),
-    photo: text('photo'),
-    qty: num('qty'),
-    rank: num('rank'),
-    praise: num('praise'),
-    IsPraise: num('IsPraise'),
+    id: numberOf(row.id),
+    name: textOf(row.name),
+    photo: textOf(row.photo),
+    qty: numberOf(row.qty),
+    rank: numberOf(row.rank),
+    praise: numberOf(row.praise),
+    IsPraise: numberOf(row.IsPraise),
   };
 }
 
 /** The rows of a board's list, or none when the list is not one. */
-export const readRankRows = (value: unknown): RankRow[] =>
-  Array.isArray(value) ? value.map(readRankRow) : [];
+export const readRankRows = (value: unknown): RankRow[] => listOf(value, readRankRow);
 
 /** Likes a row not yet liked, unlikes one that is: the heart and its count change together. */
 export function flipPraise(row: RankRow): void {
@@ -60,3 +59,19 @@ export function likeRow(row: RankRow, rule: LikeRule): void {
     if (rule.accepted) toastAt(rule.accepted, 'middle');
   });
 }
+
+/** The sender of a like of a member row, by the signed-in member `memberId`. */
+export const likeMember =
+  (memberId: number): LikeRule['send'] =>
+  (row, done) =>
+    callAction('Skip/PraiseAdd', { kind: 'postJson', body: { memberId, memberIdTo: row.id } }, done);
+
+/** The sender of a like of a club row, by the signed-in member `memberId`. */
+export const likeClub =
+  (memberId: number): LikeRule['send'] =>
+  (row, done) =>
+    callAction(
+      'Group/GroupsPraiseAdd',
+      { kind: 'postJson', query: { memberId, groupId: row.id }, body: {} },
+      done,
+    );

@@ -1,0 +1,16 @@
+/**
+ * Readers of the fields of a service reply that a screen shows: a field of the wrong kind reads as empty
+ * (an empty record, 0, "", no rows), so a malformed reply shows blanks instead of breaking the page.
+ */
+export type Fields = Record<string, unknown>;
+
+export const recordOf = (value: unknown): Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+
+export const numberOf = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const listOf = <T>(value: unknown, read: (item: unknown) => T): T[] =>
+  Array.isArray(value) ? value.map(read) : [];

@@ -1,0 +1,42 @@
+/**
+ * Today's figures of one member as both training homes show them: the service's `GetSkipMemberIndex`, read
+ * defensively (a malformed reply shows zeros and an empty list), and the date line of the day.
+ */
+import { reactive } from 'vue';
+import { callAction } from '../base';
+import { listOf, numberOf, recordOf, textOf } from '../base/reply_fields';
+import type { SkipIndexInfo } from '../../../service/schemas/skip';
+import { ringShare } from './progress_ring';
+
+export function readTodayFigures(info: unknown): SkipIndexInfo {
+  const reply = recordOf(info);
+  const total = recordOf(reply.total);
+  return {
+    total: {
+      skipQty: numberOf(total.skipQty),
+      skipQtyPlan: numberOf(total.skipQtyPlan),
+      skipTime: numberOf(total.skipTime),
+      skipCalorie: numberOf(total.skipCalorie),
+      skipCount: numberOf(total.skipCount),
+    },
+    detail: listOf(reply.detail, (item) => {
+      const run = recordOf(item);
+      return { date: textOf(run.date), qty: numberOf(run.qty), time: numberOf(run.time) };
+    }),
+  };
+}
+
+/** The day as the homes write it: month, "月", day, "日", without leading zeros (5月4日). */
+export const dayLine = (day: Date): string => `${day.getMonth() + 1}月${day.getDate()}日`;
+
+/** Today's figures of `memberId`, loaded by `load()`; `share` is the ring's fill. */
+export function useTodayFigures(memberId: number) {
+  const today = reactive({ ...readTodayFigures(undefined), share: 0 });
+  function load(): void {
+    callAction('Skip/GetSkipMemberIndex', { kind: 'postJson', query: { memberId }, body: {} }, (info) => {
+      const figures = readTodayFigures(info);
+      Object.assign(today, figures, { share: ringShare(figures.total.skipQty, figures.total.skipQtyPlan) });
+    });
+  }
+  return { today, load };
+}
