@@ -1,0 +1,132 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { pageFrame } from './harness';
+import { afterService, pass, tap, type Member, type RunPhone } from './runs_system';
+import { runSuite } from './runs_suite';
+import type { ChartInfo } from '../../service/schemas/skip';
+import { openMainWindow, recordRequests, storeRun, type SentRequest } from './homes_system';
+
+const suite = runSuite();
+
+type Drawn = { labels: string[]; series: { values: number[] }[] };
+
+const asked = (request: SentRequest) => ({
+  memberId: request.query.get('memberId'),
+  type: request.query.get('type'),
+  datestart: request.query.get('datestart'),
+  dateend: request.query.get('dateend'),
+});
+
+describe('history of the rope user', () => {
+  let phone: RunPhone;
+  let member: Member;
+  let history: Frame;
+  let charts: SentRequest[];
+  let year: number;
+
+  /** The service's own answer for the span, to hold the screen against. */
+  async function reply(type: string, datestart = '', dateend = ''): Promise<ChartInfo> {
+    const query = { memberId: member.id, type, datestart, dateend };
+    const answer = await suite.system.service.call('Skip/GetSkipMemberChart', query, { token: member.token });
+    return answer.body.info as ChartInfo;
+  }
+  const labels = () => history.locator('.history__tab:visible .history__label').allTextContents();
+  const highlighted = () => history.locator('.history__tab:visible .history__label--active').textContent();
+  /** what each tab's chart holds, as the chart library has it */
+  const chartsNow = () =>
+    history.evaluate(() =>
+      (
+        window as unknown as { app: { history: { drawnCharts(): Record<'week' | 'month', Drawn> } } }
+      ).app.history.drawnCharts(),
+    );
+  /** the requests sent so far, once `count` have gone out and been answered */
+  async function sentAfter(count: number): Promise<SentRequest[]> {
+    await afterService(async () => charts.length).toBe(count);
+    await pass(phone.page, 500);
+    return charts;
+  }
+
+  beforeAll(async () => {
+    ({ member, ...phone } = await suite.signedInPhone([]));
+    for (const [daysAgo, qty] of [
+      [0, 110],
+      [3, 230],
+      [9, 340],
+      [40, 450],
+    ])
+      await storeRun(suite.system.service, member, qty, daysAgo);
+    const home = await openMainWindow(phone.page, 'ropeUser');
+    charts = recordRequests(phone.page, 'Skip/GetSkipMemberChart');
+    year = await phone.page.evaluate(() => new Date().getFullYear());
+    await tap(home, '查看历史');
+    await pass(phone.page, 500);
+    history = await pageFrame(phone.page, 'indexHistory_frm');
+  });
+
+  it('asks for the current week first and shows the lists newest first with the first week marked', async () => {
+    const [first] = await sentAfter(1);
+    expect(asked(first)).toEqual({ memberId: String(member.id), type: 'week', datestart: '', dateend: '' });
+    const week = await reply('week');
+    expect(await labels()).toEqual([...week.optionWeek].reverse());
+    expect(week.optionWeek.length).toBeGreaterThan(2);
+    expect(await highlighted()).toBe(week.optionWeek.at(-1));
+    expect(await history.locator('.history__tab:visible .figure-row__value').allTextContents()).toEqual(
+      [week.total.skipQty, week.total.skipCalorie, week.total.skipTime].map(String),
+    );
+    expect(
+      await history
+        .locator('.history__tab:visible tbody tr')
+        .evaluateAll((rows) =>
+          rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)),
+        ),
+    ).toEqual(week.detail.map((row) => [row.date, row.qty, row.calorie, row.time].map(String)));
+    const drawnNow = await chartsNow();
+    for (const chart of [drawnNow.week, drawnNow.month]) {
+      expect(chart.labels).toEqual(week.chart.dataX);
+      expect(chart.series[0].values).toEqual(week.chart.dataY);
+    }
+  });
+
+  it('asks for a picked week, and for the first week again after a switch to months and back', async () => {
+    const third = (await labels())[2];
+    await tap(history, third);
+    const [start, end] = third.split('-').map((day) => `${year}-${day.replace('/', '-')}`);
+    expect(asked((await sentAfter(2))[1])).toMatchObject({ type: 'week', datestart: start, dateend: end });
+    expect(await highlighted()).toBe(third);
+
+    await tap(history, '月');
+    const monthLabels = await labels();
+    expect(monthLabels).toEqual([...(await reply('month')).optionMonth].reverse());
+    expect(asked((await sentAfter(3))[2])).toMatchObject({ type: 'month', datestart: monthLabels[0] });
+    const month = await reply('month', monthLabels[0]);
+    const drawnNow = await chartsNow();
+    expect(drawnNow.month.labels).toEqual(month.chart.dataX);
+    expect(drawnNow.month.series[0].values).toEqual(month.chart.dataY);
+
+    await tap(history, '周');
+    const weekLabels = await labels();
+    const [firstStart, firstEnd] = weekLabels[0].split('-').map((day) => `${year}-${day.replace('/', '-')}`);
+    expect(asked((await sentAfter(4))[3])).toMatchObject({
+      type: 'week',
+      datestart: firstStart,
+      dateend: firstEnd,
+    });
+    expect(await highlighted()).toBe(weekLabels[0]);
+  });
+
+  it('ends an August span on the first of September and a December one on the first of January next', async () => {
+    await tap(history, '月');
+    await sentAfter(5);
+    const monthLabels = await labels();
+    const august = monthLabels.find((label) => label.split('-')[1] === '08')!;
+    const december = monthLabels.find((label) => label.split('-')[1] === '12')!;
+    await tap(history, august);
+    expect(asked((await sentAfter(6))[5])).toMatchObject({ datestart: august, dateend: `${year}-09-01` });
+    await tap(history, december);
+    expect(asked((await sentAfter(7))[6])).toMatchObject({
+      datestart: december,
+      dateend: `${year + 1}-01-01`,
+    });
+    expect(await highlighted()).toBe(december);
+  });
+});

@@ -1,0 +1,141 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { dev, pageFrame } from './harness';
+import {
+  afterService,
+  connectOnlyRope,
+  nextPage,
+  panelCount,
+  pass,
+  startAndCount,
+  submitResult,
+  tap,
+  text,
+  toasts,
+  type Member,
+  type RunPhone,
+} from './runs_system';
+import { runSuite } from './runs_suite';
+import { openMainWindow, recordRequests, ringPercent, setTarget, storeRun, visible } from './homes_system';
+
+const ROPE = { uuid: 'C8:FD:19:4E:20:01', name: 'loop_H001', rssi: -45 };
+const suite = runSuite();
+
+const skipIndex = async (member: Member) =>
+  (
+    await suite.system.service.call(
+      'Skip/GetSkipMemberIndex',
+      { memberId: member.id },
+      { token: member.token },
+    )
+  ).body.info;
+
+/** A pull on the home, then the service's answer painted: `until` holds. */
+async function pull(phone: RunPhone, until: () => Promise<boolean>): Promise<void> {
+  expect(await dev(phone.page, (d) => d.pullToRefresh('bluetooth_home'))).toBe(true);
+  await afterService(until).toBe(true);
+}
+
+describe('rope user main window and home', () => {
+  let phone: RunPhone;
+  let member: Member;
+  let home: Frame;
+
+  beforeAll(async () => {
+    ({ member, ...phone } = await suite.signedInPhone([ROPE]));
+    await setTarget(suite.system.service, member, 0);
+    home = await openMainWindow(phone.page, 'ropeUser');
+  });
+
+  it('shows the day, the four tabs and the figures with the ring drawn from them', async () => {
+    const now = await phone.page.evaluate(() => new Date());
+    expect(await text(home, '.home__date')).toBe(`${now.getMonth() + 1}月${now.getDate()}日`);
+    const main = await pageFrame(phone.page, 'index');
+    expect(await main.locator('.tab-bar__title').allTextContents()).toEqual([
+      '运动',
+      '排行榜',
+      '发现',
+      '我的',
+    ]);
+    expect(await main.locator('.tab-bar__item--active').textContent()).toContain('运动');
+    // no target, no count: empty
+    await afterService(() => text(home, '.home__target')).toBe('目标：0个');
+    expect(await ringPercent(home)).toBe(0);
+
+    // no target, a count: full
+    await storeRun(suite.system.service, member, 120);
+    await pull(phone, async () => (await text(home, '.home__count')) === '120个');
+    expect(await ringPercent(home)).toBe(100);
+    const { total } = (await skipIndex(member)) as { total: Record<string, number> };
+    expect(await home.locator('.figure-row__value').allTextContents()).toEqual(
+      [total.skipTime, total.skipCalorie, total.skipCount].map(String),
+    );
+    expect(total.skipCount).toBe(1);
+
+    // a count above the target: full
+    await setTarget(suite.system.service, member, 100);
+    await pull(phone, async () => (await text(home, '.home__target')) === '目标：100个');
+    expect(await ringPercent(home)).toBe(100);
+  });
+
+  it('refuses an empty target and saves a typed one, which reloads the figures', async () => {
+    const plans = recordRequests(phone.page, 'Member/MemberSkipPlan');
+    await tap(home, '目标：100个');
+    expect(await text(home, '.target__title')).toBe('设置目标');
+    await tap(home, '确定');
+    expect((await toasts(phone.page)).at(-1)).toBe('请输入目标圈数');
+    expect(await home.locator('.target').count()).toBe(1);
+
+    await home.locator('.target__field').fill('240');
+    await tap(home, '确定');
+    await afterService(async () => (await toasts(phone.page)).at(-1)).toBe('设置目标成功');
+    expect(plans.map((p) => Object.fromEntries(p.query))).toEqual([
+      { memberId: String(member.id), skipPlanQty: '240' },
+    ]);
+    expect(await home.locator('.target').count()).toBe(0);
+    // half the target: half a ring
+    await afterService(() => text(home, '.home__target')).toBe('目标：240个');
+    expect(await ringPercent(home)).toBe(50);
+    await tap(home, '目标：240个');
+    expect(await home.locator('.target__field').inputValue()).toBe('');
+    await home.locator('.target__close').click();
+  });
+
+  it('switches frames with the tab bar and keeps the home as it was left', async () => {
+    const main = await pageFrame(phone.page, 'index');
+    await tap(main, '运动');
+    expect(await visible(phone.page, 'bluetooth_home')).toBe(true);
+    await tap(home, '目标：240个');
+    await home.locator('.target__field').fill('99');
+    await tap(main, '排行榜');
+    await pageFrame(phone.page, 'bluetooth_rank_list');
+    expect(await visible(phone.page, 'bluetooth_rank_list')).toBe(true);
+    expect(await visible(phone.page, 'bluetooth_home')).toBe(false);
+    expect(await main.locator('.tab-bar__item--active').textContent()).toContain('排行榜');
+    await tap(main, '运动');
+    expect(await visible(phone.page, 'bluetooth_home')).toBe(true);
+    expect(await home.locator('.target__field').inputValue()).toBe('99');
+    await home.locator('.target__close').click();
+  });
+
+  it('shows a one-minute run on the home as soon as it is stored', async () => {
+    await tap(home, '开始跳绳');
+    const picker = await nextPage(phone.page, 'start_skip_frm');
+    await tap(picker, '一分钟速度排位');
+    const board = await nextPage(phone.page, 'one_minute_rank_frm');
+    await tap(board, '参加排位');
+    const run = await nextPage(phone.page, 'one_minute_skip_frm');
+    await connectOnlyRope(phone.page, run, ROPE);
+    await startAndCount(phone.page, run, 62);
+    const count = await panelCount(run);
+    expect(await submitResult(phone.page, run)).toContain('提交成功');
+    // the run window, the board and the picker
+    for (let open = 3; open > 0; open -= 1) {
+      await dev(phone.page, (d) => d.back());
+      await pass(phone.page, 500);
+    }
+    expect(await visible(phone.page, 'bluetooth_home')).toBe(true);
+    expect(await text(home, '.home__count')).toBe(`${120 + count}个`);
+    expect(await home.locator('.figure-row__value').nth(2).textContent()).toBe('2');
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * What the browser tests of the training homes share: the main windows opened as the role routing opens
+ * them, the requests the app sends to one service action, and the ring and rows as the screens show them.
+ */
+import type { Frame, Page } from 'playwright-core';
+import { dev, pageFrame } from './harness';
+import { pass, type Member } from './runs_system';
+import type { TestService } from '../../service/test/harness';
+import { runOf } from '../../service/test/skip-fixtures';
+
+type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
+
+const MAIN_WINDOWS = {
+  ropeUser: { url: '/app/screens/bluetooth/bluetooth.html', home: 'bluetooth_home' },
+  student: { url: '/app/screens/student/student_index.html', home: 'student_home' },
+} as const;
+
+/** Opens the main window `index` of that role, as the sign-in does; its home frame once ready. */
+export async function openMainWindow(page: Page, role: keyof typeof MAIN_WINDOWS): Promise<Frame> {
+  const login = await pageFrame(page, 'login_win');
+  await login.evaluate((url) => {
+    const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
+      windows: { openWin(o: object): void };
+    };
+    shell.windows.openWin({ name: 'index', url });
+  }, MAIN_WINDOWS[role].url);
+  await pass(page, 500);
+  return pageFrame(page, MAIN_WINDOWS[role].home);
+}
+
+export interface SentRequest {
+  query: URLSearchParams;
+  body: unknown;
+}
+
+/** Every request the app sends to `action` ("Skip/PraiseAdd") from now on, in order. */
+export function recordRequests(page: Page, action: string): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== `/api/${action}`) return;
+    const data = request.postData();
+    sent.push({ query: url.searchParams, body: data ? (JSON.parse(data) as unknown) : undefined });
+  });
+  return sent;
+}
+
+/** The share of the ring filled, in percent, as the ring tells it. */
+export async function ringPercent(frame: Frame): Promise<number> {
+  return Number(await frame.locator('.progress-ring').getAttribute('aria-valuenow'));
+}
+
+export interface ShownRow {
+  place: string;
+  medal: string | null;
+  name: string;
+  qty: string;
+  praise: string;
+  liked: boolean;
+}
+
+/** The rank rows shown in a frame (selector picks which), top to bottom. */
+export async function shownRows(frame: Frame, selector = '.rank-row'): Promise<ShownRow[]> {
+  return frame.locator(selector).evaluateAll((rows) =>
+    rows.map((row) => ({
+      place: row.querySelector('.rank-row__place')?.textContent?.trim() ?? '',
+      medal: row.querySelector('.rank-row__medal')?.getAttribute('alt') ?? null,
+      name: row.querySelector('.rank-row__name')?.textContent?.trim() ?? '',
+      qty: row.querySelector('.rank-row__qty')?.textContent?.trim() ?? '',
+      praise: row.querySelector('.rank-row__praise')?.textContent?.trim() ?? '',
+      liked: row.querySelector('.rank-row__like--on') !== null,
+    })),
+  );
+}
+
+/** Whether the page of that name shows on the phone. */
+export async function visible(page: Page, name: string): Promise<boolean> {
+  return dev(page, (d, n) => d.page(n)?.visible ?? false, name);
+}
+
+/** The phone's calendar day `daysAgo` days before today, as year-month-day. */
+export function dayBefore(daysAgo: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() - daysAgo);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** A timed run of `member` stored straight through the service, `daysAgo` days before today. */
+export async function storeRun(service: TestService, member: Member, skipQty: number, daysAgo = 0) {
+  const body = { ...runOf({ ...member, tel: '' }, { skipType: 2, skipQty }, dayBefore(daysAgo)) };
+  const answer = await service.call('Skip/SkipAdd', {}, { token: member.token, body });
+  if (!answer.body.status) throw new Error(`run refused: ${String(answer.body.info)}`);
+}
+
+/** The member's own daily target, set through the service. */
+export async function setTarget(service: TestService, member: Member, skipPlanQty: number): Promise<void> {
+  const answer = await service.call(
+    'Member/MemberSkipPlan',
+    { memberId: member.id, skipPlanQty },
+    {
+      token: member.token,
+    },
+  );
+  if (!answer.body.status) throw new Error(`target refused: ${String(answer.body.info)}`);
+}
