@@ -6,13 +6,14 @@ import { runSuite } from './runs_suite';
 import { openMainWindow, recordRequests, shownRows, storeRun, type SentRequest } from './homes_system';
 import { school, student } from '../../service/test/skip-fixtures';
 import type { TestService } from '../../service/test/harness';
+import type { Member as MemberRecord } from '../../service/schemas/member';
 
 const suite = runSuite();
 
 /** A member made by the service fixtures, with the record the sign-in stores. */
 async function withRecord(service: TestService, signed: { id: number; token: string }): Promise<Member> {
   const info = await service.call('Member/GetMemberInfo', { memberId: signed.id }, { token: signed.token });
-  return { ...signed, record: info.body.info as Record<string, unknown> };
+  return { ...signed, record: info.body.info as MemberRecord };
 }
 
 /** Sends a page-refresh event as the screen that changed the data would. */

@@ -86,10 +86,17 @@ describe('rope user main window and home', () => {
     expect((await toasts(phone.page)).at(-1)).toBe('请输入目标圈数');
     expect(await home.locator('.target').count()).toBe(1);
 
+    await home.locator('.target__field').fill('12.5');
+    await tap(home, '确定');
+    await afterService(async () => (await toasts(phone.page)).at(-1)).toBe('目标圈数格式不正确');
+    expect(await home.locator('.target__field').inputValue()).toBe('12.5');
+    expect(plans).toHaveLength(1);
+
     await home.locator('.target__field').fill('240');
     await tap(home, '确定');
     await afterService(async () => (await toasts(phone.page)).at(-1)).toBe('设置目标成功');
     expect(plans.map((p) => Object.fromEntries(p.query))).toEqual([
+      { memberId: String(member.id), skipPlanQty: 'NaN' },
       { memberId: String(member.id), skipPlanQty: '240' },
     ]);
     expect(await home.locator('.target').count()).toBe(0);
