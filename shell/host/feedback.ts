@@ -87,8 +87,14 @@ export class FeedbackLayer {
         ? ['确定']
         : ['取消', '确定'];
     return new Promise((resolve) => {
-      // a dialog waits for a button: the back key must not close the window under it
-      const release = this.backKey.take(() => {});
+      const close = (buttonIndex?: number) => {
+        release();
+        back.remove();
+        if (buttonIndex !== undefined) resolve({ buttonIndex });
+      };
+      // The back key cancels the dialog, not the window under it, as on Android: a confirm as its first
+      // button ("取消") does, an alert without an answer.
+      const release = this.backKey.take(() => close(buttons.length > 1 ? 1 : undefined));
       const back = el('div', 'shell-modal shell-dialog-back');
       const box = el('div', `shell-dialog shell-${kind}`);
       box.setAttribute('role', 'dialog');
@@ -98,11 +104,7 @@ export class FeedbackLayer {
       buttons.forEach((text, i) => {
         const b = el('button', 'shell-dialog-button', text);
         b.type = 'button';
-        b.addEventListener('click', () => {
-          release();
-          back.remove();
-          resolve({ buttonIndex: i + 1 });
-        });
+        b.addEventListener('click', () => close(i + 1));
         row.appendChild(b);
       });
       box.appendChild(row);

@@ -44,6 +44,24 @@ describe('the back key over the shell overlays of a window without a keyback han
       answer: [[{ buttonIndex: 3 }]],
     },
     {
+      surface: 'a confirm: cancelled as its first button',
+      open: (win: Frame) => call(win, 'shellCall', 'answer', 'feedback', 'confirm', { msg: 'x' }),
+      selector: '.shell-confirm',
+      answer: [[{ buttonIndex: 1 }]],
+    },
+    {
+      surface: 'the confirm of alertShow: its "确定" not called',
+      open: (win: Frame) => run(win, 'alertShow', 'x', '$cb:answer'),
+      selector: '.shell-confirm',
+      answer: [],
+    },
+    {
+      surface: 'an alert: closed without an answer',
+      open: (win: Frame) => call(win, 'shellCall', 'answer', 'feedback', 'alert', { msg: 'x' }),
+      selector: '.shell-alert',
+      answer: [],
+    },
+    {
       surface: 'a date picker: cancelled',
       open: (win: Frame) => run(win, 'openDate', '$cb:answer'),
       selector: '.shell-picker',
@@ -69,26 +87,6 @@ describe('the back key over the shell overlays of a window without a keyback han
     expect(await stack(page)).toEqual(['index', 'list_win']);
     expect(await answers(win, 'answer')).toEqual(answer);
 
-    await dev(page, (d) => d.back());
-    await tick(page, 500);
-    expect(await stack(page)).toEqual(['index']);
-    await context.close();
-  });
-
-  it('leaves an alert waiting for its button, and the window under it open', async () => {
-    const { context, page, root } = await shells.probe();
-    await run(root, 'openWin', 'list_win', PROBE);
-    const win = await pageFrame(page, 'list_win');
-    await pauseClock(page);
-    await run(win, 'alertShow', 'x', '$cb:answer');
-    await dev(page, (d) => d.back());
-    await tick(page, 500);
-    expect(await page.locator('.shell-dialog').count()).toBe(1);
-    expect(await stack(page)).toEqual(['index', 'list_win']);
-
-    await page.click('.shell-dialog-button:text-is("确定")');
-    await tick(page, 50);
-    expect(await answers(win, 'answer')).toEqual([[]]);
     await dev(page, (d) => d.back());
     await tick(page, 500);
     expect(await stack(page)).toEqual(['index']);
