@@ -8,11 +8,11 @@ import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index';
 import type { RankReply, RankRow } from '../schemas/skip';
 import { conflict, missing } from './errors';
+import { keptOf } from '../db/kept';
 import {
   clubCounts,
   CLUB_FIRST_PAGE,
   DEFAULT_PAGE_SIZE,
-  keptOf,
   limitedTo,
   placeIn,
   likedClubs,

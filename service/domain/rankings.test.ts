@@ -3,7 +3,6 @@ import {
   boardCounts,
   changesFirstPage,
   DEFAULT_PAGE_SIZE,
-  Kept,
   placeIn,
   placesOf,
   UNRANKED,
@@ -54,41 +53,5 @@ describe('kept first pages after a run', () => {
     ['an empty page', true, [], 99, 1],
   ])('%s: changes it %s', (_name, changes, rows, id, qty) => {
     expect(changesFirstPage(rows, id, qty)).toBe(changes);
-  });
-});
-
-describe('Kept', () => {
-  /** A value whose loads wait until `finish` is called with the value read. */
-  function deferredLoads() {
-    const finishes: ((value: number) => void)[] = [];
-    const kept = new Kept(() => new Promise<number>((resolve) => finishes.push(resolve)), 60_000);
-    return { kept, finishes };
-  }
-
-  it('does not keep a load begun before a forget, and reads afresh after it', async () => {
-    const { kept, finishes } = deferredLoads();
-    const before = kept.get();
-    kept.forget();
-    const after = kept.get();
-    expect(finishes).toHaveLength(2);
-    finishes[0](1);
-    finishes[1](2);
-    expect([await before, await after]).toEqual([1, 2]);
-    expect(await kept.get()).toBe(2);
-  });
-
-  it.each([
-    ['outdated', true, 2],
-    ['still right', false, 1],
-  ])('forgetIf drops a kept value that is %s', async (_name, outdated, loads) => {
-    const { kept, finishes } = deferredLoads();
-    const first = kept.get();
-    finishes[0](1);
-    await first;
-    kept.forgetIf(() => outdated);
-    const next = kept.get();
-    finishes[1]?.(2);
-    expect(await next).toBe(loads);
-    expect(finishes).toHaveLength(loads);
   });
 });

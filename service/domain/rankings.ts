@@ -7,13 +7,15 @@
  * kept the same way, and dropped at once by a like or by a run of this process that changes
  * them. Likes of the viewer are always read afresh.
  */
-import { CompiledQuery, sql, type Compilable } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import type { Db } from '../db/index';
 import type { RankReply, RankRow } from '../schemas/skip';
 import type { DaySpan } from './calendar';
 import type { ClassPlace } from './homework';
 import { STUDENT } from './access';
 import { param, prepared } from '../db/prepared';
+import { Kept, keptAt, keptOf } from '../db/kept';
+import { sizedQuery } from '../db/sized_query';
 import { missing } from './errors';
 
 /** Place of a row without a count on the rope users' boards and the club board. */
@@ -56,58 +58,6 @@ export function limitedTo<Q extends { limit(n: number): Q; offset(n: number): Q 
   return { query: query.limit(limit).offset(offset), offset };
 }
 
-/** A value read from the database, kept for `maxAgeMs`; requests during a load share it. */
-export class Kept<T> {
-  private value: T | undefined;
-  private readAt = Number.NEGATIVE_INFINITY;
-  private loading: Promise<T> | undefined;
-  /** Moves on each forget, so a load begun before it is not kept. */
-  private generation = 0;
-
-  constructor(
-    private readonly load: () => Promise<T>,
-    private readonly maxAgeMs: number,
-  ) {}
-
-  /** The next read goes to the database, also when a load is under way. */
-  forget(): void {
-    this.readAt = Number.NEGATIVE_INFINITY;
-    this.loading = undefined;
-    this.generation += 1;
-  }
-
-  /** Forgets a kept value `outdated` holds for, and a load under way: it may have read before the change. */
-  forgetIf(outdated: (value: T) => boolean): void {
-    const current = this.current();
-    if (this.loading || (current !== undefined && outdated(current))) this.forget();
-  }
-
-  async get(): Promise<T> {
-    const current = this.current();
-    if (current !== undefined) return current;
-    if (!this.loading) {
-      const generation = this.generation;
-      const loading = this.load()
-        .then((value) => {
-          if (generation === this.generation) {
-            this.value = value;
-            this.readAt = Date.now();
-          }
-          return value;
-        })
-        .finally(() => {
-          if (this.loading === loading) this.loading = undefined;
-        });
-      this.loading = loading;
-    }
-    return this.loading;
-  }
-
-  private current(): T | undefined {
-    return Date.now() - this.readAt < this.maxAgeMs ? this.value : undefined;
-  }
-}
-
 /** A board's counts: each count once, largest first, with how many rows stand above it. */
 export interface BoardCounts {
   counts: number[];
@@ -136,17 +86,6 @@ export function placeIn(board: BoardCounts, qty: number): number {
 
 export type MemberBoard = 'total_qty' | 'best_minute';
 
-const kept = new WeakMap<Db, Map<string, Kept<unknown>>>();
-
-/** The value kept under `key` for this database, made on first use. */
-export function keptOf<T>(db: Db, key: string, maxAgeMs: number, load: () => Promise<T>): Kept<T> {
-  let values = kept.get(db);
-  if (!values) kept.set(db, (values = new Map()));
-  let value = values.get(key) as Kept<T> | undefined;
-  if (!value) values.set(key, (value = new Kept(load, maxAgeMs)));
-  return value;
-}
-
 export const CLUB_FIRST_PAGE = 'club.total_qty.first';
 const memberFirstPage = (column: MemberBoard) => `member.${column}.first`;
 
@@ -161,12 +100,11 @@ const classKey = (place: ClassPlace) => JSON.stringify([place.schoolId, place.ye
 
 /** After a like, the boards kept show the likes counted afresh. */
 export function forgetLikedBoards(db: Db, target: 'member' | 'club'): void {
-  const values = kept.get(db);
   if (target === 'club') {
-    values?.get(CLUB_FIRST_PAGE)?.forget();
+    keptAt(db, CLUB_FIRST_PAGE)?.forget();
     return;
   }
-  for (const column of ['total_qty', 'best_minute'] as const) values?.get(memberFirstPage(column))?.forget();
+  for (const column of ['total_qty', 'best_minute'] as const) keptAt(db, memberFirstPage(column))?.forget();
   keptClasses.delete(db);
 }
 
@@ -201,8 +139,7 @@ export function changesFirstPage(
  * member's class are dropped, so the member sees the run at once; the rest stay kept.
  */
 export function forgetRunBoards(db: Db, change: RunChange): void {
-  const values = kept.get(db);
-  const firstPage = (key: string) => values?.get(key) as Kept<RankSource[]> | undefined;
+  const firstPage = (key: string) => keptAt<RankSource[]>(db, key);
   for (const [column, qty] of Object.entries(change.counts) as [MemberBoard, number][]) {
     firstPage(memberFirstPage(column))?.forgetIf((rows) => changesFirstPage(rows, change.memberId, qty));
   }
@@ -279,41 +216,18 @@ export function rankRow(source: RankSource, rank: number, liked: ReadonlySet<num
   };
 }
 
-/** Sizes of a like look-up kept at the most; past it they are all dropped. */
-const MAX_LIKED_TEXTS = 200;
-
 /**
- * A look-up of the ids among a page that the viewer likes now. Its text is built once per database and
- * number of ids (a page has the same few sizes); `build` names the viewer, the liked flag, then the ids.
+ * A look-up of the ids among a page that the viewer likes now, its text compiled once per page size;
+ * `build` names the viewer, the liked flag, then the ids.
  */
 function likedLookup<Column extends string>(
   column: Column,
   build: (db: Db, ids: number[]) => Compilable<Record<Column, number>>,
 ) {
-  const texts = new WeakMap<object, Map<number, string>>();
-  const textFor = (db: Db, count: number): string => {
-    // Transactions share their database's adapter, and so the text.
-    const adapter = db.getExecutor().adapter;
-    let sizes = texts.get(adapter);
-    if (!sizes) texts.set(adapter, (sizes = new Map()));
-    let text = sizes.get(count);
-    if (text === undefined) {
-      if (sizes.size >= MAX_LIKED_TEXTS) sizes.clear();
-      const compiled = build(
-        db,
-        Array.from({ length: count }, () => 0),
-      ).compile();
-      const values = compiled.parameters.length;
-      if (values !== count + 2) throw new Error(`like look-up with ${values} values`);
-      sizes.set(count, (text = compiled.sql));
-    }
-    return text;
-  };
+  const lookUp = sizedQuery(build, 2);
   return async (db: Db, viewerId: number, ids: number[]): Promise<Set<number>> => {
     if (ids.length === 0) return new Set();
-    const { rows } = await db.executeQuery<Record<Column, number>>(
-      CompiledQuery.raw(textFor(db, ids.length), [viewerId, 1, ...ids]),
-    );
+    const rows = await lookUp(db, [viewerId, 1], ids);
     return new Set(rows.map((row) => row[column]));
   };
 }
