@@ -16,7 +16,7 @@ export async function stepUntil(
     if (await check()) return;
     await tick(page, 100);
   }
-  throw new Error('the phone never got there');
+  throw new Error(`the phone never got there; toasts: ${JSON.stringify(await toasts(page))}`);
 }
 
 /** The windows of the stack with the page each shows, bottom first, the root page left out. */

@@ -1,0 +1,233 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshTel } from '../../service/test/harness';
+import { simulatedAccessToken } from '../../service/adapters/wechat';
+import { dev, pageFrame } from './harness';
+import { shellSuite } from './suite';
+import {
+  codeFor,
+  frameOf,
+  paused,
+  stepUntil,
+  storedMember,
+  toastShown,
+  toasts,
+  windows,
+} from './accounts_phone';
+
+const suite = shellSuite();
+
+async function openPhoneSignIn(page: Page) {
+  const login = await frameOf(page, 'login_frm');
+  await login.getByRole('button', { name: '手机登录' }).dispatchEvent('click');
+  return frameOf(page, 'login_phone_frm');
+}
+
+async function signInByPhone(page: Page, tel: string, password = 'secret1') {
+  const form = await openPhoneSignIn(page);
+  await form.fill('input[name=phone]', tel);
+  await form.fill('input[name=password]', password);
+  await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
+  return form;
+}
+
+const modeChoiceOpen = async (page: Page) =>
+  (await windows(page)).some((w) => w.startsWith('choose_skip_type:'));
+
+describe('phone sign-in', () => {
+  it('checks the phone, then the password, then the tick, and sends nothing until all pass', async () => {
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const form = await openPhoneSignIn(page);
+    await form.locator('.check-box input').dispatchEvent('click');
+    await form.fill('input[name=phone]', '12012345678');
+    await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
+    await toastShown(page, '手机不能为空或格式不正确');
+    await form.fill('input[name=phone]', freshTel());
+    await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
+    await toastShown(page, '密码不能为空');
+    await form.fill('input[name=password]', 'secret1');
+    await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
+    await toastShown(page, '请勾选协议');
+    expect(await toasts(page)).toEqual(['手机不能为空或格式不正确', '密码不能为空', '请勾选协议']);
+    expect(await storedMember(page)).toBeNull();
+    await context.close();
+  });
+
+  it('a refused sign-in stores nothing; a good one stores the member and fills the fields next time', async () => {
+    const { tel } = await suite.system.service.signUp();
+    const { context, page } = await suite.open();
+    await paused({ page });
+    await signInByPhone(page, tel, 'wrong-password');
+    await toastShown(page, '手机号或密码错误');
+    expect(await storedMember(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('lintu:username'))).toBeNull();
+
+    const form = await pageFrame(page, 'login_phone_frm');
+    await form.fill('input[name=password]', 'secret1');
+    await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
+    await stepUntil(page, () => modeChoiceOpen(page));
+    expect(await storedMember(page)).toMatchObject({ MemberTel: tel });
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('secret1');
+
+    await page.reload();
+    await pageFrame(page, 'login_frm');
+    await paused({ page });
+    const again = await openPhoneSignIn(page);
+    await stepUntil(page, async () => (await again.inputValue('input[name=password]')) === 'secret1');
+    expect(await again.inputValue('input[name=phone]')).toBe(tel);
+    await context.close();
+  });
+
+  it('an ended session brings the sign-in back with one toast, and a new sign-in works', async () => {
+    const { tel, id } = await suite.system.service.signUp();
+    const { context, page } = await suite.open();
+    await paused({ page });
+    await signInByPhone(page, tel);
+    await stepUntil(page, () => modeChoiceOpen(page));
+    await suite.system.service.app.lintu.db
+      .updateTable('session')
+      .set({ expires_at: 0 })
+      .where('member_id', '=', id)
+      .execute();
+    const modes = await pageFrame(page, 'choose_skip_type_frm');
+    await modes.getByText('蓝牙跳绳').dispatchEvent('click');
+    await toastShown(page, '登录已失效，请重新登录');
+    await stepUntil(page, async () => (await windows(page)).join() === 'login_win:login_win.html');
+    expect(await storedMember(page)).toBeNull();
+    expect((await toasts(page)).filter((t) => t === '登录已失效，请重新登录')).toHaveLength(1);
+
+    await signInByPhone(page, tel);
+    await stepUntil(page, () => modeChoiceOpen(page));
+    expect(await storedMember(page)).toMatchObject({ ID: id });
+    await context.close();
+  });
+});
+
+describe('password reset', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sets a new password with a code; the old session is refused afterwards', async () => {
+    const member = await suite.system.service.signUp();
+    // a number gets one code a minute: the sign-up took this minute's
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const signIn = await openPhoneSignIn(page);
+    await signIn.getByText('忘记密码').dispatchEvent('click');
+    const reset = await frameOf(page, 'forget_password_frm');
+    await reset.getByRole('button', { name: '确定' }).dispatchEvent('click');
+    await toastShown(page, '手机号不能为空');
+    await reset.fill('input[name=phone]', member.tel);
+    await reset.fill('input[name=password]', 'newpass9');
+    await reset.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
+    await stepUntil(
+      page,
+      async () => (await suite.system.service.outbox()).filter((e) => e.tel === member.tel).length === 2,
+    );
+    await reset.fill('input[name=code]', await codeFor(page, suite.system.service, member.tel));
+    await reset.getByRole('button', { name: '确定' }).dispatchEvent('click');
+    await toastShown(page, '修改成功');
+    await stepUntil(
+      page,
+      async () => (await windows(page)).at(-1) === 'login_phone_win:login_phone_win.html',
+    );
+    const old = await suite.system.service.call(
+      'Member/GetMemberInfo',
+      { memberId: member.id },
+      { token: member.token },
+    );
+    expect(old.statusCode).toBe(401);
+    const fresh = await suite.system.service.call('Member/MemberLogin', {
+      memberTel: member.tel,
+      memberPwd: 'newpass9',
+      memberJiGuangId: '',
+    });
+    expect(fresh.body.status).toBe(true);
+    await context.close();
+  });
+});
+
+describe('WeChat sign-in', () => {
+  const tapWechat = async (page: Page) => {
+    const login = await frameOf(page, 'login_frm');
+    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    return login;
+  };
+
+  it('asks for the tick first; then tells when WeChat is not installed', async () => {
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const login = await frameOf(page, 'login_frm');
+    await login.locator('.check-box input').dispatchEvent('click');
+    await dev(page, (d) => (d.wx as { setInstalled(on: boolean): void }).setInstalled(false));
+    await tapWechat(page);
+    await toastShown(page, '请勾选协议');
+    await login.locator('.check-box input').dispatchEvent('click');
+    await tapWechat(page);
+    await toastShown(page, '当前设备未安装微信客户端');
+    expect(await dev(page, (d) => d.toasts().map((t) => t.location))).toEqual(['bottom', 'top']);
+    await context.close();
+  });
+
+  it.each([
+    ['a refused authorisation', 'auth', '授权失败:-2'],
+    ['a failed token', 'getToken', '-2'],
+  ])('%s ends with its toast', async (_, step, text) => {
+    const { context, page } = await suite.open();
+    await paused({ page });
+    await dev(page, (d, s) => (d.wx as { failNext(step: string): void }).failNext(s), step);
+    await tapWechat(page);
+    await toastShown(page, text);
+    expect(await windows(page)).toEqual(['login_win:login_win.html']);
+    await context.close();
+  });
+
+  it('a new identity goes to the account completion, where binding an existing account routes it', async () => {
+    const member = await suite.system.service.signUp();
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const openid = `oNew${Date.now()}`;
+    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
+    await tapWechat(page);
+    const completion = await frameOf(page, 'register2_frm');
+    expect(await storedMember(page)).toMatchObject({ ID: 0 });
+    expect(await windows(page)).toContain('register2_win:register2_win.html');
+    await completion.fill('input[name=phone]', member.tel);
+    await completion.fill('input[name=password]', 'secret1');
+    await completion.getByText('绑定已有账户').dispatchEvent('click');
+    expect(await completion.inputValue('input[name=phone]')).toBe(member.tel);
+    await completion.getByRole('button', { name: '绑定', exact: true }).dispatchEvent('click');
+    await toastShown(page, '绑定成功');
+    await stepUntil(page, () => modeChoiceOpen(page));
+    expect(await storedMember(page)).toMatchObject({ ID: member.id, MemberOpenId: openid });
+    await context.close();
+  });
+
+  it('an identity bound to a rope user of weight 0 lands on the profile registration', async () => {
+    const service = suite.system.service;
+    const member = await service.signUp();
+    const openid = `oBound${Date.now()}`;
+    const wxToken = await simulatedAccessToken(service.settings.wechatSimKey, openid);
+    await service.call('Member/MemberLogin', {
+      memberTel: member.tel,
+      memberPwd: 'secret1',
+      memberJiGuangId: '',
+      memberOpenId: openid,
+      wxToken,
+    });
+    await service.call(
+      'Member/MemberUpdateSkipType',
+      { memberId: member.id, skipType: 2 },
+      { token: member.token },
+    );
+    const { context, page } = await suite.open();
+    await paused({ page });
+    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
+    await tapWechat(page);
+    const profile = await frameOf(page, 'register_bluetooth_frm');
+    expect(await profile.getByRole('button', { name: '完成' }).count()).toBe(1);
+    expect(await windows(page)).toContain('register_bluetooth:register_bluetooth_win.html');
+    await context.close();
+  });
+});
