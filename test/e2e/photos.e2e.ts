@@ -1,33 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { dev, run, snapshot, tick } from './harness';
+import { run, snapshot, tick } from './harness';
 import { shellSuite } from './suite';
+import { PNG, photo } from './photo_album';
 
 const suite = shellSuite();
-
-/** a 40 by 30 blue PNG */
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAKklEQVR4nO3NMQ0AAAgDsHlCLWpBBhxN+jfVcyJisVgsFovFYrFYLP4bLw2oaAm+URP/AAAAAElFTkSuQmCC';
-
-interface PhotoDev {
-  album(): { path: string; time: number }[];
-  addToAlbum(photos: { name: string; type: string; base64: string; time: number }[]): string[];
-  viewer(): { open: boolean; images: string[]; index: number };
-}
-
-const photo = (page: Page) => ({
-  album: () => dev(page, (d) => (d.photo as PhotoDev).album()),
-  add: (times: number[]) =>
-    dev(
-      page,
-      (d, a) =>
-        (d.photo as PhotoDev).addToAlbum(
-          a.times.map((time, i) => ({ name: `p${i}.png`, type: 'image/png', base64: a.png, time })),
-        ),
-      { times, png: PNG },
-    ),
-  viewer: () => dev(page, (d) => (d.photo as PhotoDev).viewer()),
-});
 
 /** What the probe's callback got, once it got it. */
 async function answers(page: Page, root: Frame, tag: string) {

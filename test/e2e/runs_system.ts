@@ -114,18 +114,28 @@ export async function passUntil(page: Page, holds: () => Promise<boolean>, limit
 /** How a caller lets time pass: Playwright's clock in the tests, the real clock in the benchmark. */
 export type Advance = (page: Page, ms: number) => Promise<void>;
 
+/** Opens a window from the login window's page, as a screen of the app does (absolute page address). */
+export async function openWindow(
+  page: Page,
+  name: string,
+  url: string,
+  pageParam: Record<string, unknown> = {},
+): Promise<void> {
+  const login = await pageFrame(page, 'login_win');
+  await login.evaluate(
+    ([n, u, p]) => {
+      const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
+        windows: { openWin(o: object): void };
+      };
+      shell.windows.openWin({ name: n, url: u, pageParam: p });
+    },
+    [name, url, pageParam] as const,
+  );
+}
+
 /** Opens the run mode picker as the home's "开始跳绳" button does. */
 export async function openPicker(page: Page, advance: Advance = pass): Promise<Frame> {
-  const login = await pageFrame(page, 'login_win');
-  await login.evaluate(() => {
-    const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
-      windows: { openWin(o: object): void };
-    };
-    shell.windows.openWin({
-      name: 'start_skip_win',
-      url: '/app/screens/bluetooth/home/start_skip/start_skip_win.html',
-    });
-  });
+  await openWindow(page, 'start_skip_win', '/app/screens/bluetooth/home/start_skip/start_skip_win.html');
   await advance(page, 500);
   return pageFrame(page, 'start_skip_frm');
 }

@@ -1,0 +1,127 @@
+/**
+ * What the student browser tests share: a teacher's school with year groups, classes and a homework plan
+ * made through the service, a new member signed in as the sign-in leaves one, and the student's screens
+ * opened and driven as a pupil does.
+ */
+import { expect } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { dev, openShell, pauseClock, type ServiceSystem } from './harness';
+import { nextPage, openWindow, signIn } from './runs_system';
+import { okInfo, school, type Signed } from '../../service/test/skip-fixtures';
+import type { TestService } from '../../service/test/harness';
+import type { Member } from '../../service/schemas/member';
+
+export interface SchoolWithHomework {
+  teacher: Signed;
+  schoolId: number;
+  schoolName: string;
+  /** the year group and class the homework is for, and its turns */
+  yearGroup: string;
+  className: string;
+  homework: number;
+}
+
+/** The service's calendar day (the machine's zone, as the browser tests run the service). */
+const today = () => new Date().toLocaleDateString('sv-SE');
+
+/** A teacher's school 一年级 (1班, 2班) and 二年级 (1班), with today's homework of 300 turns for 一年级 2班. */
+export async function schoolWithHomework(
+  service: TestService,
+  schoolName: string,
+): Promise<SchoolWithHomework> {
+  const made = await school(service, { 一年级: ['1班', '2班'], 二年级: ['1班'] }, schoolName);
+  const plan = { yearGroup: '一年级', className: '2班', homework: 300 };
+  await okInfo(
+    service,
+    'School/PlanAdd',
+    made.teacher,
+    {},
+    {
+      memberId: made.teacher.id,
+      schoolId: made.schoolId,
+      schoolClass: plan.yearGroup,
+      schoolGrade: plan.className,
+      PlanName: '每日跳绳',
+      PlanDateStart: today(),
+      PlanDateEnd: today(),
+      PlanQty: String(plan.homework),
+      PlanIntro: '每天三百个',
+    },
+  );
+  return { ...made, schoolName, ...plan };
+}
+
+/** The record of `member` as the service now answers it. */
+export async function recordOf(service: TestService, member: Signed): Promise<Member> {
+  return okInfo(service, 'Member/GetMemberInfo', member, { memberId: member.id });
+}
+
+/** The teacher's class view of today: the students listed for a year group and class. */
+export async function classView(
+  service: TestService,
+  made: SchoolWithHomework,
+  yearGroup: string,
+  className: string,
+) {
+  const info = await okInfo(service, 'Skip/GetSkipSchoolGrade', made.teacher, {
+    schoolId: made.schoolId,
+    schoolClass: yearGroup,
+    schoolGrade: className,
+  });
+  return info.skips;
+}
+
+/** Toasts shown from `since` (an index into the shell's toast list) on. */
+export async function toastsSince(page: Page, since: number): Promise<string[]> {
+  return (await dev(page, (d) => d.toasts().map((t) => t.msg))).slice(since);
+}
+
+export const toastCount = async (page: Page) => (await dev(page, (d) => d.toasts())).length;
+
+/** The toast a tap shows at the top, and the toast only. */
+export async function tapForToast(
+  page: Page,
+  frame: Frame,
+  selector: string,
+): Promise<{ msg: string; location?: string }> {
+  const before = await toastCount(page);
+  await frame.click(selector);
+  await expect.poll(() => toastCount(page)).toBeGreaterThan(before);
+  return dev(page, (d, at) => d.toasts()[at]!, before);
+}
+
+/** Drags a ruler's strip by `dx` pixels in `steps` moves of the mouse. */
+export async function dragRuler(page: Page, frame: Frame, selector: string, dx: number, steps = 20) {
+  const box = await frame.locator(`${selector} .drag-ruler__window`).boundingBox();
+  if (!box) throw new Error(`no ruler ${selector}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps });
+  await page.mouse.up();
+}
+
+export interface StudentPhone {
+  page: Page;
+  member: Signed;
+  close(): Promise<void>;
+}
+
+/** A new member signed in as the sign-in leaves one, on the shell with its clock paused at the real time. */
+export async function newMemberPhone(browser: Browser, system: ServiceSystem): Promise<StudentPhone> {
+  const member = await system.service.signUp();
+  const record = await recordOf(system.service, member);
+  const { context, page } = await openShell(browser, system, { time: Date.now() });
+  await pauseClock(page);
+  await signIn(page, { id: member.id, token: member.token, record });
+  return { page, member, close: () => context.close() };
+}
+
+/** The first step of the student registration, opened as the role choice opens it. */
+export async function openRegistration(page: Page): Promise<Frame> {
+  await openWindow(page, 'register_student_1_win', '/app/screens/come/register_student_1_win.html', {
+    pageName: 'register_student_1',
+  });
+  return nextPage(page, 'register_student_1_frm');
+}
