@@ -422,6 +422,8 @@ export interface DeviceFacts {
   appId: string;
   /** height in px of the status bar above the pages */
   statusBarHeight: number;
+  /** the developer asked for the app's debug lines in the console (a shell setting) */
+  debugLog: boolean;
 }
 
 export interface ShellDevice {
@@ -571,6 +573,7 @@ export function fallbackShell(): Shell {
     appVersion: '0.0.1',
     appId: 'A6000000000001',
     statusBarHeight: 0,
+    debugLog: false,
   });
   const u = (what: string) => (): never => unavailable(what);
   return {

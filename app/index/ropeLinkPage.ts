@@ -4,7 +4,7 @@
  */
 import { reactive, shallowRef } from 'vue';
 import { shell } from '../../shell/api';
-import { alertShow, d_addEventListener, d_sendEventExtra, kl_log, storeSet } from '../script/base';
+import { alertShow, d_addEventListener, d_sendEventExtra, debugLog, storeSet } from '../script/base';
 import { createBleAdapter } from '../script/ble/ble';
 import { playPrompt } from '../script/device/audio';
 import { RopeLinkService } from './ropeLink';
@@ -14,12 +14,18 @@ export const ropeLink = shallowRef<RopeLinkService>();
 /** the debug panel's scroll to its end, once the panel is mounted */
 export const panelScroll: { toEnd?: () => void } = {};
 
+/** The rope link's debug lines reach the console only when the shell's `debugLog` asks for them. */
+const debugAsked = () => shell().device.facts().debugLog;
+const log = debugLog(debugAsked);
+
 export function createRopeLinkService(): RopeLinkService {
   const ble = createBleAdapter({
     module: () => shell().modules.get('ble'),
     isIos: () => shell().device.facts().systemType === 'ios',
-    log: kl_log,
-    trace: (text) => console.log(text),
+    log,
+    trace: (text) => {
+      if (debugAsked()) console.log(text);
+    },
   });
   // reactive before `create`, so that every listener and timer updates what the debug panel shows
   const service = reactive(
@@ -28,7 +34,7 @@ export function createRopeLinkService(): RopeLinkService {
       send: d_sendEventExtra,
       listen: d_addEventListener,
       playAudio: playPrompt,
-      log: kl_log,
+      log,
       confirm: alertShow,
       storeSet,
       scrollLog: () => panelScroll.toEnd?.(),

@@ -589,6 +589,7 @@ export class Host implements ShellHostHandle {
       appVersion: s.appVersion,
       appId: s.appId,
       statusBarHeight: s.statusBarHeight,
+      debugLog: s.debugLog,
     };
   }
 

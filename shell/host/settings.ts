@@ -32,6 +32,8 @@ export interface HostSettings {
   appName: string;
   appVersion: string;
   rootUrl: string;
+  /** the app's debug lines (the rope link's) in the console: setting `debugLog` 1, or `shellDev.debugLog(true)` */
+  debugLog: boolean;
 }
 
 export function hostSettings(read: (key: string) => string | undefined = readSetting): HostSettings {
@@ -50,5 +52,6 @@ export function hostSettings(read: (key: string) => string | undefined = readSet
     appName: 'Lintu',
     appVersion: '0.0.1',
     rootUrl: read('root') || '/app/index/index.html',
+    debugLog: ['1', 'true'].includes(read('debugLog') ?? ''),
   };
 }

@@ -51,6 +51,8 @@ export interface ShellDev {
   emit(name: string, fields?: Record<string, unknown>): void;
   /** the host's settings */
   settings(): Record<string, unknown>;
+  /** switch the app's debug lines in the console on or off; answers whether they are on */
+  debugLog(on?: boolean): boolean;
   [module: string]: unknown;
 }
 
@@ -108,6 +110,10 @@ export function createShellDev(host: Host): ShellDev {
     },
     emit: (name, fields) => host.emit(name, fields),
     settings: () => ({ ...host.settings }),
+    debugLog: (on) => {
+      if (on !== undefined) host.settings.debugLog = on;
+      return host.settings.debugLog;
+    },
   };
   // module controls appear on the same object
   return new Proxy(dev, {

@@ -115,12 +115,41 @@ export async function openShell(
   await context.addInitScript(onePhoneClock);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  watchTroubles(page);
   const q = new URLSearchParams(options.query ?? {}).toString();
   await page.goto(`${system.url}/shell/${q ? `?${q}` : ''}`);
   const waitFor =
     options.waitFor === undefined ? (options.query?.root ? null : 'login_win') : options.waitFor;
   if (waitFor) await pageFrame(page, waitFor);
   return { context, page };
+}
+
+export interface Troubles {
+  /** console warnings and errors of every page of the phone */
+  console: string[];
+  /** addresses answered 404 */
+  missing: string[];
+}
+
+const troubleOf = new WeakMap<Page, Troubles>();
+
+function watchTroubles(page: Page): void {
+  const seen: Troubles = { console: [], missing: [] };
+  troubleOf.set(page, seen);
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error')
+      seen.console.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() === 404) seen.missing.push(response.url());
+  });
+}
+
+/** What went wrong on a phone opened by `openShell` since it opened. */
+export function troubles(page: Page): Troubles {
+  const seen = troubleOf.get(page);
+  if (!seen) throw new Error('not a phone opened by openShell');
+  return seen;
 }
 
 /**

@@ -85,6 +85,7 @@ export {
   d_Language,
   d_Language_info,
   dateFormat,
+  debugLog,
   is_define,
   is_mobile,
   readsAsNumber,

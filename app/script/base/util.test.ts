@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateFormat, getUrlParam, is_define, is_mobile, kl_log, readsAsNumber } from './util';
+import { dateFormat, debugLog, getUrlParam, is_define, is_mobile, kl_log, readsAsNumber } from './util';
 
 describe('is_define', () => {
   it.each([
@@ -115,6 +115,35 @@ describe('kl_log', () => {
     const [used, unused] = level === 'warn' ? [warn, log] : [log, warn];
     expect(used).toHaveBeenCalledExactlyOnceWith(line);
     expect(unused).not.toHaveBeenCalled();
+  });
+});
+
+describe('debugLog', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    // type, asked, lines written
+    ['kl_ble_connect_success', false, 0],
+    ['kl_ble_master', false, 0],
+    ['connect_error', false, 1],
+    ['kl_ble_connect_success', true, 1],
+    ['kl_ble_master', true, 1],
+  ])('writes %j when asked is %s: %i line(s)', (type, asked, lines) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    debugLog(() => asked)(type, 'text');
+    expect(log.mock.calls.length + warn.mock.calls.length).toBe(lines);
+  });
+
+  it('reads the switch at every line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let asked = false;
+    const log = debugLog(() => asked);
+    log('scan_success', 'before');
+    asked = true;
+    log('scan_success', 'after');
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^after----/);
   });
 });
 

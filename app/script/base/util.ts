@@ -62,6 +62,13 @@ export function kl_log(type: string, text: unknown): void {
   else console.log(line);
 }
 
+/** A log for debug lines: faults (types containing "error") always, the others only while `asked()`. */
+export function debugLog(asked: () => boolean): (type: string, text: unknown) => void {
+  return (type, text) => {
+    if (String(type).includes('error') || asked()) kl_log(type, text);
+  };
+}
+
 /** the log categories (logModel), each named by its own key */
 export const logModel = {
   kl_ble_read: 'kl_ble_read',
