@@ -132,3 +132,4 @@ export {
   type Destination,
   type SignInPath,
 } from './role_routing';
+export { refreshMember, storedMember } from './member_record';

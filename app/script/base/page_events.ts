@@ -9,4 +9,8 @@ export const PAGE_EVENTS = {
   profileEdited: 'editFinished',
   /** a club was created or edited */
   clubsChanged: 'refresh_data_group',
+  /** a head photo or a student's profile was saved */
+  photoSaved: 'updateSuccess',
+  /** the edit mark of the student's profile window: view or edit */
+  studentProfileEditMode: 'updateInfo',
 } as const;
