@@ -3,7 +3,7 @@
  * log, the confirm dialog, the store). The root page creates it once; its debug panel reads it from here.
  */
 import { reactive, shallowRef } from 'vue';
-import { shell } from '../../shell/api';
+import { shell } from '../script/base/shell';
 import { alertShow, d_addEventListener, d_sendEventExtra, debugLog, storeSet } from '../script/base';
 import { createBleAdapter } from '../script/ble/ble';
 import { playPrompt } from '../script/device/audio';

@@ -2,7 +2,7 @@
  * The root page's start sequence: keep the screen on, start push registration without waiting for
  * it, open the login window, create the rope link service's place.
  */
-import { shell } from '../../shell/api';
+import { shell } from '../script/base/shell';
 import { openWin, pushStartup } from '../script/base';
 
 /** steps 1 to 3; step 4 (the rope link service) is the root page's own (index.vue) */

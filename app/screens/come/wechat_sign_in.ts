@@ -3,7 +3,7 @@
  * module, then the account bound to that identity. The application secret stays with the WeChat side
  * (the module's own settings), never in the app; the service checks the identity by the access token.
  */
-import { shell } from '../../../shell/api';
+import { shell } from '../../script/base/shell';
 import '../../../shell/modules/wechat/types';
 import {
   callAction,

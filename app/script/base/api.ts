@@ -2,7 +2,8 @@
  * The service client: every request of the app to the REST service, its result envelope, the toasts of a
  * failed request, and the session token that travels with every request.
  */
-import { shell, type HttpBody, type HttpResult, type ShellHttpError } from '../../../shell/api';
+import { type HttpBody, type HttpResult, type ShellHttpError } from '../../../shell/api';
+import { shell } from './shell';
 import { kelo } from './kelo';
 import { alertShow, hideLoader, toastShow } from './feedback';
 import { is_define, kl_log } from './util';

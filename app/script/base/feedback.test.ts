@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setShell } from '../../../shell/api';
+import { setShell } from './shell';
 import { kelo } from './kelo';
 import { confirmAsk, hideLoadUp, hideTips, isLoadingMore, showLoadUp, showTips } from './feedback';
 import { fakeShell } from './testing/fake_shell';

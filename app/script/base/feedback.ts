@@ -1,5 +1,6 @@
 /** Feedback, pickers and paged lists of the app frame. */
-import { shell, type ProgressOptions, type RegionResult, type ToastLocation } from '../../../shell/api';
+import { type ProgressOptions, type RegionResult, type ToastLocation } from '../../../shell/api';
+import { shell } from './shell';
 import { kelo } from './kelo';
 import { kl_log } from './util';
 import icons from 'virtual:lintu-icons';

@@ -133,3 +133,4 @@ export {
   type SignInPath,
 } from './role_routing';
 export { refreshMember, storedMember } from './member_record';
+export { shell } from './shell';

@@ -4,7 +4,7 @@ import type { Shell } from '../../../shell/api';
 /** load the frame library afresh on a shell that reports `platformName` and signals ready on demand */
 async function loadOn(platformName: string) {
   vi.resetModules();
-  const api = await import('../../../shell/api');
+  const api = await import('./shell');
   const base = api.fallbackShell();
   let signalReady: (() => void) | undefined;
   const fake: Shell = {

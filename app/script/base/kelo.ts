@@ -5,7 +5,7 @@
  * The other operations of `kelo` are added in ./index.ts, the one place that assembles its public surface, so
  * that every page loading the library has all of them; the modules here import only this core.
  */
-import { shell } from '../../../shell/api';
+import { shell } from './shell';
 import type { Member } from '../../../service/schemas/member';
 import { setUserInfo } from './store';
 

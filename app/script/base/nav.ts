@@ -1,7 +1,8 @@
 /**
  * Windows, frames, frame groups, page parameters and the event bus.
  */
-import { shell, type EventDelivery, type PageParam, type Rect } from '../../../shell/api';
+import { type EventDelivery, type PageParam, type Rect } from '../../../shell/api';
+import { shell } from './shell';
 import { kelo } from './kelo';
 import { is_define } from './util';
 

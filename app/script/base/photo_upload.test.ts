@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setShell, type HttpRequest, type HttpResult } from '../../../shell/api';
+import { type HttpRequest, type HttpResult } from '../../../shell/api';
+import { setShell } from './shell';
 import { kelo } from './kelo';
 import { base_url } from './api';
 import { photoUploader, type PhotoItem } from './photo_upload';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setShell } from '../../../shell/api';
+import { setShell } from './shell';
 import { PushSimulation, type PushPage } from '../../../shell/modules/push/simulation';
 import { kelo } from './index';
 import { pushStartup, push, push_bind_Id, push_bind_tag } from './push';

@@ -3,7 +3,8 @@
  * registration send as `memberJiGuangId`, the device tag, and the display of push messages.
  * Every failure of the push module is swallowed: push never stops the app.
  */
-import { shell, type EventDelivery } from '../../../shell/api';
+import { type EventDelivery } from '../../../shell/api';
+import { shell } from './shell';
 import type { PushModule } from '../../../shell/modules/push/types';
 import { APP_NAME } from './kelo';
 import { alertShow } from './feedback';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setShell, type HttpResult } from '../../../shell/api';
+import { type HttpResult } from '../../../shell/api';
+import { setShell } from './shell';
 import { kelo } from './kelo';
 import { SESSION_KEY } from './api';
 import { signOut } from './sign_out';

@@ -2,7 +2,7 @@
  * The local store and the member record. Keys `userInfo` (the member record as JSON text, never
  * with `MemberPwd`), `username`, `userpwd` (in the shell's protected store), `skipUUid`.
  */
-import { shell } from '../../../shell/api';
+import { shell } from './shell';
 import type { Member } from '../../../service/schemas/member';
 
 export type { Member };

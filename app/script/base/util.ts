@@ -1,5 +1,5 @@
 /** Tests and logging of the app frame: is_define, is_mobile, kl_log and the date pattern, …. */
-import { shell } from '../../../shell/api';
+import { shell } from './shell';
 
 /** false when the value counts as not given, true otherwise */
 export function is_define(value: unknown): boolean {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setShell } from '../../../shell/api';
+import { setShell } from '../base/shell';
 import { kelo } from '../base';
 import { fakeShell } from '../base/testing/fake_shell';
 import { mount } from '@vue/test-utils';

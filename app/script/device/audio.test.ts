@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fallbackShell, setShell } from '../../../shell/api';
+import { fallbackShell, setShell } from '../base/shell';
 import { END_PROMPTS, LINK_PROMPTS } from '../../index/ropeLink';
 import { d_play_audio, promptAddress, promptNames } from './audio';
 

@@ -1,5 +1,6 @@
 /** Voice prompts: `d_play_audio` over the shell's audio player, and the prompt files of app/wgt by name. */
-import { shell, type ShellModules } from '../../../shell/api';
+import { type ShellModules } from '../../../shell/api';
+import { shell } from '../base/shell';
 import type { AudioPlayerAnswer } from '../../../shell/modules/audio/types';
 
 type Player = ShellModules['audioStreamer'];

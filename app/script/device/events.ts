@@ -1,5 +1,6 @@
 /** The event operations of the device layer: log lines in development-desktop mode. */
-import { shell, type EventDelivery } from '../../../shell/api';
+import { type EventDelivery } from '../../../shell/api';
+import { shell } from '../base/shell';
 import { kelo } from '../base/kelo';
 import { payloadOf } from '../base/nav';
 

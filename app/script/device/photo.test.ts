@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fallbackShell, setShell, type Shell } from '../../../shell/api';
+import { type Shell } from '../../../shell/api';
+import { fallbackShell, setShell } from '../base/shell';
 import type { AlbumAnswer, PictureAnswer, PictureOptions } from '../../../shell/modules/photo/types';
 import { d_photo_choose, d_photos_choose, openPhotoPreview } from './photo';
 

@@ -1,5 +1,5 @@
 /** Choosing photos from the camera or the album, and showing photos full screen. */
-import { shell } from '../../../shell/api';
+import { shell } from '../base/shell';
 import type { AlbumAnswer, AlbumPhoto, PictureOptions } from '../../../shell/modules/photo/types';
 
 const SHEET = { title: '选择图片', cancelTitle: '取 消', buttons: ['拍 照', '相 册'] };

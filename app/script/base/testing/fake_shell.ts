@@ -1,6 +1,5 @@
 import { vi } from 'vitest';
 import {
-  fallbackShell,
   type ConnectionType,
   type EventDelivery,
   type EventListener,
@@ -10,6 +9,7 @@ import {
   type ShellModules,
   type SystemType,
 } from '../../../../shell/api';
+import { fallbackShell } from '../shell';
 
 /** A shell for unit tests of the service client: scripted HTTP answers, a recorded feedback, a plain secure store. */
 export function fakeShell(

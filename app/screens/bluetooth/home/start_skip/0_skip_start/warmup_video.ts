@@ -1,4 +1,4 @@
-import { shell } from '../../../../../../shell/api';
+import { shell } from '../../../../../script/base/shell';
 import type { VideoPlayerOptions } from '../../../../../../shell/modules/video/types';
 import banner from '../../../../../image/banner_1.svg';
 

@@ -1,5 +1,5 @@
 // The run core wired to the app frame: the rope events, feedback, voice prompts, the member and SkipAdd.
-import { shell } from '../../../../../../shell/api';
+import { shell } from '../../../../../script/base/shell';
 import {
   d_addEventListener,
   d_sendEvent,
