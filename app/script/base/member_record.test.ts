@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setShell, type HttpResult } from '../../../shell/api';
+import type { HttpResult } from '../../../shell/api';
+import { setShell } from './shell';
 import { kelo } from './kelo';
 import { refreshMember, storedMember } from './member_record';
 import { getUserInfo, setUserInfo } from './store';
