@@ -1,0 +1,208 @@
+/**
+ * What the teacher screens' browser tests share: one browser and the real service for a test file, a
+ * teacher with a school made through the service, pupils and their runs, and a phone with the teacher
+ * signed in and a teacher window opened over the login window.
+ */
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Frame, Page, Request } from 'playwright-core';
+import {
+  dev,
+  launchBrowser,
+  openShell,
+  pageFrame,
+  pauseClock,
+  startSystem,
+  type ServiceSystem,
+} from './harness';
+import { pass, signIn, type Member } from './runs_system';
+import { localDate } from '../../service/time';
+import type { TestService } from '../../service/test/harness';
+import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
+
+export interface Phone {
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface TeacherSuite {
+  system: ServiceSystem;
+  browser: Browser;
+  /** the shell on Playwright's clock (paused), with `member` signed in when given */
+  phone(member?: Member): Promise<Phone>;
+}
+
+export function teacherSuite(): TeacherSuite {
+  const phones: Phone[] = [];
+  const suite = {
+    async phone(member?: Member) {
+      const { context, page } = await openShell(suite.browser, suite.system, { time: Date.now() });
+      await pauseClock(page);
+      if (member) await signIn(page, member);
+      const phone = { page, close: () => context.close() };
+      phones.push(phone);
+      return phone;
+    },
+  } as TeacherSuite;
+  beforeAll(async () => {
+    [suite.browser, suite.system] = await Promise.all([launchBrowser(), startSystem()]);
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await suite.browser?.close();
+    await suite.system?.close();
+  });
+  return suite;
+}
+
+async function answered(service: TestService, path: string, token: string, query = {}, body = {}) {
+  const answer = await service.call(path, query, { token, body });
+  if (!answer.body.status) throw new Error(`${path} refused: ${String(answer.body.info)}`);
+  return answer.body.info;
+}
+
+/** The member's record read back as the sign-in reads it. */
+export async function recordOf(service: TestService, id: number, token: string): Promise<Member> {
+  const record = (await answered(service, 'Member/GetMemberInfo', token, { memberId: id })) as Record<
+    string,
+    unknown
+  >;
+  return { id, token, record };
+}
+
+export interface SchoolPlace {
+  area1?: string;
+  area2?: string;
+  area3?: string;
+  address?: string;
+}
+
+/** A member made teacher of a new school with the year groups given (name → classes). */
+export async function signUpTeacher(
+  service: TestService,
+  schoolName: string,
+  yearGroups: Record<string, string[]> = {},
+  place: SchoolPlace = {},
+): Promise<Member & { schoolId: number }> {
+  const { id, token } = await service.signUp();
+  const school = (await answered(
+    service,
+    'School/UpdateSchoolInfo',
+    token,
+    {},
+    {
+      memberId: id,
+      memberName: '李老师',
+      schoolId: 0,
+      schoolPhoto: '',
+      schoolName,
+      schoolLevel: '小学',
+      schoolType: '学校',
+      schoolArea1: place.area1 ?? '浙江省',
+      schoolArea2: place.area2 ?? '杭州市',
+      schoolArea3: place.area3 ?? '西湖区',
+      schoolAddress: place.address ?? '文三路1号',
+      schoolIntro: '',
+      inviteCode: DEV_TEACHER_INVITE_CODE,
+    },
+  )) as { ID: number };
+  for (const [name, classes] of Object.entries(yearGroups)) {
+    await answered(
+      service,
+      'School/UpdateSchoolClass',
+      token,
+      {},
+      { memberId: id, schoolId: school.ID, schoolClassOld: '-', schoolClass: name, schoolGrades: classes },
+    );
+  }
+  return { ...(await recordOf(service, id, token)), schoolId: school.ID };
+}
+
+/** A pupil of a class of the school, as the student registration makes one. */
+export async function signUpPupil(
+  service: TestService,
+  schoolId: number,
+  yearGroup: string,
+  className: string,
+  name: string,
+): Promise<Member> {
+  const { id, token } = await service.signUp();
+  await answered(service, 'Member/MemberUpdateInfo2', token, {
+    memberId: id,
+    memberName: name,
+    memberSex: '女',
+    memberWeight: '30',
+    memberHeight: '130',
+    memberBirthday: '2018-05-01',
+    memberSkipType: 1,
+    memberSchoolClass: yearGroup,
+    memberSchoolGrade: className,
+    memberSchoolId: schoolId,
+  });
+  return recordOf(service, id, token);
+}
+
+let runSecond = 0;
+
+/** A one-minute run of the pupil today, at a start second no other run of this file has. */
+export async function addRunToday(service: TestService, pupil: Member, count: number): Promise<void> {
+  const second = runSecond++;
+  const start = `${localDate(Date.now(), service.settings.timeZone)} 07:${String(Math.floor(second / 60)).padStart(2, '0')}:${String(second % 60).padStart(2, '0')}`;
+  await answered(
+    service,
+    'Skip/SkipAdd',
+    pupil.token,
+    {},
+    {
+      memberId: pupil.id,
+      skipDateStart: start,
+      skipDeviceNo: 'AA:BB:CC:DD:EE:01',
+      skipDeviceName: 'loop_01',
+      skipType: 1,
+      skipTime: 60,
+      skipQty: count,
+      skipQtyStop: 0,
+    },
+  );
+}
+
+type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
+
+/** Opens a window over the login window, as the screen that leads there would. */
+export async function openWindow(
+  page: Page,
+  name: string,
+  url: string,
+  pageParam: Record<string, unknown> = {},
+): Promise<void> {
+  const login = await pageFrame(page, 'login_win');
+  await login.evaluate(
+    ([winName, address, param]) => {
+      const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
+        windows: { openWin(o: object): void };
+      };
+      shell.windows.openWin({ name: winName, url: address, pageParam: param });
+    },
+    [name, url, pageParam] as const,
+  );
+  await pass(page, 500);
+}
+
+/** The teacher main window opened as the sign-in opens it: its home frame. */
+export async function openTeacherHome(page: Page): Promise<Frame> {
+  await openWindow(page, 'index', '/app/screens/teacher/teacher_index.html');
+  return pageFrame(page, 'home');
+}
+
+/** Records every request of the service action `path` ("Skip/GetSkipSchoolIndex") the phone makes. */
+export function recordRequests(page: Page, path: string): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/${path}`) requests.push(request);
+  });
+  return requests;
+}
+
+/** The texts of the toasts shown so far, oldest first, each with where it stood. */
+export async function placedToasts(page: Page): Promise<{ msg: string; location?: string }[]> {
+  return dev(page, (d) => d.toasts().map((t) => ({ msg: t.msg, location: t.location })));
+}
