@@ -14,7 +14,7 @@ import {
   startSystem,
   type ServiceSystem,
 } from './harness';
-import { pass, signIn, type Member } from './runs_system';
+import { pass, passUntil, signIn, type Member } from './runs_system';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
 import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
@@ -205,4 +205,58 @@ export function recordRequests(page: Page, path: string): Request[] {
 /** The texts of the toasts shown so far, oldest first, each with where it stood. */
 export async function placedToasts(page: Page): Promise<{ msg: string; location?: string }[]> {
   return dev(page, (d) => d.toasts().map((t) => ({ msg: t.msg, location: t.location })));
+}
+
+/** A one-pixel PNG. */
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** Chooses one photo from the album in the photo upload the page has just started, and lets it upload. */
+export async function choosePhoto(page: Page): Promise<void> {
+  await dev(
+    page,
+    (d, base64) =>
+      (d.photo as { addToAlbum(p: unknown[]): string[] }).addToAlbum([
+        { name: 'head.png', type: 'image/png', base64 },
+      ]),
+    PNG,
+  );
+  await pass(page, 300);
+  await page.click('.shell-sheet-button:text-is("相 册")');
+  await page.click('.shell-photo-cell');
+  await page.click('.shell-photo-finish');
+  await passUntil(page, async () => (await dev(page, (d) => d.progress())) === null, 10_000);
+}
+
+/** Picks a province, city and district in the region picker the page has just opened. */
+export async function chooseRegion(
+  page: Page,
+  province: string,
+  city: string,
+  district: string,
+): Promise<void> {
+  await pass(page, 300);
+  await page.selectOption('.shell-region-province', { label: province });
+  await page.selectOption('.shell-region-city', { label: city });
+  await page.selectOption('.shell-region-district', { label: district });
+  await page.click('.shell-picker-ok');
+  await pass(page, 100);
+}
+
+/** Sets the date picker the page has just opened to `day` ("2026-12-20"). */
+export async function chooseDate(page: Page, day: string): Promise<void> {
+  await pass(page, 300);
+  await page.fill('.shell-picker-input', day);
+  await page.click('.shell-picker-ok');
+  await pass(page, 100);
+}
+
+/** The newest toast's text and place after a tap on `target`, or null when the tap showed none. */
+export async function toastAfter(page: Page, tapped: () => Promise<void>): Promise<string | null> {
+  const before = (await placedToasts(page)).length;
+  await tapped();
+  await pass(page, 200);
+  const shown = await placedToasts(page);
+  const last = shown.length > before ? shown.at(-1)! : undefined;
+  return last ? `${last.msg} (${last.location})` : null;
 }
