@@ -243,3 +243,116 @@ describe('class management', () => {
     expect(await page.locator('iframe[name="grade_edit_frm"]').count()).toBe(1);
   });
 });
+
+/** A day from today in the phone's local time, as "yyyy-MM-dd". */
+function dayFromToday(days: number): string {
+  const day = new Date(Date.now() + days * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+describe('homework plans', () => {
+  it('publishes a plan after its checks; the history shows it, its detail, and nothing once deleted', async () => {
+    const teacher = await signUpTeacher(suite.system.service, '作业小学', {
+      六年级: ['1班', '2班', '3班'],
+      七年级: ['1班'],
+    });
+    const { page } = await suite.phone(teacher);
+    const sent = recordRequests(page, 'School/PlanAdd');
+    const form = await openScreen(page, 'teacher/homework', 'homework_layout');
+    const yearGroup = form.locator('select');
+    const tick = (name: string) => form.locator('.check-box', { hasText: name }).click();
+    const dates = form.locator('.homework-form__date');
+    const turns = form.getByPlaceholder('请输入要完成的圈数');
+    expect(await dates.allTextContents()).toEqual([dayFromToday(0), dayFromToday(0)]);
+
+    await checksInOrder(page, form, '提交', [
+      ['nothing', async () => {}, '请选择班级 (bottom)'],
+      [
+        'classes ticked under another year group',
+        async () => {
+          await yearGroup.selectOption('六年级');
+          await tick('1班');
+          await yearGroup.selectOption('七年级');
+        },
+        '请选择班级 (bottom)',
+      ],
+      [
+        'two classes',
+        async () => {
+          await yearGroup.selectOption('六年级');
+          await tick('1班');
+          await tick('3班');
+        },
+        '作业说明不能为空 (bottom)',
+      ],
+      [
+        'an explanation, the first day after the last',
+        async (f, p) => {
+          await f.getByPlaceholder('限制140字以内').fill('每天跳三百下');
+          await dates.nth(0).click();
+          await chooseDate(p, dayFromToday(2));
+        },
+        '日期选择不正确 (bottom)',
+      ],
+      [
+        'the first day equal to the last',
+        async (_f, p) => {
+          await dates.nth(1).click();
+          await chooseDate(p, dayFromToday(2));
+        },
+        '请填写作业标题 (bottom)',
+      ],
+      ['a title', (f) => f.getByPlaceholder('请输入作业标题').fill('冬季跳绳'), '请正确填写圈数 (bottom)'],
+      ['no turns above 0', () => turns.fill('0'), '请正确填写圈数 (bottom)'],
+    ]);
+    expect(sent).toHaveLength(0);
+    expect(await toastAfter(page, () => turns.fill('3a'))).toBe('圈数只能是数字 (bottom)');
+    expect(await turns.inputValue()).toBe('');
+
+    await turns.fill('300');
+    expect(await toastAfter(page, () => tap(form, '提交'))).toBe('发布成功 (top)');
+    const day = dayFromToday(2).replace(/-0/g, '-');
+    expect(sent.map((request) => request.postDataJSON())).toEqual([
+      {
+        memberId: teacher.id,
+        schoolId: teacher.schoolId,
+        schoolClass: '六年级',
+        schoolGrade: '1班,3班',
+        PlanName: '冬季跳绳',
+        PlanDateStart: day,
+        PlanDateEnd: day,
+        PlanQty: '300',
+        PlanIntro: '每天跳三百下',
+      },
+    ]);
+    await pass(page, 500);
+    expect(await page.locator('iframe[name="homework_layout_win"]').count()).toBe(0);
+
+    const history = await openScreen(page, 'teacher/homework', 'historyHomework');
+    const card = history.locator('.plan-history__card');
+    expect((await card.textContent())!.replace(/\s+/g, '')).toMatch(
+      /^作业标题冬季跳绳执行年级六年级执行班级1班,3班查看删除\d{2}:\d{2}:\d{2}$/,
+    );
+    expect(await history.locator('.plan-history__day').textContent()).toBe(dayFromToday(0));
+    await tap(history, '查看');
+    const detail = await pageFrame(page, 'homeworkDetail_frm');
+    await pass(page, 500);
+    expect((await detail.locator('p').allTextContents()).slice(0, 5)).toEqual([
+      '作业标题：冬季跳绳',
+      '作业内容：300圈',
+      '执行年级：六年级',
+      '执行班级：1班,3班',
+      `有效期：${dayFromToday(2)}至${dayFromToday(2)}`,
+    ]);
+    expect(await detail.locator('.plan-detail__intro').textContent()).toBe('每天跳三百下');
+    await openWindow(page, 'historyHomework_win', '/app/screens/teacher/homework/historyHomework_win.html', {
+      pageName: 'historyHomework',
+    });
+    const reopened = await pageFrame(page, 'historyHomework_frm');
+    await pass(page, 500);
+    expect(await toastAfter(page, () => tap(reopened, '删除'))).toBe('删除成功 (middle)');
+    await pass(page, 500);
+    expect(await reopened.getByText('暂无作业，请先添加', { exact: true }).count()).toBe(1);
+  });
+});

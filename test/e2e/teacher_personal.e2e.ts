@@ -1,0 +1,111 @@
+/**
+ * The teacher's functions tab, personal centre and profile in the real shell: what they show, and a
+ * sign-out that leaves nothing of the member for the next one.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { dev, pageFrame } from './harness';
+import { pass, signIn, tap } from './runs_system';
+import { openTeacherHome, openWindow, signUpTeacher, teacherSuite, toastAfter } from './teacher_system';
+
+const suite = teacherSuite();
+
+/** Every key the phone's store and protected store hold, with the stored member's `ID`. */
+async function storedKeys(page: Page): Promise<{ keys: string[]; memberId?: number }> {
+  return page.evaluate(() => {
+    const keys = Object.keys(localStorage)
+      .filter((key) => key.startsWith('lintu:') || key.startsWith('lintu-secure:'))
+      .sort();
+    const record = localStorage.getItem('lintu:userInfo');
+    return { keys, memberId: record ? (JSON.parse(record) as { ID: number }).ID : undefined };
+  });
+}
+
+async function openTab(page: Page, tab: string, frameName: string) {
+  const main = await pageFrame(page, 'index');
+  await tap(main, tab);
+  await pass(page, 500);
+  return pageFrame(page, frameName);
+}
+
+describe('functions tab and personal centre', () => {
+  it('the tile to come shows its toast and opens nothing', async () => {
+    const teacher = await signUpTeacher(suite.system.service, '功能小学');
+    const { page } = await suite.phone(teacher);
+    await openTeacherHome(page);
+    const functions = await openTab(page, '功能', 'choose_function');
+    const windows = await dev(page, (d) => d.stack());
+    expect(await toastAfter(page, () => tap(functions, '敬请期待......'))).toBe(
+      '正在开发过程中，敬请期待 (top)',
+    );
+    await pass(page, 1000);
+    expect(await dev(page, (d) => d.stack())).toEqual(windows);
+  });
+
+  it('shows a school without province, city and district by its address alone, and the app logo', async () => {
+    const teacher = await signUpTeacher(
+      suite.system.service,
+      '无区小学',
+      {},
+      { area1: '', area2: '', area3: '', address: '长江路8号' },
+    );
+    const { page } = await suite.phone(teacher);
+    await openWindow(page, 'myInfo_win', '/app/screens/teacher/my/myInfo_win.html', { pageName: 'myInfo' });
+    const profile = await pageFrame(page, 'myInfo_frm');
+    await pass(page, 500);
+    const rows = await profile.locator('.teacher-info__row').allInnerTexts();
+    expect(rows.map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
+      '头像',
+      '姓名 李老师',
+      '性别 未填写',
+      `电话 ${String(teacher.record.MemberTel)}`,
+      '学校 无区小学',
+      '位置 长江路8号',
+    ]);
+    // the bundled logo, not a photo address
+    expect(await profile.locator('.teacher-info__photo').getAttribute('src')).toMatch(
+      /^data:image\/svg\+xml/,
+    );
+  });
+
+  it('signs out after the question, and the next member finds no key of the first', async () => {
+    const service = suite.system.service;
+    const first = await signUpTeacher(service, '第一小学');
+    const second = await signUpTeacher(service, '第二小学');
+    const { page } = await suite.phone(first);
+    await openTeacherHome(page);
+    const my = await openTab(page, '个人中心', 'my');
+    await pass(page, 500);
+    expect(await my.locator('.teacher-my__name').textContent()).toBe('李老师');
+    expect(await my.locator('.teacher-my__line').allTextContents()).toEqual([
+      String(first.record.MemberTel),
+      '第一小学',
+    ]);
+
+    await tap(my, '退出');
+    await pass(page, 300);
+    expect(await page.locator('.shell-dialog-title').textContent()).toBe('提示');
+    expect(await page.locator('.shell-dialog-msg').textContent()).toBe('确认退出账号？');
+    await page.locator('.shell-dialog-button', { hasText: '取消' }).click();
+    await pass(page, 500);
+    expect((await storedKeys(page)).memberId).toBe(first.id);
+
+    await tap(my, '退出');
+    await pass(page, 300);
+    await page.locator('.shell-dialog-button', { hasText: '确定' }).click();
+    await pass(page, 1000);
+    // the root page, also named index, and the login window
+    expect(await dev(page, (d) => d.stack())).toEqual(['index', 'login_win']);
+    expect(await storedKeys(page)).toEqual({ keys: [], memberId: undefined });
+    const ended = await service.call('Member/GetMemberInfo', { memberId: first.id }, { token: first.token });
+    expect(ended.body.status).toBe(false);
+
+    await signIn(page, second);
+    const home = await openTeacherHome(page);
+    await pass(page, 1000);
+    expect(await home.locator('.teacher-home__name').textContent()).toBe('第二小学');
+    const stored = await storedKeys(page);
+    expect(stored.memberId).toBe(second.id);
+    expect(stored.keys.filter((key) => key.startsWith('lintu:'))).toEqual(['lintu:userInfo']);
+  });
+});
