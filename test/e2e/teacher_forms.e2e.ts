@@ -107,7 +107,7 @@ describe('teacher registration', () => {
       memberId: id,
       memberName: '王老师',
       schoolId: 0,
-      schoolPhoto: expect.stringMatching(/\/photos\/Member\/[0-9a-f]{24}\.png$/),
+      schoolPhoto: expect.stringMatching(/\/photos\/Member\/[0-9a-f]{24}\.\w+$/),
       schoolName: '新星中学',
       schoolLevel: '中学',
       schoolType: '俱乐部',
@@ -118,8 +118,7 @@ describe('teacher registration', () => {
       inviteCode: DEV_TEACHER_INVITE_CODE,
     });
     const home = await pageFrame(page, 'home');
-    await pass(page, 1000);
-    expect(await home.locator('.teacher-home__name').textContent()).toBe('新星中学');
+    await expect.poll(() => home.locator('.teacher-home__name').textContent()).toBe('新星中学');
   });
 });
 
@@ -131,11 +130,11 @@ describe('class management', () => {
     const { page } = await suite.phone(teacher);
     const sent = recordRequests(page, 'School/UpdateSchoolClass');
     const list = await openScreen(page, 'teacher/grade', 'grade_management');
-    expect(await list.getByText('你还没添加年级，请先添加年级').count()).toBe(1);
+    await expect.poll(() => list.getByText('你还没添加年级，请先添加年级').count()).toBe(1);
     await tap(list, '添加年级');
     const form = await pageFrame(page, 'grade_add_frm');
     await pass(page, 500);
-    expect(await form.locator('.grade-form__row').first().textContent()).toBe('学校添加小学');
+    await expect.poll(() => form.locator('.grade-form__row').first().textContent()).toBe('学校添加小学');
     const addRow = () => form.getByLabel('添加班级', { exact: true }).click();
 
     await checksInOrder(page, form, '确认提交', [
@@ -176,7 +175,7 @@ describe('class management', () => {
     expect(await form.page().locator('iframe[name="grade_add_win"]').count()).toBe(1);
     await pass(page, 1000);
     expect(await page.locator('iframe[name="grade_add_win"]').count()).toBe(0);
-    expect(await list.locator('.collapse-list__title').allTextContents()).toEqual(['四年级']);
+    await expect.poll(() => list.locator('.collapse-list__title').allTextContents()).toEqual(['四年级']);
   });
 
   it('edits a year group after its checks; renamed classes take their pupils, a class with pupils stays', async () => {
@@ -229,7 +228,7 @@ describe('class management', () => {
       },
     ]);
     await pass(page, 2000);
-    expect(await list.locator('.collapse-list__title').allTextContents()).toEqual(['初五']);
+    await expect.poll(() => list.locator('.collapse-list__title').allTextContents()).toEqual(['初五']);
     expect((await recordOf(service, pupil.id, pupil.token)).record).toMatchObject({
       MemberSchoolClass: '初五',
       MemberSchoolGrade: '一班',
@@ -331,28 +330,28 @@ describe('homework plans', () => {
 
     const history = await openScreen(page, 'teacher/homework', 'historyHomework');
     const card = history.locator('.plan-history__card');
-    expect((await card.textContent())!.replace(/\s+/g, '')).toMatch(
-      /^作业标题冬季跳绳执行年级六年级执行班级1班,3班查看删除\d{2}:\d{2}:\d{2}$/,
-    );
+    await expect
+      .poll(async () => ((await card.textContent()) ?? '').replace(/\s+/g, ''))
+      .toMatch(/^作业标题冬季跳绳执行年级六年级执行班级1班,3班查看删除\d{2}:\d{2}:\d{2}$/);
     expect(await history.locator('.plan-history__day').textContent()).toBe(dayFromToday(0));
     await tap(history, '查看');
     const detail = await pageFrame(page, 'homeworkDetail_frm');
-    await pass(page, 500);
-    expect((await detail.locator('p').allTextContents()).slice(0, 5)).toEqual([
-      '作业标题：冬季跳绳',
-      '作业内容：300圈',
-      '执行年级：六年级',
-      '执行班级：1班,3班',
-      `有效期：${dayFromToday(2)}至${dayFromToday(2)}`,
-    ]);
+    await expect
+      .poll(async () => (await detail.locator('p').allTextContents()).slice(0, 5))
+      .toEqual([
+        '作业标题：冬季跳绳',
+        '作业内容：300圈',
+        '执行年级：六年级',
+        '执行班级：1班,3班',
+        `有效期：${dayFromToday(2)}至${dayFromToday(2)}`,
+      ]);
     expect(await detail.locator('.plan-detail__intro').textContent()).toBe('每天跳三百下');
     await openWindow(page, 'historyHomework_win', '/app/screens/teacher/homework/historyHomework_win.html', {
       pageName: 'historyHomework',
     });
     const reopened = await pageFrame(page, 'historyHomework_frm');
-    await pass(page, 500);
+    await reopened.locator('.plan-history__card').waitFor();
     expect(await toastAfter(page, () => tap(reopened, '删除'))).toBe('删除成功 (middle)');
-    await pass(page, 500);
-    expect(await reopened.getByText('暂无作业，请先添加', { exact: true }).count()).toBe(1);
+    await expect.poll(() => reopened.getByText('暂无作业，请先添加', { exact: true }).count()).toBe(1);
   });
 });

@@ -25,8 +25,7 @@ describe('teacher home', () => {
     const teacher = await signUpTeacher(suite.system.service, '空白小学');
     const { page } = await suite.phone(teacher);
     const home = await openTeacherHome(page);
-    await pass(page, 1000);
-    expect(await home.locator('.teacher-home__name').textContent()).toBe('空白小学');
+    await expect.poll(() => home.locator('.teacher-home__name').textContent()).toBe('空白小学');
     const today = await page.evaluate(() => {
       const now = new Date();
       const two = (n: number) => String(n).padStart(2, '0');
@@ -41,21 +40,21 @@ describe('teacher home', () => {
     const teacher = await signUpTeacher(suite.system.service, '计时小学', { 一年级: ['1班'] });
     const { page } = await suite.phone(teacher);
     const asked = recordRequests(page, 'Skip/GetSkipSchoolIndex');
+    const count = () => asked.length;
     await openTeacherHome(page);
     await pass(page, 1000);
-    expect(asked).toHaveLength(1);
+    await expect.poll(count).toBe(1);
     await pass(page, 10_000);
-    expect(asked).toHaveLength(2);
+    await expect.poll(count).toBe(2);
     await pass(page, 10_000);
-    expect(asked).toHaveLength(3);
+    await expect.poll(count).toBe(3);
     await dev(page, (d) => d.background());
     await pass(page, 35_000);
-    expect(asked).toHaveLength(3);
+    expect(count()).toBe(3);
     await dev(page, (d) => d.foreground());
-    await pass(page, 1000);
-    expect(asked).toHaveLength(4);
+    await expect.poll(count).toBe(4);
     await pass(page, 10_000);
-    expect(asked).toHaveLength(5);
+    await expect.poll(count).toBe(5);
   });
 
   it('keeps the newer figures when an older request answers last', async () => {
@@ -63,8 +62,7 @@ describe('teacher home', () => {
     const teacher = await signUpTeacher(service, '迟到小学', { 一年级: ['1班', '2班'] });
     const { page } = await suite.phone(teacher);
     const home = await openTeacherHome(page);
-    await pass(page, 1000);
-    expect(await yearGroupTitles(home)).toEqual(['一年级(2个班)']);
+    await expect.poll(() => yearGroupTitles(home)).toEqual(['一年级(2个班)']);
 
     let held: Route | undefined;
     await page.route('**/api/Skip/GetSkipSchoolIndex*', async (route) => {
@@ -72,7 +70,7 @@ describe('teacher home', () => {
       else held = route;
     });
     await pass(page, 10_000); // the timer's request, held back
-    expect(held).toBeDefined();
+    await expect.poll(() => held !== undefined).toBe(true);
     await service.call(
       'School/UpdateSchoolClass',
       {},
@@ -88,8 +86,7 @@ describe('teacher home', () => {
       },
     );
     expect(await dev(page, (d) => d.pullToRefresh('home'))).toBe(true);
-    await pass(page, 1000);
-    expect(await yearGroupTitles(home)).toEqual(['一年级(2个班)', '二年级(1个班)']);
+    await expect.poll(() => yearGroupTitles(home)).toEqual(['一年级(2个班)', '二年级(1个班)']);
 
     const older = {
       status: true,
@@ -98,8 +95,10 @@ describe('teacher home', () => {
         classes: [{ name: '一年级', grade: [{ name: '1班', qty1: 0 }] }],
       },
     };
+    const finished = page.waitForEvent('requestfinished', (request) => request === held!.request());
     await held!.fulfill({ json: older });
-    await pass(page, 1000);
+    await finished;
+    await pass(page, 500);
     expect(await yearGroupTitles(home)).toEqual(['一年级(2个班)', '二年级(1个班)']);
   });
 });
@@ -134,14 +133,14 @@ describe('class detail', () => {
     );
     const { page } = await suite.phone(teacher);
     const home = await openTeacherHome(page);
-    await pass(page, 1000);
     await home.getByText('三年级(1个班)').click();
     expect(await home.locator('.teacher-home__class').textContent()).toBe('2班共4人');
     await home.locator('.teacher-home__class').click();
     await pass(page, 500);
     const detail = await pageFrame(page, 'grade_detail_frm');
-    await pass(page, 1000);
-    expect(await detail.locator('.grade-detail__homework').textContent()).toBe('今日作业：跳绳200圈');
+    await expect
+      .poll(() => detail.locator('.grade-detail__homework').textContent())
+      .toBe('今日作业：跳绳200圈');
     expect((await detail.locator('.grade-detail__figure').allTextContents()).map((t) => t.trim())).toEqual([
       '4人总人数',
       '2人完成人数',
@@ -171,13 +170,15 @@ describe('class detail', () => {
     const teacher = await signUpTeacher(suite.system.service, '无人小学', { 一年级: ['9班'] });
     const { page } = await suite.phone(teacher);
     const home = await openTeacherHome(page);
-    await pass(page, 1000);
     await home.getByText('一年级(1个班)').click();
     await home.locator('.teacher-home__class').click();
     await pass(page, 500);
     const detail = await pageFrame(page, 'grade_detail_frm');
-    await pass(page, 1000);
-    expect(await detail.locator('.grade-detail__figure').count()).toBe(3);
-    expect(await detail.getByText('暂无数据', { exact: true }).count()).toBe(1);
+    await expect.poll(() => detail.getByText('暂无数据', { exact: true }).count()).toBe(1);
+    expect((await detail.locator('.grade-detail__figure').allTextContents()).map((t) => t.trim())).toEqual([
+      '0人总人数',
+      '0人完成人数',
+      '0人未完成人数',
+    ]);
   });
 });

@@ -52,16 +52,20 @@ describe('functions tab and personal centre', () => {
     const { page } = await suite.phone(teacher);
     await openWindow(page, 'myInfo_win', '/app/screens/teacher/my/myInfo_win.html', { pageName: 'myInfo' });
     const profile = await pageFrame(page, 'myInfo_frm');
-    await pass(page, 500);
-    const rows = await profile.locator('.teacher-info__row').allInnerTexts();
-    expect(rows.map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
-      '头像',
-      '姓名 李老师',
-      '性别 未填写',
-      `电话 ${String(teacher.record.MemberTel)}`,
-      '学校 无区小学',
-      '位置 长江路8号',
-    ]);
+    const rows = async () =>
+      (await profile.locator('.teacher-info__row').allInnerTexts()).map((row) =>
+        row.replace(/\s+/g, ' ').trim(),
+      );
+    await expect
+      .poll(rows)
+      .toEqual([
+        '头像',
+        '姓名 李老师',
+        '性别 未填写',
+        `电话 ${String(teacher.record.MemberTel)}`,
+        '学校 无区小学',
+        '位置 长江路8号',
+      ]);
     // the bundled logo, not a photo address
     expect(await profile.locator('.teacher-info__photo').getAttribute('src')).toMatch(
       /^data:image\/svg\+xml/,
@@ -75,12 +79,10 @@ describe('functions tab and personal centre', () => {
     const { page } = await suite.phone(first);
     await openTeacherHome(page);
     const my = await openTab(page, '个人中心', 'my');
-    await pass(page, 500);
-    expect(await my.locator('.teacher-my__name').textContent()).toBe('李老师');
-    expect(await my.locator('.teacher-my__line').allTextContents()).toEqual([
-      String(first.record.MemberTel),
-      '第一小学',
-    ]);
+    await expect.poll(() => my.locator('.teacher-my__name').textContent()).toBe('李老师');
+    await expect
+      .poll(() => my.locator('.teacher-my__line').allTextContents())
+      .toEqual([String(first.record.MemberTel), '第一小学']);
 
     await tap(my, '退出');
     await pass(page, 300);
@@ -93,17 +95,15 @@ describe('functions tab and personal centre', () => {
     await tap(my, '退出');
     await pass(page, 300);
     await page.locator('.shell-dialog-button', { hasText: '确定' }).click();
-    await pass(page, 1000);
     // the root page, also named index, and the login window
-    expect(await dev(page, (d) => d.stack())).toEqual(['index', 'login_win']);
+    await expect.poll(() => dev(page, (d) => d.stack())).toEqual(['index', 'login_win']);
     expect(await storedKeys(page)).toEqual({ keys: [], memberId: undefined });
     const ended = await service.call('Member/GetMemberInfo', { memberId: first.id }, { token: first.token });
     expect(ended.body.status).toBe(false);
 
     await signIn(page, second);
     const home = await openTeacherHome(page);
-    await pass(page, 1000);
-    expect(await home.locator('.teacher-home__name').textContent()).toBe('第二小学');
+    await expect.poll(() => home.locator('.teacher-home__name').textContent()).toBe('第二小学');
     const stored = await storedKeys(page);
     expect(stored.memberId).toBe(second.id);
     expect(stored.keys.filter((key) => key.startsWith('lintu:'))).toEqual(['lintu:userInfo']);

@@ -17,6 +17,7 @@ import {
 import { pass, passUntil, signIn, type Member } from './runs_system';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
+import type { Member as MemberRecord } from '../../service/schemas/member';
 import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
 
 export interface Phone {
@@ -62,10 +63,7 @@ async function answered(service: TestService, path: string, token: string, query
 
 /** The member's record read back as the sign-in reads it. */
 export async function recordOf(service: TestService, id: number, token: string): Promise<Member> {
-  const record = (await answered(service, 'Member/GetMemberInfo', token, { memberId: id })) as Record<
-    string,
-    unknown
-  >;
+  const record = (await answered(service, 'Member/GetMemberInfo', token, { memberId: id })) as MemberRecord;
   return { id, token, record };
 }
 
@@ -251,11 +249,15 @@ export async function chooseDate(page: Page, day: string): Promise<void> {
   await pass(page, 100);
 }
 
-/** The newest toast's text and place after a tap on `target`, or null when the tap showed none. */
+/**
+ * The newest toast's text and place once a tap on `target` has shown one (the service may have to answer
+ * first), or null when none came within 3 s of the phone's clock.
+ */
 export async function toastAfter(page: Page, tapped: () => Promise<void>): Promise<string | null> {
   const before = (await placedToasts(page)).length;
   await tapped();
-  await pass(page, 200);
+  const came = async () => (await placedToasts(page)).length > before;
+  await passUntil(page, came, 3000).catch(() => undefined);
   const shown = await placedToasts(page);
   const last = shown.length > before ? shown.at(-1)! : undefined;
   return last ? `${last.msg} (${last.location})` : null;

@@ -1,6 +1,5 @@
 /** What every teacher page reads of the signed-in teacher, and the school name the lists give. */
 import { callAction, getUserInfo, type Member } from '../../script/base';
-import type { SchoolRecord } from '../../../service/schemas/school';
 
 export interface Teacher {
   member: Member | undefined;
@@ -17,7 +16,7 @@ export function storedTeacher(): Teacher {
 /** The name of the teacher's school: the record of the school list whose `ID` is the member's school. */
 export function loadSchoolName(teacher: Teacher, shown: (name: string) => void): void {
   callAction('School/GetSchoolList', { kind: 'postJson', query: { memberId: teacher.memberId } }, (info) => {
-    const schools = (Array.isArray(info) ? info : []) as SchoolRecord[];
+    const schools = Array.isArray(info) ? info : [];
     const own = schools.find((school) => school.ID === teacher.schoolId);
     if (own) shown(own.SchoolName);
   });

@@ -7,6 +7,6 @@ export function loadPlans(teacher: Teacher, shown: (plans: PlanRecord[]) => void
   callAction(
     'School/GetSchoolPlan',
     { kind: 'postJson', query: { memberId: teacher.memberId, schoolId: teacher.schoolId } },
-    (info) => shown(Array.isArray(info) ? (info as PlanRecord[]) : []),
+    (info) => shown(Array.isArray(info) ? info : []),
   );
 }
