@@ -2,15 +2,15 @@ import { mdiClose } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
-import BleConnect from './ble-connect.vue';
-import BleStart from './ble-start.vue';
-import MyImage from './my-image.vue';
-import NoData from './no-data.vue';
+import BleConnect from './BleConnect.vue';
+import BleStart from './BleStart.vue';
+import MyImage from './MyImage.vue';
+import NoData from './NoData.vue';
 import Icon from './Icon.vue';
 import { TAB_BAR_ITEM } from './tab_bar_item';
 import { installSharedComponents } from './index';
 
-describe('ble-connect', () => {
+describe('BleConnect', () => {
   it.each([
     { props: { uuid: '', is_connect: true, is_init: false }, text: '扫描中...', icon: 'off', init: false },
     {
@@ -66,7 +66,7 @@ describe('ble-connect', () => {
   });
 });
 
-describe('ble-start', () => {
+describe('BleStart', () => {
   it('draws nothing while hidden, whatever the value', () => {
     const wrapper = mount(BleStart, { props: { isshow: false, value: 3 } });
     expect(wrapper.html()).toBe('<!--v-if-->');
@@ -81,7 +81,7 @@ describe('ble-start', () => {
   });
 });
 
-describe('my-image', () => {
+describe('MyImage', () => {
   it('is a square as wide as its container when only the picture is given', () => {
     const wrapper = mount(MyImage, { props: { myimg: '/a.png' } });
     expect(wrapper.find('.my-image').attributes('style')).toContain('width: 100%');

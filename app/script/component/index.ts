@@ -1,13 +1,13 @@
 import type { App, Plugin } from 'vue';
-import BleConnect from './ble-connect.vue';
-import BleStart from './ble-start.vue';
+import BleConnect from './BleConnect.vue';
+import BleStart from './BleStart.vue';
 import CollapseList from './CollapseList.vue';
 import FigureRow from './FigureRow.vue';
 import HeaderWindow from './HeaderWindow.vue';
 import ImageSlider from './ImageSlider.vue';
 import Icon from './Icon.vue';
-import MyImage from './my-image.vue';
-import NoData from './no-data.vue';
+import MyImage from './MyImage.vue';
+import NoData from './NoData.vue';
 import ProgressRing from './ProgressRing.vue';
 import RankBoard from './RankBoard.vue';
 import RankRow from './RankRow.vue';
