@@ -108,9 +108,11 @@ describe('class detail', () => {
     const service = suite.system.service;
     const teacher = await signUpTeacher(service, '排名小学', { 三年级: ['2班'] });
     const counts = { 小甲: 150, 小乙: 300, 小丙: 90, 小丁: 220 };
+    const ids: Record<string, number> = {};
     for (const [name, count] of Object.entries(counts)) {
       const pupil = await signUpPupil(service, teacher.schoolId, '三年级', '2班', name);
       await addRunToday(service, pupil, count);
+      ids[name] = pupil.id;
     }
     const today = localDate(Date.now(), service.settings.timeZone);
     await service.call(
@@ -164,6 +166,15 @@ describe('class detail', () => {
       { medal: 1, place: '', name: '小甲', qty: '150圈', flag: '未完成' },
       { medal: 0, place: '4', name: '小丙', qty: '90圈', flag: '未完成' },
     ]);
+
+    const charts = recordRequests(page, 'Skip/GetSkipMemberChart');
+    await rows.nth(1).getByText('查看历史').click();
+    await pass(page, 500);
+    await pageFrame(page, 'historyData_frm');
+    await expect.poll(() => charts.length).toBeGreaterThan(0);
+    const asked = charts.map((request) => new URL(request.url()).searchParams.get('memberId'));
+    expect(new Set(asked)).toEqual(new Set([String(ids['小丁'])]));
+    expect(await page.locator('iframe[name="historyData_win"]').count()).toBe(1);
   });
 
   it('shows the figures and "暂无数据" for a class without pupils', async () => {
