@@ -20,7 +20,7 @@ const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAKklEQVR4nO3NMQ0AAAgDsHlCLWpBBhxN+jfVcyJisVgsFovFYrFYLP4bLw2oaAm+URP/AAAAAElFTkSuQmCC';
 
 describe('a new member from an empty phone', () => {
-  it("registers, chooses the BLE rope, completes the profile with a photo and lands on the rope user's main window", async () => {
+  it("registers, chooses the BLE rope, completes the profile with a photo and lands on the rope user's main window, where a reload routes it again", async () => {
     const { context, page } = await suite.open();
     await paused({ page });
     const tel = freshTel();
@@ -62,6 +62,12 @@ describe('a new member from an empty phone', () => {
       .executeTakeFirstOrThrow();
     expect(saved).toMatchObject({ member_type: 3, skip_type: 2, height: 172.5, weight: 40, name: '跳跳' });
     expect(saved.photo_head).toContain('/photos/');
+    // the completed profile is stored, so the next start routes by the new mode and role
+    await stepUntil(page, async () => (await storedMember(page))?.MemberSkipType === 2);
+    await page.reload();
+    await pageFrame(page, 'login_frm');
+    await paused({ page });
+    await stepUntil(page, async () => (await windows(page)).includes('index:bluetooth.html'));
     await context.close();
   });
 
