@@ -44,6 +44,8 @@ export interface Settings {
   photoPrefix: string;
   /** Longest age of the snapshot that gives far-down places on the member rankings; 0 reads it afresh. */
   rankCacheMs: number;
+  /** How many days back a run's start may lie (a phone offline for a while sends its runs late). */
+  runMaxAgeDays: number;
   /** Longest time to receive a whole request, its headers, and an idle kept-alive connection. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -149,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
     photoPrefix: '/photos/',
     rankCacheMs: numberSetting(env, 'RANK_CACHE_MS', 2000),
+    runMaxAgeDays: numberSetting(env, 'RUN_MAX_AGE_DAYS', 7),
     requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: numberSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),

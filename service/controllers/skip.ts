@@ -78,7 +78,7 @@ const skipAdd = action({
   member: 'memberId',
   async handler(run, context) {
     const start = runStart(run, context.settings.timeZone, Date.now());
-    const wrong = implausibleRun(run, start);
+    const wrong = implausibleRun(run, start, addDays(todayOf(context), -context.settings.runMaxAgeDays));
     if (wrong) refuse(400, wrong);
     // Stored in the service's zone, as its day and lists read it.
     await recordRun(context.db, run.memberId, { ...run, skipDateStart: start.text });

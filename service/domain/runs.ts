@@ -7,7 +7,7 @@ import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
 import { isPostgres } from '../db/migrations/helpers';
 import { param, prepared } from '../db/prepared';
-import { missing } from './errors';
+import { conflict, missing } from './errors';
 import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
 import { reachedTarget, runCalorieCenti } from './figures';
@@ -17,14 +17,24 @@ import type { RunStart } from './run_start';
 
 /** Faster than any rope can be turned. */
 const MAX_TURNS_PER_SECOND = 10;
+/** The count run screen ends a run 105 s after counting began, whether the target came or not. */
+const LONGEST_COUNT_RUN_SECONDS = 105;
+/** No run of any kind lasts longer: the bound of the look for runs it overlaps. */
+const LONGEST_RUN_SECONDS = LONGEST_COUNT_RUN_SECONDS;
 
-/** The refusal text for a run result that cannot be true, or undefined when it may be. */
-export function implausibleRun(run: RunResult, start: RunStart): string | undefined {
+/**
+ * The refusal text for a run result that cannot be true, or undefined when it may be. A run may
+ * arrive late (a phone that was offline sends it later), but not from before `earliestDay`.
+ */
+export function implausibleRun(run: RunResult, start: RunStart, earliestDay: string): string | undefined {
   if (start.text > start.latest) return '开始时间不能晚于当前时间';
+  if (start.text.slice(0, 10) < earliestDay) return `只能提交${earliestDay}以后的跳绳成绩`;
   if (run.skipType === SkipKind.oneMinute && run.skipTime !== 60) return '一分钟跳绳的时长应为60秒';
   if (run.skipType === SkipKind.timed && (run.skipTime < 30 || run.skipTime > 100))
     return '计时跳绳的时长应在30到100秒之间';
   if (run.skipType === SkipKind.count && run.skipQty < 1) return '计数跳绳的目标圈数应大于0';
+  if (run.skipType === SkipKind.count && run.skipTime > LONGEST_COUNT_RUN_SECONDS)
+    return `计数跳绳的用时不能超过${LONGEST_COUNT_RUN_SECONDS}秒`;
   if (run.skipQty > run.skipTime * MAX_TURNS_PER_SECOND) return '跳绳圈数超出可能的范围';
   return undefined;
 }
@@ -104,6 +114,35 @@ const addToMember = prepared((db) =>
     .returning(['total_qty', 'best_minute']),
 );
 
+// Runs of the member begun up to the longest run before `from` and before `until`.
+const runsNear = prepared((db) =>
+  db
+    .selectFrom('skip_run')
+    .select(['started_at', 'seconds'])
+    .where('member_id', '=', param<number>('memberId'))
+    .where('started_at', '>=', param<string>('from'))
+    .where('started_at', '<', param<string>('until')),
+);
+
+/** A start text ("yyyy-MM-dd HH:mm:ss") as milliseconds on a clock of its own zone, and back. */
+const wallMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
+const wallText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+/** Refuses a run that overlaps in time another run of the member (one member skips one rope at a time). */
+async function refuseOverlap(trx: Transaction<Database>, memberId: number, start: string, seconds: number) {
+  const begins = wallMs(start);
+  const ends = begins + seconds * 1000;
+  const near = await runsNear(trx, {
+    memberId,
+    from: wallText(begins - LONGEST_RUN_SECONDS * 1000),
+    until: wallText(ends),
+  });
+  const overlapping = near.some(
+    (other) => other.started_at !== start && wallMs(other.started_at) + other.seconds * 1000 > begins,
+  );
+  if (overlapping) conflict('这次跳绳与已提交的另一次跳绳时间重叠');
+}
+
 // Clubs in id order, so two runs of members of the same clubs never wait on each other crosswise.
 const clubsOfMember = prepared((db) =>
   db
@@ -162,6 +201,9 @@ async function storeRun(
     dayQty: dayNow.qty,
     dayOk: dayReached ? 1 : 0,
   });
+  // Only now: the member's row is locked by the update above, so on PostgreSQL a run of the same
+  // member stored at the same moment has committed and is seen (SQLite stores one run at a time).
+  await refuseOverlap(trx, memberId, run.skipDateStart, figures.seconds);
   const clubs: RunChange['clubs'] = [];
   for (const { club_id } of await clubsOfMember(trx, { memberId })) {
     const [club] = await addToClub(trx, { qty: run.skipQty, clubId: club_id });

@@ -12,11 +12,12 @@ export interface Signed {
   tel: string;
 }
 
-/** Settings for a test service: no sign-up limits, rankings read afresh. */
+/** Settings for a test service: no sign-up limits, rankings read afresh, runs of past months taken. */
 export const TEST_ENV = {
   LOGIN_LIMIT_PER_ADDRESS: '100000',
   CODE_LIMIT_PER_ADDRESS: '100000',
   RANK_CACHE_MS: '0',
+  RUN_MAX_AGE_DAYS: '3650',
 };
 
 /** The clock's day in the service's zone, as the tests set it. */
@@ -148,11 +149,13 @@ export async function student(
   return member;
 }
 
-let secondCounter = 0;
+let runCounter = 0;
+/** Starts this far apart: no run lasts longer, so no two of a member overlap. */
+const RUN_SPACING_SECONDS = 120;
 
 /** A distinct start time of `day` for every run made, so no two runs look like one sent twice. */
 export function startOn(day: string): string {
-  const second = secondCounter++;
+  const second = (runCounter++ * RUN_SPACING_SECONDS) % (16 * 3600);
   const hh = String(8 + Math.floor(second / 3600)).padStart(2, '0');
   const mm = String(Math.floor(second / 60) % 60).padStart(2, '0');
   const ss = String(second % 60).padStart(2, '0');
