@@ -150,8 +150,9 @@ function scenarios(s: Sessions, day: string): Scenario[] {
       name: 'SkipAdd',
       path: '/api/Skip/SkipAdd',
       request: (n) => {
-        // A distinct start second per member and request, so every run is a new one.
-        const second = Math.floor(n / s.ropeUsers.length) % 86_400;
+        // A distinct start per member and request, two minutes apart, so every run is a new one
+        // and none of a member's overlaps another.
+        const second = (Math.floor(n / s.ropeUsers.length) * 120) % 86_400;
         const clock = [3600, 60, 1].map((unit) =>
           String(Math.floor(second / unit) % (unit === 3600 ? 24 : 60)).padStart(2, '0'),
         );

@@ -38,7 +38,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // Each commit waits until its log reaches the disk: an acknowledged run outlives a power loss too,
+  // not only a killed process. Runs arriving together share one commit, so the wait is shared.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Rankings and homes read index pages all over a large file: keep them in memory.
