@@ -426,8 +426,16 @@ export interface DeviceFacts {
   debugLog: boolean;
 }
 
+/** The status bar's look: `light` or `dark` text, on `color` (transparent without one). */
+export interface StatusBarStyle {
+  style: 'light' | 'dark';
+  color?: string;
+}
+
 export interface ShellDevice {
   facts(): DeviceFacts;
+  /** the status bar's style; native screens such as the camera leave theirs, so the app sets its own back */
+  setStatusBarStyle(style: StatusBarStyle): void;
   /** Wake Lock where the browser has it; shown in the host */
   keepScreenOn(on: boolean): void;
   /** close the whole app (shown visibly by the host) */

@@ -48,6 +48,7 @@ import {
 } from './registry';
 import { secureStore } from './secure';
 import { readSetting, type HostSettings } from './settings';
+import { StatusBar } from './status_bar';
 
 export type AppState = 'running' | 'background' | 'closed';
 
@@ -68,6 +69,7 @@ export class Host implements ShellHostHandle {
   /** surfaces over the windows that close on the back key before any window hears it */
   readonly backKey = new BackKeyStack();
   readonly store: ShellStore = localStore;
+  readonly statusBar = new StatusBar(document.getElementById('shell-statusbar'));
   /** called when the app state or network changes (device bar refresh) */
   onChange: () => void = () => {};
 
@@ -668,6 +670,7 @@ export class Host implements ShellHostHandle {
         keepScreenOn: (on) => host.keepScreenOn(on),
         closeApp: () => host.closeApp(),
         toLauncher: () => host.toBackground(),
+        setStatusBarStyle: (style) => host.statusBar.set(style),
         fixStatusBar: (e) => host.fixStatusBar(e),
         fixIos7Bar: (e) => host.fixStatusBar(e),
       },
@@ -689,7 +692,7 @@ export class Host implements ShellHostHandle {
   moduleHost(): ModuleHost {
     return (this.moduleHostCache ??= {
       setting: (k) => this.setting(k),
-      device: { facts: () => this.facts() },
+      device: { facts: () => this.facts(), setStatusBarStyle: (style) => this.statusBar.set(style) },
       files: this.files,
       feedbackFor: (page) => {
         const rec = this.pages.find((p) => p.ctx === page);

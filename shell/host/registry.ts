@@ -30,6 +30,7 @@ import type {
   ShellFiles,
   ShellModuleName,
   ShellModules,
+  StatusBarStyle,
 } from '../api';
 
 /** A live page as modules see it. */
@@ -65,7 +66,7 @@ export interface DevPanel {
 export interface ModuleHost {
   /** a host setting: query parameter of the host's address, else localStorage `lintu-shell:<key>` */
   setting(key: string): string | undefined;
-  device: { facts(): DeviceFacts };
+  device: { facts(): DeviceFacts; setStatusBarStyle(style: StatusBarStyle): void };
   files: ShellFiles;
   /** feedback (action sheets, toasts, dialogs) shown over the given page's window */
   feedbackFor(page: PageContext): ShellFeedback;

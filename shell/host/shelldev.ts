@@ -4,6 +4,7 @@
  * `host.dev.register` (shell/host/registry.ts).
  */
 import type { Host } from './host';
+import type { StatusBarStyle } from '../api';
 import type { ToastRecord } from './feedback';
 
 export interface PageSummary {
@@ -51,6 +52,8 @@ export interface ShellDev {
   emit(name: string, fields?: Record<string, unknown>): void;
   /** the host's settings */
   settings(): Record<string, unknown>;
+  /** the status bar's style now */
+  statusBar(): StatusBarStyle;
   /** switch the app's debug lines in the console on or off; answers whether they are on */
   debugLog(on?: boolean): boolean;
   [module: string]: unknown;
@@ -110,6 +113,7 @@ export function createShellDev(host: Host): ShellDev {
     },
     emit: (name, fields) => host.emit(name, fields),
     settings: () => ({ ...host.settings }),
+    statusBar: () => host.statusBar.style(),
     debugLog: (on) => {
       if (on !== undefined) host.settings.debugLog = on;
       return host.settings.debugLog;

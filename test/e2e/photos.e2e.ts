@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { run, snapshot, tick } from './harness';
+import { dev, run, snapshot, tick } from './harness';
 import { shellSuite } from './suite';
 import { PNG, photo } from './photo_album';
 
@@ -45,18 +45,22 @@ describe('photo choice and viewer', () => {
     await context.close();
   });
 
-  it('the camera answers one JPEG path and keeps the picture in the album', async () => {
+  it("the camera answers one JPEG path, keeps the picture in the album and gives the app's status bar back", async () => {
     const { context, page, root } = await suite.probe();
     await run(root, 'd_photos_choose', 3, '$cb:photos');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '拍 照' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    const file = await chooser;
+    expect(await dev(page, (d) => d.statusBar())).toEqual({ style: 'light', color: '#000' });
+    await file.setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
     await expect.poll(async () => (await snapshot(root)).calls.length).toBe(1);
     const [[paths]] = await answers(page, root, 'photos');
     expect(paths).toEqual([expect.stringMatching(/^shellfile:\/\/.*\.jpg$/)]);
     expect(await photo(page).album()).toHaveLength(1);
+    expect(await dev(page, (d) => d.statusBar())).toEqual({ style: 'light', color: '#3399ff' });
+    expect(
+      await page.locator('#shell-statusbar').evaluate((bar) => getComputedStyle(bar).backgroundColor),
+    ).toBe('rgb(51, 153, 255)');
     await context.close();
   });
 

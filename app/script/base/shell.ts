@@ -148,6 +148,7 @@ export function fallbackShell(): Shell {
       keepScreenOn: u('keep-screen-on'),
       closeApp: u('close app'),
       toLauncher: u('home screen'),
+      setStatusBarStyle: u('status-bar style'),
       fixStatusBar: u('status-bar fit'),
       fixIos7Bar: u('status-bar fit'),
     },

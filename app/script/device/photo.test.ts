@@ -20,6 +20,7 @@ function install(fixture: Fixture) {
     picture: [] as PictureOptions[],
     album: [] as unknown[],
     viewer: [] as unknown[],
+    statusBar: [] as unknown[],
   };
   const close = vi.fn();
   const modules = {
@@ -61,6 +62,7 @@ function install(fixture: Fixture) {
     device: {
       ...base.device,
       facts: () => ({ ...base.device.facts(), systemType: fixture.system ?? 'android' }),
+      setStatusBarStyle: (style) => calls.statusBar.push(style),
     },
     modules: {
       get: (name: string) => modules[name as keyof typeof modules],
@@ -166,6 +168,28 @@ describe('d_photo_choose', () => {
       expect.objectContaining({ sourceType, quality: 60, targetWidth: 800, targetHeight: 600 }),
     ]);
     expect(callback.mock.calls).toEqual([['p.jpg']]);
+  });
+});
+
+describe("the app's status bar after a picker", () => {
+  const APP_BAR = { style: 'light', color: '#3399ff' };
+  it.each<[string, (done: () => void) => void, Fixture, unknown[]]>([
+    ['the camera', (done) => d_photos_choose(1, done), { button: 1, picture: { data: 'a.jpg' } }, [APP_BAR]],
+    ['the camera cancelled', (done) => d_photos_choose(1, done), { button: 1 }, [APP_BAR]],
+    ['the album cancelled', (done) => d_photos_choose(2, done), { button: 2 }, [APP_BAR]],
+    [
+      'the single picker',
+      (done) => d_photo_choose(done),
+      { button: 2, picture: { data: 'a.jpg' } },
+      [APP_BAR],
+    ],
+    ['no picker (sheet cancelled)', (done) => d_photo_choose(done), { button: 3 }, []],
+  ])('is set back after %s', async (_name, choose, fixture, styles) => {
+    vi.useFakeTimers();
+    const { calls } = install(fixture);
+    choose(() => undefined);
+    await settle();
+    expect(calls.statusBar).toEqual(styles);
   });
 });
 

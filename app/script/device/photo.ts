@@ -23,6 +23,11 @@ const picture = (
   saveToPhotoAlbum: true,
 });
 
+/** The app's status bar: the camera and the album pickers leave theirs when they close. */
+function appStatusBar(): void {
+  shell().device.setStatusBarStyle({ style: 'light', color: '#3399ff' });
+}
+
 /** The action sheet "选择图片": 1 camera, 2 album, anything else cancel. */
 function chooseSource(work: (source: number) => void): void {
   void shell()
@@ -32,6 +37,7 @@ function chooseSource(work: (source: number) => void): void {
 
 /** Paths of the album picker's photos, translated one by one into readable paths on iOS. */
 function albumPaths(answer: AlbumAnswer, callback: (paths: string[]) => void): void {
+  appStatusBar();
   if (answer?.eventType !== 'confirm') return;
   const list: unknown[] = Array.isArray(answer.list) ? answer.list : [];
   const paths = list
@@ -62,7 +68,7 @@ export function d_photos_choose(max: number, callback: (paths: string[]) => void
     const picker = shell().modules.get('photoPicker');
     if (source === CAMERA) {
       picker.getPicture(picture('camera', 50, 1000, 1000), (ret) => {
-        // the shell contract has no status-bar style, so the light style on #3399ff is not set back here
+        appStatusBar();
         if (ret?.data) callback([ret.data]);
       });
     } else if (source === ALBUM) {
@@ -89,6 +95,7 @@ export function d_photo_choose(callback?: (path: string) => void): void {
     shell()
       .modules.get('photoPicker')
       .getPicture(options, (ret) => {
+        appStatusBar();
         if (ret?.data && typeof callback === 'function') callback(ret.data);
       });
   });

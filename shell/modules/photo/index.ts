@@ -12,7 +12,12 @@ registerModule({
   default: true,
   setup(host) {
     const album = createAlbum((blob, name) => host.files.put(blob, name));
-    const env = (): PickerEnv => ({ screen: phoneScreen(), album, files: host.files });
+    const env = (): PickerEnv => ({
+      screen: phoneScreen(),
+      album,
+      files: host.files,
+      setStatusBar: (style) => host.device.setStatusBarStyle(style),
+    });
     host.dev.register('photo', {
       /** the album's photos, newest first */
       album: () => album.photos(),

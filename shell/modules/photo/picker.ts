@@ -2,7 +2,7 @@
  * The photo picker of the browser shell: the camera through a file input with capture, and the album's
  * pickers as an overlay over the phone screen (a grid of the album's photos, newest first).
  */
-import type { ShellFiles } from '../../api';
+import type { ShellFiles, StatusBarStyle } from '../../api';
 import { stateText, toggleChoice, type AlbumStore } from './album';
 import type { AlbumAnswer, AlbumOptions, AlbumPhoto, PictureOptions } from './types';
 
@@ -11,7 +11,12 @@ export interface PickerEnv {
   screen: HTMLElement;
   album: AlbumStore;
   files: ShellFiles;
+  /** the phone's status bar, which the camera and the album set to their own style and leave so */
+  setStatusBar(style: StatusBarStyle): void;
 }
+
+const CAMERA_BAR: StatusBarStyle = { style: 'light', color: '#000' };
+const ALBUM_BAR: StatusBarStyle = { style: 'dark', color: '#fff' };
 
 /** The album overlay open now, for the developer controls. */
 export const albumState: { open: boolean; chosen: string[] } = { open: false, chosen: [] };
@@ -86,12 +91,16 @@ export function getPicture(env: PickerEnv, options: PictureOptions, done: (path:
       env.album.add(picture, pictureName(options));
     done(env.files.put(picture, pictureName(options)));
   };
-  if (options.sourceType === 'camera') return chooseFiles({ capture: true }, (files) => void keep(files[0]));
+  if (options.sourceType === 'camera') {
+    env.setStatusBar(CAMERA_BAR);
+    return chooseFiles({ capture: true }, (files) => void keep(files[0]));
+  }
   openAlbum(env, { max: 1 }, (answer) => void keep(answer.list[0] && env.files.get(answer.list[0].path)));
 }
 
 /** The multi-photo picker over the album. */
 export function openAlbum(env: PickerEnv, options: AlbumOptions, done: (answer: AlbumAnswer) => void): void {
+  env.setStatusBar(ALBUM_BAR);
   const texts = { stateText: '已选择*项', cancelText: '取消', finishText: '完成', ...options.texts };
   const max = Math.max(1, options.max || 1);
   const columns = options.column ?? 4;
