@@ -5,9 +5,9 @@
  */
 import { expect } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { dev, openShell, pauseClock, type ServiceSystem } from './harness';
+import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
 import { nextPage, openWindow, signIn } from './runs_system';
-import { okInfo, school, type Signed } from '../../service/test/skip-fixtures';
+import { okInfo, school, student, type Signed } from '../../service/test/skip-fixtures';
 import type { TestService } from '../../service/test/harness';
 import type { Member } from '../../service/schemas/member';
 
@@ -124,4 +124,33 @@ export async function openRegistration(page: Page): Promise<Frame> {
     pageName: 'register_student_1',
   });
   return nextPage(page, 'register_student_1_frm');
+}
+
+/** A pupil of 一年级 2班 (a girl, 小红) made through the service, signed in on a new phone. */
+export async function pupilPhone(
+  browser: Browser,
+  system: ServiceSystem,
+  made: SchoolWithHomework,
+  stored: Partial<Member> = {},
+): Promise<StudentPhone> {
+  const member = await student(system.service, made.schoolId, made.yearGroup, made.className, '小红');
+  const record = { ...(await recordOf(system.service, member)), ...stored };
+  const { context, page } = await openShell(browser, system, { time: Date.now() });
+  await pauseClock(page);
+  await signIn(page, { id: member.id, token: member.token, record });
+  return { page, member, close: () => context.close() };
+}
+
+/** The student main window opened as the sign-in opens it, with its tab "我的" shown. */
+export async function openStudentMy(page: Page): Promise<Frame> {
+  await openWindow(page, 'index', '/app/screens/student/student_index.html');
+  const main = await nextPage(page, 'index');
+  await main.getByText('我的', { exact: true }).click();
+  return pageFrame(page, 'student_my');
+}
+
+/** Taps a button of the shell's confirm dialog once it shows `msg`. */
+export async function answerConfirm(page: Page, msg: string, button: '取消' | '确定'): Promise<void> {
+  await expect.poll(() => page.locator('.shell-dialog-msg').textContent()).toBe(msg);
+  await page.click(`.shell-dialog-button:text-is("${button}")`);
 }
