@@ -57,6 +57,13 @@ describe.each(databases())('seeded data set on $name', (target) => {
             from club_member cm join member m on m.id = cm.member_id group by cm.club_id) j on j.club_id = c.id
           where coalesce(j.members, 0) <> c.member_count or coalesce(j.qty, 0) <> c.total_qty`,
     ],
+    ['teachers outside the school mode', sql`select id from member where member_type = 1 and skip_type <> 1`],
+    [
+      'members registered at the seeding or not before their first run',
+      sql`select id from member
+          where date_reg = '2026-12-23T12:00:00' or date_reg >= coalesce(first_skip_date, '9999')
+             or date_reg > date_login`,
+    ],
     [
       'likes counted wrong',
       sql`select m.id from member m left join (
@@ -66,6 +73,13 @@ describe.each(databases())('seeded data set on $name', (target) => {
     ],
   ])('has no %s', async (_name, query) => {
     expect(await rows(query)).toEqual([]);
+  });
+
+  it('spreads the registrations over the months before the runs', async () => {
+    const months = await rows<{ month: string }>(
+      sql`select distinct substr(date_reg, 1, 7) as month from member order by month`,
+    );
+    expect(months.length).toBeGreaterThanOrEqual(4);
   });
 
   it('serves its members: they sign in, and new runs and clubs get fresh ids', async () => {

@@ -21,7 +21,7 @@ export interface SeedOptions {
   /** Days back from `today` over which the runs spread. */
   days: number;
   today: string;
-  /** Date-time text stamped as registration and update time. */
+  /** Date-time text of the seeding: the last sign-in of members who never ran. */
   now: string;
   /** Stored hash of the password every seeded member signs in with. */
   pwdHash: string;
@@ -136,6 +136,20 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
   }
 
   const recentDays = Array.from({ length: options.days }, (_, back) => addDays(options.today, -back));
+  /** A time of day in the hours people sign up in, on `day`. */
+  const at = (day: string) => {
+    const minute = 8 * 60 + Math.floor(rand() * 13 * 60);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${day}T${two(Math.floor(minute / 60))}:${two(minute % 60)}:${two(Math.floor(rand() * 60))}`;
+  };
+  // Teachers set their school up before the term's first runs; the others sign up some days to a
+  // few months before their own first run (or, without runs, at some time in the span).
+  const registered = (type: number, first: string | null) =>
+    at(
+      type === TEACHER
+        ? addDays(options.today, -(options.days + 60 + Math.floor(rand() * 30)))
+        : addDays(first ?? pick(recentDays), -(1 + Math.floor(rand() * 60))),
+    );
   const totals = new Float64Array(members + 1);
   let runId = 0;
   let runsLeft = options.runs;
@@ -225,6 +239,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         if (reachedTarget(figures.qty, dayTarget)) total.dayOk += 1;
       }
       totals[id] = total.qty;
+      const dateReg = registered(type, total.first);
+      const lastRun = [...starts].sort().at(-1);
       memberRows.push({
         id,
         tel: String(FIRST_TEL + id - 1),
@@ -232,7 +248,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         name: `${type === TEACHER ? '老师' : type === STUDENT ? '学生' : '跳友'}${id}`,
         sex: 1 + (id % 2),
         member_type: type,
-        skip_type: type === ROPE_USER ? 2 : type === STUDENT ? 1 : 0,
+        // teachers and students in the school mode, rope users in the BLE-rope mode
+        skip_type: type === ROPE_USER ? 2 : 1,
         school_id: type === TEACHER ? id : (place?.school ?? 0),
         school_class: place?.yearGroup ?? '',
         school_grade: place?.className ?? '',
@@ -241,9 +258,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         weight,
         height: 120 + Math.floor(rand() * 70),
         skip_plan: target,
-        date_reg: options.now,
-        date_login: options.now,
-        date_update: options.now,
+        date_reg: dateReg,
+        date_login: lastRun ? lastRun.replace(' ', 'T') : options.now,
+        date_update: dateReg,
         first_skip_date: total.first,
         total_qty: total.qty,
         total_count: total.runs,
