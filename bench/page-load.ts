@@ -26,8 +26,8 @@ const PAGES: Measured[] = [
   { name: 'shell', path: '/shell/' },
   { name: 'sign-in frame', path: page('/app/screens/come/login_frm.html') },
   { name: 'run picker', path: page('/app/screens/bluetooth/home/start_skip/start_skip_frm.html') },
-  { name: 'rope user home', path: page('/app/screens/bluetooth/home/bluetooth_home.html') },
-  { name: 'history', path: page('/app/screens/bluetooth/home/indexHistory_frm.html') },
+  { name: 'rope user home', path: page('/app/screens/bluetooth/home/index/index.html') },
+  { name: 'history', path: page('/app/screens/bluetooth/home/indexHistory/indexHistory_frm.html') },
 ];
 /** the page that fills the cache before each warm load */
 const WARM_UP = PAGES[1]!;

@@ -7,16 +7,15 @@
  * a ratio to the bare route measured in the same run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { copyFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { baselineOf, firstLine, load, printFigures, type Figures, type LoadRequest } from './http-load';
-import { migrate, openDatabase } from '../service/db/index';
+import { openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
-import { hashPassword } from '../service/accounts/passwords';
 import { today } from '../service/domain/calendar';
-import { localDateTime } from '../service/time';
-import { layout, seed } from '../scripts/seed/dataset';
+import { layout } from '../scripts/seed/dataset';
+import { seededDatabase } from './seeded_database';
 
 const { values } = parseArgs({
   options: {
@@ -36,39 +35,6 @@ const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const TIME_ZONE = 'Asia/Shanghai';
 const SAMPLE = 2000;
-
-async function seededDatabase(): Promise<string> {
-  const dir = resolve('data/bench');
-  const file = join(dir, `skip-${members}-${runs}.db`);
-  if (existsSync(file)) return file;
-  mkdirSync(dir, { recursive: true });
-  const building = `${file}.building`;
-  rmSync(building, { force: true });
-  const db = openDatabase(`sqlite:${building}`);
-  const started = Date.now();
-  try {
-    await migrate(db);
-    await seed(db, {
-      members,
-      runs,
-      days: 180,
-      today: today(TIME_ZONE),
-      now: localDateTime(Date.now(), TIME_ZONE),
-      pwdHash: await hashPassword('bench-only'),
-      seed: 1,
-      onProgress: (done) =>
-        process.stderr.write(
-          `\rseeding: ${done.members}/${members} members, ${done.runs}/${runs} runs, ${((Date.now() - started) / 1000).toFixed(0)} s`,
-        ),
-    });
-    process.stderr.write('\n');
-  } finally {
-    await db.destroy();
-  }
-  for (const suffix of ['', '-wal', '-shm'])
-    if (existsSync(building + suffix)) renameSync(building + suffix, file + suffix);
-  return file;
-}
 
 interface Sessions {
   ropeUsers: { id: number; token: string }[];
@@ -188,7 +154,7 @@ const bare: Scenario = {
 // Every run works on a copy, so the runs it adds never reach the next run.
 const file = resolve('data/bench/skip-run.db');
 for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
-copyFileSync(await seededDatabase(), file);
+copyFileSync(await seededDatabase({ members, runs, days: 180 }, TIME_ZONE), file);
 const tokens = await sessions(file);
 const { child, port } = await startServer(file);
 try {
