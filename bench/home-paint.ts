@@ -45,6 +45,8 @@ async function startServer(file: string): Promise<{ child: ChildProcess; url: st
       DIST_DIR: resolve('dist'),
       LOG_LEVEL: 'warn',
       TZ: TIME_ZONE,
+      // the year of runs the member is given goes back further than a phone would send
+      RUN_MAX_AGE_DAYS: String(DAYS + 1),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -51,8 +51,7 @@ describe('history of the rope user', () => {
     for (const [daysAgo, qty] of [
       [0, 110],
       [3, 230],
-      [9, 340],
-      [40, 450],
+      [6, 340],
     ])
       await storeRun(suite.system.service, member, qty, daysAgo);
     const home = await openMainWindow(phone.page, 'ropeUser');

@@ -6,7 +6,6 @@ import type { Frame, Page } from 'playwright-core';
 import { dev, pageFrame } from './harness';
 import { pass, type Member } from './runs_system';
 import type { TestService } from '../../service/test/harness';
-import { runOf } from '../../service/test/skip-fixtures';
 
 type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
 
@@ -78,17 +77,36 @@ export async function visible(page: Page, name: string): Promise<boolean> {
   return dev(page, (d, n) => d.page(n)?.visible ?? false, name);
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (day: Date) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+
 /** The phone's calendar day `daysAgo` days before today, as year-month-day. */
 export function dayBefore(daysAgo: number): string {
   const day = new Date();
   day.setDate(day.getDate() - daysAgo);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return dayText(day);
 }
 
-/** A timed run of `member` stored straight through the service, `daysAgo` days before today. */
+let runsStored = 0;
+
+/**
+ * A timed run of `member` stored straight through the service, `daysAgo` days before today: each run made
+ * starts two minutes before the one made before it, so no two overlap and none lies ahead of the clock.
+ */
 export async function storeRun(service: TestService, member: Member, skipQty: number, daysAgo = 0) {
-  const body = { ...runOf({ ...member, tel: '' }, { skipType: 2, skipQty }, dayBefore(daysAgo)) };
+  runsStored += 1;
+  const start = new Date(Date.now() - runsStored * 120_000);
+  start.setDate(start.getDate() - daysAgo);
+  const body = {
+    memberId: member.id,
+    skipDateStart: `${dayText(start)} ${two(start.getHours())}:${two(start.getMinutes())}:00`,
+    skipDeviceNo: 'C8:FD:19:4E:99:01',
+    skipDeviceName: 'loop_9901',
+    skipType: 2,
+    skipTime: 60,
+    skipQty,
+    skipQtyStop: 0,
+  };
   const answer = await service.call('Skip/SkipAdd', {}, { token: member.token, body });
   if (!answer.body.status) throw new Error(`run refused: ${String(answer.body.info)}`);
 }
