@@ -15,6 +15,7 @@ import {
   type ServiceSystem,
 } from './harness';
 import { pass, passUntil, signIn, type Member } from './runs_system';
+import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
 import type { Member as MemberRecord } from '../../service/schemas/member';
@@ -205,24 +206,11 @@ export async function placedToasts(page: Page): Promise<{ msg: string; location?
   return dev(page, (d) => d.toasts().map((t) => ({ msg: t.msg, location: t.location })));
 }
 
-/** A one-pixel PNG. */
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-/** Chooses one photo from the album in the photo upload the page has just started, and lets it upload. */
+/** Chooses a new photo of the album in the photo upload the page has just started, and lets it upload. */
 export async function choosePhoto(page: Page): Promise<void> {
-  await dev(
-    page,
-    (d, base64) =>
-      (d.photo as { addToAlbum(p: unknown[]): string[] }).addToAlbum([
-        { name: 'head.png', type: 'image/png', base64 },
-      ]),
-    PNG,
-  );
+  await photo(page).add([Date.now()]);
   await pass(page, 300);
-  await page.click('.shell-sheet-button:text-is("相 册")');
-  await page.click('.shell-photo-cell');
-  await page.click('.shell-photo-finish');
+  await pickNewestPhoto(page);
   await passUntil(page, async () => (await dev(page, (d) => d.progress())) === null, 10_000);
 }
 
