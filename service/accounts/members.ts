@@ -7,7 +7,7 @@ import type { Reply } from '../schemas/contract';
 import type { Member } from '../schemas/member';
 import { localDateTime } from '../time';
 import { memberRecord, type MemberRow } from './record';
-import { measureProblemText, readMeasure } from '../schemas/measure';
+import { measureProblemText, readMeasure } from '../schemas/shared/measure';
 
 export async function findMember(db: Db, id: number): Promise<MemberRow> {
   const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();

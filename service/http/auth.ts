@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import { refuse } from './refusal';
-import { SESSION_ENDED, SIGN_IN_FIRST } from '../schemas/session';
+import { SESSION_ENDED, SIGN_IN_FIRST } from '../schemas/shared/session';
 
 const DAY_MS = 86_400_000;
 /** A used session is pushed out to its full lifetime at most this often: one write an hour, not one a request. */

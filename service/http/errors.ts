@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from './refusal';
 import { DomainRefusal, type RefusalReason } from '../domain/errors';
 import { refusal } from './envelope';
-import { SIGN_IN_FIRST } from '../schemas/session';
+import { SIGN_IN_FIRST } from '../schemas/shared/session';
 
 const TEXT_BY_STATUS: Record<number, string> = {
   400: '请求格式不正确',

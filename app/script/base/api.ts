@@ -9,7 +9,7 @@ import { alertShow, hideLoader, toastShow } from './feedback';
 import { is_define, kl_log } from './util';
 import { closeWinTo } from './nav';
 import { getUserInfo, removeUserInfo } from './store';
-import { SESSION_ENDED, SESSION_REFUSALS } from '../../../service/schemas/session';
+import { SESSION_ENDED, SESSION_REFUSALS } from '../../../service/schemas/shared/session';
 import type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
 import type { Refused, Reply } from '../../../service/schemas/contract';
 
