@@ -29,7 +29,7 @@ export default tseslint.config(
     // The app meets the shell through its contract alone, and the service through its schemas' types; the
     // service's dependency-free shared rules (service/schemas/shared/) run on both ends.
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/**/*.test.ts', 'app/**/testing/**', 'app/index/ropeLinkRig.ts'],
+    ignores: ['app/**/*.test.ts', 'app/**/testing/**', 'app/index/rope_link_rig.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type RawBuilder } from 'kysely';
 import { databases, startService, type TestService } from '../../service/test/harness';
 import { hashPassword } from '../../service/accounts/passwords';
-import { runOf, TEST_ENV } from '../../service/test/skip-fixtures';
+import { runOf, TEST_ENV } from '../../service/test/skip_fixtures';
 import { FIRST_TEL, layout, seed } from './dataset';
 
 const MEMBERS = 700;

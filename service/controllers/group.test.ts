@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
-import { addRun, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip-fixtures';
+import { addRun, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip_fixtures';
 import { IsJoin as IsJoinValue } from '../schemas/group';
 import type { ActionTable } from '../schemas/actions';
 

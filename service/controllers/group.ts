@@ -4,7 +4,7 @@ import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { requireMember, sessionMember } from '../http/auth';
 import type { Db } from '../db/index';
-import type { ClubTable } from '../db/schema-skip';
+import type { ClubTable } from '../db/schema_skip';
 import { GroupActions, type GroupFields, type GroupRecord, IsJoin } from '../schemas/group';
 import { toggleLike } from '../domain/likes';
 import { clubMemberBoard, clubBoard, joinClub, leaveClub, memberTotalLocked } from '../domain/clubs';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { databases, freshTel, startService, type TestService } from '../test/harness';
 import { simulatedAccessToken } from '../adapters/wechat';
 import type { Member } from '../schemas/member';
-import { school } from '../test/skip-fixtures';
+import { school } from '../test/skip_fixtures';
 import * as memberSkipUnique from '../db/migrations/0004_member_skip_unique';
 
 type Signed = { id: number; token: string; tel: string };

@@ -10,7 +10,7 @@ import {
   student,
   TEST_ENV,
   type Signed,
-} from '../test/skip-fixtures';
+} from '../test/skip_fixtures';
 
 describe.each(databases())('School on $name', (target) => {
   let svc: TestService;

@@ -3,10 +3,10 @@ import { sql, type Selectable } from 'kysely';
 import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
-import { readWholeNumber } from '../http/whole-numbers';
+import { readWholeNumber } from '../http/whole_numbers';
 import { requireMember, sessionMember } from '../http/auth';
 import type { Db } from '../db/index';
-import type { SchoolPlanTable, SchoolTable } from '../db/schema-skip';
+import type { SchoolPlanTable, SchoolTable } from '../db/schema_skip';
 import { localDateTime } from '../time';
 import {
   SchoolActions,
@@ -17,7 +17,7 @@ import {
 import { parseDay } from '../domain/calendar';
 import { requireTeacherOf, TEACHER } from '../domain/access';
 import { teachersOfTheSchool } from '../http/guards';
-import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year-groups';
+import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year_groups';
 
 const { action } = actionsOf(SchoolActions);
 

@@ -12,7 +12,7 @@ import {
   TEST_ENV,
   TODAY,
   type Signed,
-} from '../test/skip-fixtures';
+} from '../test/skip_fixtures';
 import { recordRun } from '../domain/runs';
 
 describe.each(databases())('Skip on $name', (target) => {

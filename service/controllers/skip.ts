@@ -12,7 +12,7 @@ import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
 import { runStart } from '../domain/run_start';
 import { toggleLike } from '../domain/likes';
-import { classToday, schoolClasses, schoolWeek } from '../domain/school-figures';
+import { classToday, schoolClasses, schoolWeek } from '../domain/school_figures';
 import { requireReaderOf } from '../domain/access';
 import { sessionMember } from '../http/auth';
 import { teachersOfTheSchool } from '../http/guards';

@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
-import { cachingStatements } from './statement-cache';
+import { cachingStatements } from './statement_cache';
 import { checkpointInBackground } from './checkpointer';
 
 export type { Database } from './schema';

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { MemberSkipColumns, SkipTables } from './schema-skip';
+import type { MemberSkipColumns, SkipTables } from './schema_skip';
 
 /**
  * Every table of the service. Columns are snake_case; times of events are epoch milliseconds

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { databases, encodeQuery, freshTel, startService, type TestService } from '../test/harness';
 import { simulatedAccessToken } from '../adapters/wechat';
 import type { Member } from '../schemas/member';
-import { school } from '../test/skip-fixtures';
+import { school } from '../test/skip_fixtures';
 
 const SQL_TRAPS = `Robert'); DROP TABLE member;-- "x" \\ % _ ;`;
 

@@ -7,7 +7,7 @@ import type { ActionSchema, InfoOf, InputOf, Reply } from '../schemas/contract';
 import { RefusedSchema, replySchema } from '../schemas/envelope';
 import { requireMember, sessionMember } from './auth';
 import { refuse } from './refusal';
-import { wholeNumberSplitter } from './whole-numbers';
+import { wholeNumberSplitter } from './whole_numbers';
 
 export interface ActionContext extends ServiceContext {
   request: FastifyRequest;

@@ -1,17 +1,17 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from './harness';
-import { NOON, TEST_ENV, TODAY } from './skip-fixtures';
+import { NOON, TEST_ENV, TODAY } from './skip_fixtures';
 import { hashPassword } from '../accounts/passwords';
 import { FIRST_TEL, seed } from '../../scripts/seed/dataset';
 
 /**
  * Every read action's answer on a small seeded data set, against the answers recorded in
- * wire-answers.json: a response schema that drops, renames or reshapes a field fails here.
+ * wire_answers.json: a response schema that drops, renames or reshapes a field fails here.
  * `RECORD_WIRE=1 npx vitest run service/test/wire.test.ts` writes the file afresh.
  */
 
-const RECORDED = new URL('./wire-answers.json', import.meta.url);
+const RECORDED = new URL('./wire_answers.json', import.meta.url);
 const PASSWORD = 'seeded1';
 const TEACHER = 1;
 const STUDENT = 2;

@@ -4,7 +4,7 @@ import { openShell, pageFrame, pauseClock } from './harness';
 import { afterService, pass, signIn, signUpRopeUser, tap, text, toasts, type Member } from './runs_system';
 import { runSuite } from './runs_suite';
 import { openMainWindow, recordRequests, shownRows, storeRun, type SentRequest } from './homes_system';
-import { school, student } from '../../service/test/skip-fixtures';
+import { school, student } from '../../service/test/skip_fixtures';
 import type { TestService } from '../../service/test/harness';
 import type { Member as MemberRecord } from '../../service/schemas/member';
 

@@ -9,7 +9,7 @@ import {
   type Member,
 } from './runs_system';
 import { runSuite } from './runs_suite';
-import { okInfo, school, student, type Signed } from '../../service/test/skip-fixtures';
+import { okInfo, school, student, type Signed } from '../../service/test/skip_fixtures';
 import type { TestService } from '../../service/test/harness';
 
 const SERVICE_ZONE = 'Asia/Shanghai';

@@ -13,7 +13,7 @@ import {
   tapForToast,
   type StudentPhone,
 } from './student_system';
-import { okInfo } from '../../service/test/skip-fixtures';
+import { okInfo } from '../../service/test/skip_fixtures';
 
 let system: ServiceSystem;
 let browser: Browser;

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
 import { nextPage, openWindow, signIn } from './runs_system';
-import { okInfo, school, student, type Signed } from '../../service/test/skip-fixtures';
+import { okInfo, school, student, type Signed } from '../../service/test/skip_fixtures';
 import type { TestService } from '../../service/test/harness';
 import type { Member } from '../../service/schemas/member';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fallbackShell, setShell } from '../base/shell';
-import { END_PROMPTS, LINK_PROMPTS } from '../../index/ropeLink';
+import { END_PROMPTS, LINK_PROMPTS } from '../../index/rope_link';
 import { d_play_audio, promptAddress, promptNames } from './audio';
 
 /** the run screens' spoken countdown */

@@ -1,5 +1,5 @@
 /**
- * The service under test for bench/service-member.ts, in a process of its own: the whole service on a
+ * The service under test for bench/service_member.ts, in a process of its own: the whole service on a
  * fresh SQLite file, and a bare Fastify route of its own answering the envelope of a member record, so
  * the baseline pays for HTTP and JSON only. Prints the two ports on its first line.
  */

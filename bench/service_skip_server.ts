@@ -1,5 +1,5 @@
 /**
- * The service under test for bench/service-skip.ts, in a process of its own: the whole service on
+ * The service under test for bench/service_skip.ts, in a process of its own: the whole service on
  * the seeded database, plus a bare route answering an envelope of the same size as a ranking,
  * so both are measured through the same server. Prints its port on a line of its own.
  */

@@ -6,7 +6,7 @@ import { createBleSimulation, type BleSimulationOptions } from '../../shell/modu
 import type { SimulatedBleCentral } from '../../shell/modules/ble/central';
 import { createBleAdapter } from '../script/ble/ble';
 import type { RopeEventsSent } from '../script/ble/events';
-import { RopeLinkService, type RopeLinkPrompt } from './ropeLink';
+import { RopeLinkService, type RopeLinkPrompt } from './rope_link';
 
 export interface SentEvent {
   name: keyof RopeEventsSent;

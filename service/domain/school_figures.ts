@@ -6,7 +6,7 @@ import { homeworkOn, plansOverlapping, type ClassPlace } from './homework';
 import { keptClassFigures } from './rankings';
 import { WEEKDAY_LABELS } from './history';
 import { STUDENT } from './access';
-import { yearGroupsOf } from './year-groups';
+import { yearGroupsOf } from './year_groups';
 import type { SchoolGradeInfo, SchoolIndexInfo } from '../schemas/skip';
 
 /** Per day of the current week: students who skipped, and those who reached their homework. */

@@ -10,7 +10,7 @@ import {
   TEST_ENV,
   TODAY,
   type Signed,
-} from '../test/skip-fixtures';
+} from '../test/skip_fixtures';
 
 /** Kept boards (RANK_CACHE_MS far longer than a test) after runs of this process and of another one. */
 describe.each(databases())('kept boards after a run on $name', (target) => {

@@ -12,7 +12,7 @@ import { copyFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { firstLine } from './http-load';
+import { firstLine } from './http_load';
 import { seededDatabase } from './seeded_database';
 import { fixture, launchBrowser, openShell } from '../test/e2e/harness';
 import { signIn, type Member } from '../test/e2e/runs_system';

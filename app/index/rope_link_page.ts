@@ -7,7 +7,7 @@ import { shell } from '../script/base/shell';
 import { alertShow, d_addEventListener, d_sendEventExtra, debugLog, storeSet } from '../script/base';
 import { createBleAdapter } from '../script/ble/ble';
 import { playPrompt } from '../script/device/audio';
-import { RopeLinkService } from './ropeLink';
+import { RopeLinkService } from './rope_link';
 
 /** the root page's service, once created */
 export const ropeLink = shallowRef<RopeLinkService>();

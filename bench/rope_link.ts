@@ -12,8 +12,8 @@
  *   npm run bench:rope            (RUNS=200 SEED=7 npm run bench:rope for another size or seed)
  */
 import { performance } from 'node:perf_hooks';
-import { FakeClock } from './fake-clock';
-import { createRopeLinkRig } from '../app/index/ropeLinkRig';
+import { FakeClock } from './fake_clock';
+import { createRopeLinkRig } from '../app/index/rope_link_rig';
 import { seededRandom } from '../scripts/seeded_random';
 import type { BleCallback, BleCharacteristicParams, BleStatus } from '../shell/modules/ble/types';
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { outboxPath, type OutboxEntry } from '../service/adapters/sms';
-import { baselineOf, firstLine, load, printFigures, type LoadSettings } from './http-load';
+import { baselineOf, firstLine, load, printFigures, type LoadSettings } from './http_load';
 
 const { values } = parseArgs({
   options: {
@@ -67,7 +67,7 @@ async function signUp(port: number, dataDir: string): Promise<Signed[]> {
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'lintu-bench-member-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-member-server.ts'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service_member_server.ts'], {
   env: {
     ...process.env,
     DATA_DIR: dataDir,

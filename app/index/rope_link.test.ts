@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMD_INIT, CMD_START, CMD_STOP, strToHex } from '../script/ble/handle';
 import type { VirtualRopeFaults, VirtualRopeSettings } from '../../shell/modules/ble/rope';
 import { DEFAULT_TIMING } from '../../shell/modules/ble/central';
-import { createRopeLinkRig, type RopeLinkRig } from './ropeLinkRig';
+import { createRopeLinkRig, type RopeLinkRig } from './rope_link_rig';
 
 const ROPE = 'C8:FD:19:4E:00:01';
 const ROPE2 = 'C8:FD:19:4E:00:02';

@@ -1,5 +1,5 @@
 import type { ActionContext } from '../http/actions';
-import { clearHits, countHit, currentHits, takeBackHit } from '../http/rateLimit';
+import { clearHits, countHit, currentHits, takeBackHit } from '../http/rate_limit';
 import { refuse } from '../http/refusal';
 
 const MINUTE_MS = 60_000;

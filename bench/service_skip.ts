@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { baselineOf, firstLine, load, printFigures, type Figures, type LoadRequest } from './http-load';
+import { baselineOf, firstLine, load, printFigures, type Figures, type LoadRequest } from './http_load';
 import { openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
 import { today } from '../service/domain/calendar';
@@ -63,7 +63,7 @@ async function sessions(file: string): Promise<Sessions> {
 
 async function startServer(file: string): Promise<{ child: ChildProcess; port: number }> {
   const profile = values.profile ? ['--cpu-prof', '--cpu-prof-dir', values.profile] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/service-skip-server.ts'], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/service_skip_server.ts'], {
     env: {
       ...process.env,
       DATABASE_URL: `sqlite:${file}`,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { databases, type TestService } from '../test/harness';
-import { addRun, okInfo, school, serviceAtNoon, student, TODAY, type Signed } from '../test/skip-fixtures';
+import { addRun, okInfo, school, serviceAtNoon, student, TODAY, type Signed } from '../test/skip_fixtures';
 import { addDays, daysOf, monthOf, weekOf, type DaySpan } from '../domain/calendar';
 import { kcal, minutes, reachedTarget } from '../domain/figures';
 
