@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
-import { NOON, ropeUser, runOf, TEST_ENV, TODAY, type Signed } from '../test/skip-fixtures';
+import { NOON, ropeUser, runOf, TEST_ENV, TODAY, type Signed } from '../test/skip_fixtures';
 import type { RunResult } from '../schemas/skip';
 
 const OVERLAP = { statusCode: 409, body: { status: false, info: '这次跳绳与已提交的另一次跳绳时间重叠' } };
