@@ -83,17 +83,21 @@ function reportShortfalls(url: string, lhr: Result): void {
   for (const category of Object.values(lhr.categories))
     for (const ref of category.auditRefs) {
       const audit = lhr.audits[ref.id];
-      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1)
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
         console.log(`  ${url} ${category.id}: ${audit.id} ${audit.score} ${audit.displayValue ?? ''}`);
+        const items = (audit.details as { items?: unknown[] } | undefined)?.items ?? [];
+        for (const item of items.slice(0, 5)) console.log(`    ${JSON.stringify(item).slice(0, 300)}`);
+      }
     }
 }
 
 /** A page opened on its own runs as on a development desktop, where it needs no shell around it. */
 async function desktopMode(tab: Page): Promise<void> {
-  await tab.evaluateOnNewDocument(() => {
+  // a text, not a function: the bench's own transpiler would add helpers the page does not have
+  await tab.evaluateOnNewDocument(`
     if (window.top === window && !location.pathname.startsWith('/shell/'))
       Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32' });
-  });
+  `);
 }
 
 /** Empties the cache, then loads the warm-up page so its chunks (the frame library, Vue) are in the cache, as on a second page. */
