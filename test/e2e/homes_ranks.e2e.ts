@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { openShell, pageFrame, pauseClock } from './harness';
+import { dev, openShell, pageFrame, pauseClock } from './harness';
 import { afterService, pass, signIn, signUpRopeUser, tap, text, toasts, type Member } from './runs_system';
 import { runSuite } from './runs_suite';
 import { openMainWindow, recordRequests, shownRows, storeRun, type SentRequest } from './homes_system';
@@ -84,9 +84,15 @@ describe('rope user rankings', () => {
     await tap(board, '俱乐部');
     await afterService(() => text(board, '.ranks__empty')).toBe('暂无排行');
     expect(sentCounts()).toEqual([1, 1, 1]);
+    // a pull reloads the board showing only
+    await dev(page, (d) => d.pullToRefresh('bluetooth_rank_list'));
+    await afterService(async () => sentCounts()).toEqual([1, 1, 2]);
+    await tap(board, '一分钟PK');
+    await dev(page, (d) => d.pullToRefresh('bluetooth_rank_list'));
+    await afterService(async () => sentCounts()).toEqual([1, 3, 2]);
     for (const [event, counts] of [
-      ['editFinished', [2, 2, 2]],
-      ['refresh_data_group', [3, 3, 3]],
+      ['editFinished', [2, 4, 3]],
+      ['refresh_data_group', [3, 5, 4]],
     ] as const) {
       await announce(main, event);
       await afterService(async () => sentCounts()).toEqual(counts);
@@ -147,5 +153,23 @@ describe('student class ranking and home', () => {
     ]);
     await pass(page, 500);
     expect(await toasts(page)).not.toContain('操作成功');
+  });
+
+  it('opens the history for the student, and the back key closes it', async () => {
+    const charts = recordRequests(page, 'Skip/GetSkipMemberChart');
+    const main = await pageFrame(page, 'index');
+    await tap(main, '运动');
+    const home = await pageFrame(page, 'student_home');
+    await tap(home, '查看历史');
+    await pass(page, 500);
+    const history = await pageFrame(page, 'indexHistory_frm');
+    expect(await pageFrame(page, 'indexHistory')).toBeTruthy();
+    await afterService(async () => charts.map((request) => request.query.get('memberId'))).toEqual([
+      String(me.id),
+    ]);
+    expect(await history.locator('.tab-control__tab').allTextContents()).toEqual(['周', '月']);
+    await dev(page, (d) => d.back());
+    await pass(page, 500);
+    expect(await dev(page, (d) => d.stack())).not.toContain('indexHistory');
   });
 });

@@ -125,6 +125,13 @@ describe('rope user main window and home', () => {
     await home.locator('.target__close').click();
   });
 
+  it('arms the back-key exit instead of closing the window', async () => {
+    await dev(phone.page, (d) => d.back());
+    expect((await toasts(phone.page)).at(-1)).toMatch(/^再按一次返回键退出/);
+    expect(await visible(phone.page, 'bluetooth_home')).toBe(true);
+    await pass(phone.page, 3500);
+  });
+
   it('shows a one-minute run on the home as soon as it is stored', async () => {
     await tap(home, '开始跳绳');
     const picker = await nextPage(phone.page, 'start_skip_frm');
