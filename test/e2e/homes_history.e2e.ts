@@ -6,7 +6,8 @@ import { runSuite } from './runs_suite';
 import type { ChartInfo } from '../../service/schemas/skip';
 import { openMainWindow, recordRequests, storeRun, type SentRequest } from './homes_system';
 
-const suite = runSuite();
+// the history shows runs of past months, sent now
+const suite = runSuite({ RUN_MAX_AGE_DAYS: '60' });
 
 type Drawn = { labels: string[]; series: { values: number[] }[] };
 
