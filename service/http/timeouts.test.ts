@@ -46,6 +46,7 @@ describe('connection timeouts', () => {
     expect(await banners()).toEqual({ status: true, info: [], total: 0 });
     const answers = await closed;
     expect(answers.every((answer) => answer.startsWith('HTTP/1.1 408'))).toBe(true);
+    expect(answers[0]).toContain('X-Content-Type-Options: nosniff');
   });
 
   it('closes a kept-alive connection left idle', async () => {
