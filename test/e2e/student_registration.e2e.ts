@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { dev, launchBrowser, pageFrame, startSystem, type ServiceSystem } from './harness';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import {
+  dev,
+  launchBrowser,
+  openShell,
+  pageFrame,
+  pauseClock,
+  startSystem,
+  type ServiceSystem,
+} from './harness';
+import { frameOf, registerThroughScreens } from './accounts_phone';
+import { freshTel } from '../../service/test/harness';
 import { nextPage, pass, passUntil } from './runs_system';
 import { photo, pickNewestPhoto } from './photo_album';
 import {
@@ -18,11 +28,12 @@ import { okInfo } from '../../service/test/skip_fixtures';
 let system: ServiceSystem;
 let browser: Browser;
 const phones: StudentPhone[] = [];
+const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
 });
 afterAll(async () => {
-  await Promise.all(phones.map((phone) => phone.close()));
+  await Promise.all([...phones.map((phone) => phone.close()), ...contexts.map((c) => c.close())]);
   await browser?.close();
   await system?.close();
 });
@@ -72,16 +83,24 @@ const rulerValue = async (frame: Frame, ruler: string) =>
   Number(await frame.locator(`.${ruler} .drag-ruler__value`).textContent());
 
 describe('student registration', () => {
-  it('a pupil finds the school letter by letter, picks year group and class, drags both rulers and lands in the class with its homework', async () => {
+  it('from an empty phone a pupil registers, chooses school mode and the student role, finds the school letter by letter, picks year group and class, drags both rulers and lands in the class with its homework', async () => {
     const made = await newSchool();
-    const { page, member } = await phone();
+    const { context, page } = await openShell(browser, system, { time: Date.now() });
+    contexts.push(context);
+    await pauseClock(page);
+    const tel = freshTel();
+    await registerThroughScreens(page, system.service, tel);
+    const modes = await pageFrame(page, 'choose_skip_type_frm');
+    await modes.getByText('校园跳绳').dispatchEvent('click');
+    const roles = await frameOf(page, 'choose_role_type_frm');
     const searches: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname === '/api/School/GetSchoolList')
         searches.push(url.searchParams.get('schoolName') ?? '');
     });
-    const step1 = await openRegistration(page);
+    await roles.getByText('学生', { exact: true }).dispatchEvent('click');
+    const step1 = await nextPage(page, 'register_student_1_frm');
     await step1.locator('input[type=search]').pressSequentially(made.schoolName);
     await expect.poll(() => shownSchools(step1)).toEqual([made.schoolName]);
     expect(searches).toEqual(['', ...[...made.schoolName].map((_, i) => made.schoolName.slice(0, i + 1))]);
@@ -115,6 +134,12 @@ describe('student registration', () => {
     const home = await pageFrame(page, 'student_home');
     await expect.poll(() => home.locator('.home__plan').textContent()).toBe(`作业${made.homework}`);
 
+    const signIn = await system.service.call('Member/MemberLogin', {
+      memberTel: tel,
+      memberPwd: 'secret1',
+      memberJiGuangId: '',
+    });
+    const member = { id: (signIn.body.info as { ID: number }).ID, tel, token: String(signIn.body.token) };
     const record = await recordOf(system.service, member);
     expect(record).toMatchObject({
       MemberType: 2,
