@@ -23,6 +23,7 @@ import {
   updateMember,
 } from '../accounts/members';
 import { memberRecord, unboundRecord } from '../accounts/record';
+import { devAccountId } from '../accounts/dev-account';
 import { endSession } from '../http/auth';
 import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
@@ -161,6 +162,16 @@ const getMemberInfoByOpenId = action({
       });
       return signedIn(context, row.id);
     }),
+});
+
+/** The development-desktop mode's sample member, signed in; only while codes go to the development outbox. */
+const devSignIn = action({
+  name: 'DevSignIn',
+  summary: 'Development only (SMS_SENDER=dev): sign in the sample member of the development-desktop mode',
+  async handler(_input, context) {
+    if (context.settings.smsSender !== 'dev') refuse(404, '接口不存在');
+    return signedIn(context, await devAccountId(context));
+  },
 });
 
 const memberUpdatePwd = action({
@@ -387,6 +398,7 @@ export const memberController = controller('Member', MemberActions, [
   memberReg,
   memberLogin,
   getMemberInfoByOpenId,
+  devSignIn,
   memberUpdatePwd,
   getMemberInfo,
   memberLogout,

@@ -125,6 +125,7 @@ export const MemberActions = contract({
     info: Nothing,
   },
   GetMemberInfo: { input: memberInput({}), info: MemberSchema },
+  DevSignIn: { input: Type.Object({}), info: MemberSchema },
   MemberLogout: { input: Type.Object({}), info: Nothing },
   MemberUpdateSkipType: {
     input: memberInput({ skipType: Type.Union([Mode(1), Mode(2)], { title: '模式' }) }),
