@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freshTel } from '../../service/test/harness';
 import { simulatedAccessToken } from '../../service/adapters/wechat';
-import { dev, pageFrame } from './harness';
+import { dev, fixture, pageFrame, run, snapshot } from './harness';
 import { shellSuite } from './suite';
 import {
   codeFor,
@@ -228,6 +228,32 @@ describe('WeChat sign-in', () => {
     const profile = await frameOf(page, 'register_bluetooth_frm');
     expect(await profile.getByRole('button', { name: '完成' }).count()).toBe(1);
     expect(await windows(page)).toContain('register_bluetooth:register_bluetooth_win.html');
+    await context.close();
+  });
+});
+
+describe('development-desktop mode', () => {
+  it('a page opened on a desktop has the development account signed in, so its calls are answered', async () => {
+    const context = await suite.browser.newContext();
+    await context.addInitScript(() => Object.defineProperty(navigator, 'platform', { get: () => 'Win32' }));
+    const page = await context.newPage();
+    await page.goto(`${suite.system.url}/app/page.html?page=${encodeURIComponent(fixture('probe'))}`);
+    await expect.poll(() => page.evaluate(() => Boolean((window as { app?: unknown }).app))).toBe(true);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('lintu:userInfo'))) ?? '{}');
+    expect(stored).toMatchObject({ MemberTel: '10000000000', MemberType: 3, MemberSkipType: 2 });
+    const frame = page.mainFrame();
+    await run(
+      frame,
+      'callAction',
+      'Member/GetMemberInfo',
+      { kind: 'postJson', query: { memberId: stored.ID } },
+      '$cb:info',
+    );
+    await expect
+      .poll(async () => (await snapshot(frame)).calls.filter((c) => c.tag === 'info').length)
+      .toBe(1);
+    const [[info]] = (await snapshot(frame)).calls.filter((c) => c.tag === 'info').map((c) => c.args);
+    expect(info).toMatchObject({ ID: stored.ID, MemberName: '示例用户' });
     await context.close();
   });
 });

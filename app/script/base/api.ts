@@ -8,7 +8,7 @@ import { kelo } from './kelo';
 import { alertShow, hideLoader, toastShow } from './feedback';
 import { is_define, kl_log } from './util';
 import { closeWinTo } from './nav';
-import { getUserInfo, removeUserInfo } from './store';
+import { getUserInfo, removeUserInfo, setUserInfo } from './store';
 import { SESSION_ENDED, SESSION_REFUSALS } from '../../../service/schemas/shared/session';
 import type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
 import type { Refused, Reply } from '../../../service/schemas/contract';
@@ -39,16 +39,20 @@ export interface ApiRequest {
 /** Key of the session token in the protected store. */
 export const SESSION_KEY = 'sessionToken';
 
+/** Without a protected store (a page opened outside the shell) the token lives as long as the page. */
+let pageToken: string | undefined;
+
 async function sessionToken(): Promise<string | undefined> {
   try {
     return await shell().secure.get(SESSION_KEY);
   } catch {
-    return undefined;
+    return pageToken;
   }
 }
 
 /** Forget the session token (sign-out). */
 export async function clearSession(): Promise<void> {
+  pageToken = undefined;
   try {
     await shell().secure.remove(SESSION_KEY);
   } catch {
@@ -61,7 +65,7 @@ async function keepSession(envelope: Envelope): Promise<void> {
   try {
     await shell().secure.set(SESSION_KEY, envelope.token);
   } catch {
-    // no protected store outside the shell
+    pageToken = envelope.token;
   }
 }
 
@@ -332,4 +336,15 @@ export async function requestAction<N extends ActionName>(
     'POST',
     KINDS[request.kind].body(request.body as ApiRequest['param']),
   )) as ActionAnswer<N>;
+}
+
+/**
+ * The development-desktop mode signs its sample member in: the service's development account (there only
+ * while SMS codes go to the development outbox), whose record replaces the sample record. Without it every
+ * call of a desktop page would be refused with "请先登录".
+ */
+export async function desktopSignIn(): Promise<void> {
+  const answer = await requestAction('Member/DevSignIn', { kind: 'postJson', query: {} });
+  if ('reply' in answer && answer.reply.status) setUserInfo(answer.reply.info);
+  else kl_log('error', 'development sign-in refused: the sample member stays signed out');
 }

@@ -2,7 +2,8 @@
  * The frame library: the namespace object `kelo` and the operation names pages use.
  * Pages import from here: `import { kelo, openWin, toastShow } from '@/script/base'` (relative path).
  */
-import { kelo as core, type Kelo } from './kelo';
+import { holdDesktopWork, kelo as core, type Kelo } from './kelo';
+import { desktopSignIn } from './api';
 import { getDataInit, getDataRefresh, keloOpenTime, openRegion } from './feedback';
 import { getParam, listener, send } from './nav';
 import { getUrlParam } from './util';
@@ -31,6 +32,9 @@ export type KeloFrame = Kelo & typeof members;
 
 /** the frame's namespace object */
 export const kelo: KeloFrame = Object.assign(core, members);
+
+// a desktop page starts its work once the sample member is signed in
+if (!kelo.isApp) holdDesktopWork(desktopSignIn());
 
 export { APP_NAME, SAMPLE_MEMBER, isDesktopPlatform, kl_appExit, kl_appToLauncher, pageInit } from './kelo';
 export {

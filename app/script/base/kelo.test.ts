@@ -33,12 +33,18 @@ describe('kelo.ready', () => {
     expect(ran).toEqual(['second', 'late']);
   });
 
-  it('on a development desktop runs every work at once and stores the sample member', async () => {
+  it('on a development desktop runs every work once its start settles, and stores the sample member', async () => {
     const { kelo, store } = await loadOn('Win32');
+    const { holdDesktopWork } = await import('./kelo');
+    let signedIn: () => void = () => undefined;
+    holdDesktopWork(new Promise<void>((resolve) => (signedIn = resolve)));
     const ran: string[] = [];
     kelo.ready(() => ran.push('first'));
     kelo.ready(() => ran.push('second'));
-    expect(ran).toEqual(['first', 'second']);
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    signedIn();
+    await vi.waitFor(() => expect(ran).toEqual(['first', 'second']));
     expect(kelo.isApp).toBe(false);
     const member = JSON.parse(store.get('userInfo') ?? '{}') as Record<string, unknown>;
     expect(member.ID).toEqual(expect.any(Number));

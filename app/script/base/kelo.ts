@@ -72,6 +72,13 @@ export function isDesktopPlatform(platformName: string): boolean {
 }
 
 let readyWork: (() => void) | undefined;
+/** what a desktop page waits for before its work starts: the sample member's sign-in */
+let desktopStart: Promise<unknown> = Promise.resolve();
+
+/** Hold the work of `ready` on a desktop until `start` settles. */
+export function holdDesktopWork(start: Promise<unknown>): void {
+  desktopStart = start;
+}
 let readyHooked = false;
 let readyFired = false;
 
@@ -94,11 +101,12 @@ export const kelo = {
 
   /**
    * The page-ready hook: in the app the work runs when the shell reports the page ready (a second call before
-   * that replaces the first work; after it, the work runs at once); on a desktop it runs at once.
+   * that replaces the first work; after it, the work runs at once); on a desktop it runs once the sample
+   * member is signed in (at once when nothing holds it).
    */
   ready(work: () => void): void {
     if (!kelo.isApp) {
-      work();
+      void desktopStart.then(work);
       return;
     }
     if (readyFired) {
