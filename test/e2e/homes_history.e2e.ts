@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { pageFrame } from './harness';
-import { afterService, pass, tap, type Member, type RunPhone } from './runs_system';
+import { dev, pageFrame } from './harness';
+import { afterService, pass, tap, toasts, type Member, type RunPhone } from './runs_system';
 import { runSuite } from './runs_suite';
 import type { ChartInfo } from '../../service/schemas/skip';
 import { openMainWindow, recordRequests, storeRun, type SentRequest } from './homes_system';
@@ -114,16 +114,45 @@ describe('history of the rope user', () => {
     expect(await highlighted()).toBe(weekLabels[0]);
   });
 
+  it('covers the screen with the loading note while asking, and keeps what it shows when the request fails', async () => {
+    const shown = async () => ({
+      labels: await labels(),
+      marked: await highlighted(),
+      totals: await history.locator('.history__tab:visible .figure-row__value').allTextContents(),
+      charts: await chartsNow(),
+    });
+    const before = await shown();
+    const second = before.labels[1];
+    await tap(history, second);
+    expect(await dev(phone.page, (d) => d.progress()?.title)).toBe('数据加载中');
+    await sentAfter(5);
+    expect(await dev(phone.page, (d) => d.progress())).toBeNull();
+
+    await tap(history, before.labels[0]);
+    await sentAfter(6);
+    const answered = await shown();
+    await dev(phone.page, (d) => d.setNetwork(false));
+    const toastsBefore = (await toasts(phone.page)).length;
+    await tap(history, second);
+    await afterService(async () => (await toasts(phone.page)).length).toBeGreaterThan(toastsBefore);
+    await pass(phone.page, 500);
+    await dev(phone.page, (d) => d.setNetwork(true));
+    expect(await dev(phone.page, (d) => d.progress())).toBeNull();
+    // the label tapped is marked; labels, totals and charts stay as the last answer left them
+    expect({ ...(await shown()), marked: answered.marked }).toEqual(answered);
+    expect(charts).toHaveLength(6);
+  });
+
   it('ends an August span on the first of September and a December one on the first of January next', async () => {
     await tap(history, '月');
-    await sentAfter(5);
+    await sentAfter(7);
     const monthLabels = await labels();
     const august = monthLabels.find((label) => label.split('-')[1] === '08')!;
     const december = monthLabels.find((label) => label.split('-')[1] === '12')!;
     await tap(history, august);
-    expect(asked((await sentAfter(6))[5])).toMatchObject({ datestart: august, dateend: `${year}-09-01` });
+    expect(asked((await sentAfter(8))[7])).toMatchObject({ datestart: august, dateend: `${year}-09-01` });
     await tap(history, december);
-    expect(asked((await sentAfter(7))[6])).toMatchObject({
+    expect(asked((await sentAfter(9))[8])).toMatchObject({
       datestart: december,
       dateend: `${year + 1}-01-01`,
     });
