@@ -13,6 +13,7 @@ import {
 import { actionPath, requestAction, showLostRequest } from '../../../../../script/base/api';
 import { playPrompt } from '../../../../../script/device/audio';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
+import type { RopeEventsSent } from '../../../../../script/ble/events';
 
 /** `SkipAdd`: the service's reply, or after a toast of the lost request nothing. */
 async function submitted(result: RunResult): Promise<ReplyEnvelope | undefined> {
@@ -25,8 +26,11 @@ async function submitted(result: RunResult): Promise<ReplyEnvelope | undefined> 
 
 export function appRunPorts(): RunPorts {
   return {
-    listen: (name, handler) => d_addEventListener(name, (delivery) => handler(delivery.value)),
-    send: (name, payload) => (payload === undefined ? d_sendEvent(name) : d_sendEventExtra(name, payload)),
+    // the payload as the rope link service sends it; the screen reads it defensively
+    listen: (name, handler) =>
+      d_addEventListener(name, (delivery) => handler(delivery.value as RopeEventsSent[typeof name])),
+    send: (name, ...payload) =>
+      payload.length === 0 ? d_sendEvent(name) : d_sendEventExtra(name, payload[0]),
     toast(text, ms, place = 'bottom') {
       if (place === 'bottom') toastShow(text, ms);
       else shell().feedback.toast({ msg: text, duration: ms, location: place });

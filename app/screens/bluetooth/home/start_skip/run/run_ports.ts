@@ -3,15 +3,26 @@
 
 import type { ActionBody } from '../../../../../script/base/action_table';
 import type { ActionReply } from '../../../../../script/base/api';
+import type { PAGE_EVENTS } from '../../../../../script/base/page_events';
+import type { RopeEventsSent, RopeEventsTaken } from '../../../../../script/ble/events';
 
 /** The body of `SkipAdd`. */
 export type RunResult = Required<ActionBody<'Skip/SkipAdd'>>;
 
 export type ReplyEnvelope = ActionReply<'Skip/SkipAdd'>;
 
+/** What a run screen sends: the rope events the rope link service takes, and page-refresh events. */
+export type RunScreenSends = RopeEventsTaken & {
+  [E in (typeof PAGE_EVENTS)[keyof typeof PAGE_EVENTS]]: undefined;
+};
+
+/** The payload arguments of an event: none for an event without payload. */
+export type PayloadArgs<T> = T extends undefined ? [] : [payload: T];
+
 export interface RunPorts {
-  listen(name: string, handler: (value: unknown) => void): void;
-  send(name: string, payload?: Record<string, unknown>): void;
+  /** The payload is what the rope link service sends; a screen still reads it defensively. */
+  listen<E extends keyof RopeEventsSent>(name: E, handler: (value: RopeEventsSent[E]) => void): void;
+  send<E extends keyof RunScreenSends>(name: E, ...payload: PayloadArgs<RunScreenSends[E]>): void;
   toast(text: string, ms: number, place?: 'bottom' | 'middle'): void;
   /** Answers with the 1-based index of the button chosen; an index past the list means cancel. */
   actionSheet(title: string, cancel: string, buttons: string[], answer: (index: number) => void): void;

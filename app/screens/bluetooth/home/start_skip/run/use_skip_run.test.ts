@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { useSkipRun, type SkipRun } from './use_skip_run';
@@ -20,8 +20,8 @@ function runScreen(variant: RunVariant) {
   const sheets: { title: string; buttons: string[]; answer: (i: number) => void }[] = [];
   let reply: ((r: ReplyEnvelope) => void) | undefined;
   const ports: RunPorts = {
-    listen: (name, handler) => listeners.set(name, handler),
-    send: (name, payload) => sent.push({ name, payload }),
+    listen: (name, handler) => void listeners.set(name, handler as (value: unknown) => void),
+    send: (name, ...payload) => void sent.push({ name, payload: payload[0] }),
     toast: (text, ms, place) => toasts.push({ text, ms, place }),
     actionSheet: (title, _cancel, buttons, answer) => sheets.push({ title, buttons, answer }),
     showLoader: vi.fn(),
@@ -464,5 +464,26 @@ describe('finish, errors and submission by variant', () => {
     s.counting();
     s.wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+// Checked by the type check: the ports take the rope events by name, each with its own payload.
+describe('the ports', () => {
+  it('send and listen by rope event names with their payloads', () => {
+    const typed = (ports: RunPorts) => {
+      ports.send('skip_connect', { uuid: 'AA:01' });
+      ports.send('skip_scan');
+      ports.send('refresh_data_skip');
+      // @ts-expect-error an event the rope link service does not take
+      ports.send('skip_scann');
+      // @ts-expect-error a payload of another shape
+      ports.send('skip_run_stop', { id: 'AA:01' });
+      // @ts-expect-error an event without payload
+      ports.send('skip_scan', { uuid: 'AA:01' });
+      ports.listen('skip_run_data', (value) => expectTypeOf(value.skipQty).toEqualTypeOf<number>());
+      // @ts-expect-error an event the rope link service does not send
+      ports.listen('skip_run_done', () => undefined);
+    };
+    expectTypeOf(typed).parameter(0).toEqualTypeOf<RunPorts>();
   });
 });

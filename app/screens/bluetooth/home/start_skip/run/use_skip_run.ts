@@ -6,7 +6,7 @@ import { onBeforeUnmount, reactive, ref } from 'vue';
 import { addCount, COUNTDOWN_SOUNDS, PREPARE_SECONDS, runStart, type ChartPoint } from './run_rules';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
 import { COUNT_RUN_LIMIT, OVERDUE_SECONDS, type RunVariant } from './run_variant';
-import { parseScanList, type RopeRecord } from '../../../../../script/ble/events';
+import { parseScanList, type RopeEventsTaken, type RopeRecord } from '../../../../../script/ble/events';
 import { PAGE_EVENTS } from '../../../../../script/base/page_events';
 
 export type Rope = Pick<RopeRecord, 'uuid' | 'name'>;
@@ -144,7 +144,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
 
   // Start and countdown.
 
-  function runRequest(): Record<string, unknown> {
+  function runRequest(): RopeEventsTaken['skip_run'] {
     const counted = variant.targetIsCount;
     return {
       uuid: skipUuid.value,
