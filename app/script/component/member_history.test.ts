@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthSpan, weekSpan } from './history_spans';
+import { monthSpan, readHistory, weekSpan } from './member_history';
 
 describe('history spans', () => {
   it.each([
@@ -19,5 +19,23 @@ describe('history spans', () => {
     { label: '2026-xx', year: 2026, dateend: '', why: 'no month: no end' },
   ])('month $label in $year ends $dateend ($why)', ({ label, year, dateend }) => {
     expect(monthSpan(label, year)).toEqual({ datestart: label, dateend });
+  });
+});
+
+describe('history reply', () => {
+  it('reads a malformed answer as empty lists and zeros', () => {
+    expect(
+      readHistory({
+        optionWeek: '05/01-05/07',
+        optionMonth: [3, '2026-05'],
+        chart: { dataX: [1], dataY: ['x'] },
+      }),
+    ).toEqual({
+      optionWeek: [],
+      optionMonth: ['', '2026-05'],
+      total: { skipQty: 0, skipCalorie: 0, skipTime: 0 },
+      chart: { dataX: ['1'], dataY: [0] },
+      detail: [],
+    });
   });
 });
