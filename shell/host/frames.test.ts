@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Frames } from './frames';
+import { PageSet } from './pages';
+import type { PageRec } from './records';
+import { WindowStack } from './windows';
+
+describe('Frames', () => {
+  let windows: WindowStack;
+  let frames: Frames;
+  let win: PageRec;
+  const rect = { x: 0, y: 60, w: 'auto', h: 'auto' } as const;
+
+  beforeEach(() => {
+    const viewport = document.createElement('div');
+    const pages = new PageSet();
+    windows = new WindowStack(viewport, pages);
+    windows.openRoot('/app/index/index.html');
+    windows.open(windows.root.page, { name: 'a_win', url: '/app/a_win.html' });
+    win = windows.top().page;
+    frames = new Frames(pages, () => ({ width: 375, height: 667 }));
+  });
+
+  const frame = (name: string) => windows.top().frames.get(name)!;
+
+  it('places a frame at its rectangle, the rest of the screen for auto', () => {
+    frames.open(win, { name: 'a_frm', url: 'a_frm.html', rect });
+    expect(frame('a_frm').iframe.style).toMatchObject({
+      left: '0px',
+      top: '60px',
+      width: '375px',
+      height: '607px',
+    });
+    expect(windows.livePages().map((p) => p.info.name)).toEqual(['index', 'a_win', 'a_frm']);
+  });
+
+  it('shows the open frame of that name again instead of a second one, hidden frames too', () => {
+    frames.open(win, { name: 'a_frm', url: 'a_frm.html', rect });
+    const first = frame('a_frm');
+    frames.setAttr(win, { name: 'a_frm', hidden: true });
+    expect(first.iframe.style.visibility).toBe('hidden');
+    frames.open(win, { name: 'a_frm', url: 'a_frm.html', rect: { x: 0, y: 0, w: 100, h: 50 } });
+    expect(frame('a_frm')).toBe(first);
+    expect(first.iframe.style).toMatchObject({ visibility: '', width: '100px', height: '50px' });
+    frames.close(win, 'a_frm');
+    expect(first.alive).toBe(false);
+    expect(windows.top().frames.size).toBe(0);
+  });
+
+  it('shows one frame of a group, tells its opener of a switch, and takes the place of frames of its names', () => {
+    frames.open(win, { name: 'tab_1', url: 'old.html', rect });
+    const old = frame('tab_1');
+    const onChange = vi.fn();
+    const group = {
+      name: 'tabs',
+      rect,
+      index: 1,
+      frames: [
+        { name: 'tab_1', url: 'one.html' },
+        { name: 'tab_2', url: 'two.html' },
+      ],
+    };
+    frames.openGroup(win, group, onChange);
+    expect(old.alive).toBe(false);
+    const hidden = () => ['tab_1', 'tab_2'].map((n) => frame(n).iframe.classList.contains('shell-hidden'));
+    expect(hidden()).toEqual([true, false]);
+    expect(onChange).not.toHaveBeenCalled();
+
+    frames.setGroupIndex(win, 'tabs', 0);
+    expect(hidden()).toEqual([false, true]);
+    expect(onChange).toHaveBeenCalledExactlyOnceWith({ name: 'tabs', index: 0 });
+    frames.setGroupIndex(win, 'tabs', 5);
+    expect(hidden()).toEqual([false, true]);
+
+    frames.closeGroup(win, 'tabs');
+    expect(windows.top().frames.size).toBe(0);
+    expect(windows.top().el.querySelector('.shell-group')).toBeNull();
+  });
+});
