@@ -14,3 +14,10 @@ export const textOf = (value: unknown): string => (typeof value === 'string' ? v
 
 export const listOf = <T>(value: unknown, read: (item: unknown) => T): T[] =>
   Array.isArray(value) ? value.map(read) : [];
+
+/** The year-group list of `GetSchoolClass`: each year group's `name` and its classes' names (`grade`). */
+export const yearGroupsOf = (value: unknown): { name: string; grade: string[] }[] =>
+  listOf(value, (item) => ({
+    name: textOf(recordOf(item).name),
+    grade: listOf(recordOf(item).grade, textOf),
+  }));
