@@ -20,11 +20,11 @@ export function mountWechatPanel(element: HTMLElement, controls: WxControls): vo
     input.addEventListener('change', () => controls.setUser({ [name]: input.value }));
     return input;
   };
-  const deny = Object.assign(document.createElement('button'), {
-    type: 'button',
-    textContent: '拒绝下次授权',
-  });
-  deny.addEventListener('click', () => controls.failNext('auth'));
+  const failing = (step: 'auth' | 'getToken' | 'getUserInfo', text: string) => {
+    const button = Object.assign(document.createElement('button'), { type: 'button', textContent: text });
+    button.addEventListener('click', () => controls.failNext(step));
+    return button;
+  };
   const failShare = Object.assign(document.createElement('button'), {
     type: 'button',
     textContent: '下次分享失败',
@@ -47,7 +47,9 @@ export function mountWechatPanel(element: HTMLElement, controls: WxControls): vo
     label('已安装', installed),
     label('openid', field('openid')),
     label('昵称', field('nickname')),
-    deny,
+    failing('auth', '拒绝下次授权'),
+    failing('getToken', '下次令牌失败'),
+    failing('getUserInfo', '下次资料失败'),
     failShare,
     Object.assign(document.createElement('div'), { textContent: '分享记录' }),
     shares,
