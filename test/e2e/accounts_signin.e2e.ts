@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { freshTel } from '../../service/test/harness';
 import { simulatedAccessToken } from '../../service/adapters/wechat';
 import { dev, fixture, pageFrame, run, snapshot } from './harness';
@@ -29,6 +29,18 @@ async function signInByPhone(page: Page, tel: string, password = 'secret1') {
   await form.fill('input[name=password]', password);
   await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
   return form;
+}
+
+/** Open a window as a page of the app does, from the sign-in frame. */
+async function openWindow(from: Frame, name: string, url: string) {
+  await from.evaluate(
+    ([n, u]) => {
+      type Host = { connect(w: Window): { windows: { openWin(o: object): void } } };
+      const host = (window.top as unknown as { __lintuShellHost__: Host }).__lintuShellHost__;
+      host.connect(window).windows.openWin({ name: n, url: u, pageParam: {} });
+    },
+    [name, url] as const,
+  );
 }
 
 const modeChoiceOpen = async (page: Page) =>
@@ -254,6 +266,105 @@ describe('development-desktop mode', () => {
       .toBe(1);
     const [[info]] = (await snapshot(frame)).calls.filter((c) => c.tag === 'info').map((c) => c.args);
     expect(info).toMatchObject({ ID: stored.ID, MemberName: '示例用户' });
+    await context.close();
+  });
+});
+
+describe('WeChat answers from the device bar', () => {
+  it('a failed user information step closes the overlay with its toast; the next try signs in', async () => {
+    const { context, page } = await suite.open();
+    await paused({ page });
+    await page.locator('button', { hasText: '下次资料失败' }).dispatchEvent('click');
+    const login = await frameOf(page, 'login_frm');
+    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    await toastShown(page, '获取微信资料失败:-2');
+    await stepUntil(page, async () => (await dev(page, (d) => d.progress())) === null);
+    expect(await windows(page)).toEqual(['login_win:login_win.html']);
+    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    await frameOf(page, 'register2_frm');
+    await context.close();
+  });
+});
+
+describe('registration and WeChat linking', () => {
+  it("registration asks for the tick after the fields and sends nothing without it; the number rule is the code's only", async () => {
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const login = await frameOf(page, 'login_frm');
+    await login.getByText('注册', { exact: true }).dispatchEvent('click');
+    const form = await frameOf(page, 'register_frm');
+    await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
+    await toastShown(page, '手机号不能为空');
+    await form.fill('input[name=phone]', '1381234567');
+    await form.fill('input[name=password]', 'secret1');
+    await form.fill('input[name=code]', '123456');
+    await form.locator('.check-box input').dispatchEvent('click');
+    await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
+    await toastShown(page, '请勾选协议');
+    await form.locator('.check-box input').dispatchEvent('click');
+    await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
+    // the service hears it and refuses the number
+    await toastShown(page, '手机号格式不正确');
+    expect(await toasts(page)).toEqual(['手机号不能为空', '请勾选协议', '手机号格式不正确']);
+    expect(await storedMember(page)).toBeNull();
+    await context.close();
+  });
+
+  it('linking a phone number opens an account bound to the WeChat identity, then the mode choice', async () => {
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const openid = `oLink${Date.now()}`;
+    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
+    const login = await frameOf(page, 'login_frm');
+    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    const completion = await frameOf(page, 'register2_frm');
+    const tel = freshTel();
+    await completion.fill('input[name=phone]', tel);
+    await completion.fill('input[name=password]', 'secret1');
+    await completion.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
+    await completion.fill('input[name=code]', await codeFor(page, suite.system.service, tel));
+    await completion.getByRole('button', { name: '确认' }).dispatchEvent('click');
+    await toastShown(page, '关联成功');
+    await stepUntil(page, () => modeChoiceOpen(page));
+    expect(await storedMember(page)).toMatchObject({ MemberTel: tel, MemberOpenId: openid });
+    expect(await windows(page)).toContain('register2_win:register2_win.html');
+    await context.close();
+  });
+});
+
+describe('password change of a signed-in member', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the member's own number read-only, and signs out to the login window when no phone sign-in is open", async () => {
+    const member = await suite.system.service.signUp();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const openid = `oChange${Date.now()}`;
+    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
+    const login = await frameOf(page, 'login_frm');
+    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    const completion = await frameOf(page, 'register2_frm');
+    await completion.getByText('绑定已有账户').dispatchEvent('click');
+    await completion.fill('input[name=phone]', member.tel);
+    await completion.fill('input[name=password]', 'secret1');
+    await completion.getByRole('button', { name: '绑定', exact: true }).dispatchEvent('click');
+    await stepUntil(page, () => modeChoiceOpen(page));
+    await openWindow(login, 'modify_password_win', '/app/screens/come/modify_password_win.html');
+    const change = await frameOf(page, 'modify_password_frm');
+    expect(await change.inputValue('input[name=phone]')).toBe(member.tel);
+    expect(await change.getAttribute('input[name=phone]', 'readonly')).not.toBeNull();
+    await change.fill('input[name=password]', 'newpass9');
+    await change.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
+    await stepUntil(
+      page,
+      async () => (await suite.system.service.outbox()).filter((e) => e.tel === member.tel).length === 2,
+    );
+    await change.fill('input[name=code]', await codeFor(page, suite.system.service, member.tel));
+    await change.getByRole('button', { name: '确定' }).dispatchEvent('click');
+    await toastShown(page, '修改成功');
+    await stepUntil(page, async () => (await windows(page)).join() === 'login_win:login_win.html');
+    expect(await storedMember(page)).toBeNull();
     await context.close();
   });
 });
