@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  afterService,
   connectOnlyRope,
   openOneMinuteRun,
   panelCount,
   recordSkipAdds,
   startAndCount,
   submitResult,
+  text,
   type Member,
 } from './runs_system';
+import { openMainWindow } from './homes_system';
 import { runSuite } from './runs_suite';
 import { okInfo, school, student, type Signed } from '../../service/test/skip_fixtures';
 import type { TestService } from '../../service/test/harness';
@@ -76,6 +79,11 @@ describe("a run counts on the service's day whatever the phone's zone", () => {
     const home = await okInfo(service, 'Skip/GetSkipMemberIndex', member, query);
     expect(home.total).toMatchObject({ skipQty: count, skipCount: 1 });
     expect(home.detail).toEqual([expect.objectContaining({ date: serviceClock(began), qty: count })]);
+
+    // the student's home, opened after the run, counts it as today's
+    const studentHome = await openMainWindow(page, 'student');
+    await afterService(() => text(studentHome, '.home__count')).toBe(String(count));
+    expect(await text(studentHome, '.runs__table tbody td')).toBe(serviceClock(began));
 
     const dayBoard = await okInfo(service, 'Skip/GetSkipMemberRank', member, query);
     expect(dayBoard.skipMy).toMatchObject({ qty: count, rank: 1 });
