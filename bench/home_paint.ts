@@ -37,7 +37,7 @@ const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const DAYS = 365;
 
 async function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-skip-server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service_skip_server.ts'], {
     env: {
       ...process.env,
       DATABASE_URL: `sqlite:${file}`,

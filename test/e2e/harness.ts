@@ -112,6 +112,8 @@ export async function openShell(
     timezoneId: options.timezoneId,
   });
   await context.clock.install({ time: options.time ?? new Date(2025, 2, 1, 8, 0, 0) });
+  // Run through tsx (the benchmarks), functions carry esbuild's name helper, which the pages lack.
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await context.addInitScript(onePhoneClock);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[pageerror]', e.message));
