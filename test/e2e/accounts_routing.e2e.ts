@@ -103,6 +103,31 @@ describe('switching mode from the rope user home', () => {
   });
 });
 
+describe('the mode choice', () => {
+  it('closes 1000 ms after the tap; a reply that comes later still opens the next window', async () => {
+    const member = await suite.system.service.signUp();
+    const { context, page } = await suite.open();
+    await paused({ page });
+    await signInByPhone(page, member.tel);
+    const modes = await frameOf(page, 'choose_skip_type_frm');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/Member/MemberUpdateSkipType**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await modes.getByText('蓝牙跳绳').dispatchEvent('click');
+    await tick(page, 900);
+    expect(await windows(page)).toContain('choose_skip_type:choose_skip_type_win.html');
+    await tick(page, 100);
+    await stepUntil(page, async () => !(await windows(page)).some((w) => w.startsWith('choose_skip_type')));
+    expect(await windows(page)).toEqual(['login_win:login_win.html', 'login_phone_win:login_phone_win.html']);
+    release();
+    await frameOf(page, 'register_bluetooth_frm');
+    await context.close();
+  });
+});
+
 describe('the message centre', () => {
   it('shows "暂无消息" without messages; a tap marks a message read and draws it grey', async () => {
     const member = await memberWith({ name: '跳跳' });
