@@ -225,9 +225,9 @@ describe('student registration', () => {
     const seen = { height: [] as number[], weight: [] as number[] };
     // 20 px a move: the last move inside the bounds is taken, the next one is not
     for (const dx of [-3000, 6000, -6000]) {
-      await dragRuler(page, step3, '.ruler-height', dx, 150);
+      await dragRuler(page, step3, '.ruler-height', dx, { steps: 150 });
       seen.height.push(await rulerValue(step3, 'ruler-height'));
-      await dragRuler(page, step3, '.ruler-weight', dx, 150);
+      await dragRuler(page, step3, '.ruler-weight', dx, { steps: 150 });
       seen.weight.push(await rulerValue(step3, 'ruler-weight'));
     }
     expect(seen.height.every((v) => v >= 90 && v <= 251)).toBe(true);
@@ -237,6 +237,17 @@ describe('student registration', () => {
     expect(seen.height[1]).toBeLessThan(95);
     expect(seen.weight[1]).toBeLessThan(15);
     expect(seen.weight[2]).toBeGreaterThan(95);
+  });
+
+  it('a finger drags the rulers as the mouse does', async () => {
+    const made = await newSchool();
+    const { page } = await phone();
+    const step3 = await toStep3(page, made.schoolName);
+    await dragRuler(page, step3, '.ruler-height', -105, { by: 'finger' });
+    await dragRuler(page, step3, '.ruler-weight', 105, { by: 'finger' });
+    expect([await rulerValue(step3, 'ruler-height'), await rulerValue(step3, 'ruler-weight')]).toEqual([
+      170, 35,
+    ]);
   });
 
   it('a late reply of an older search does not replace the list of the newer one', async () => {

@@ -90,18 +90,6 @@ export async function tapForToast(
   return dev(page, (d, at) => d.toasts()[at]!, before);
 }
 
-/** Drags a ruler's strip by `dx` pixels in `steps` moves of the mouse. */
-export async function dragRuler(page: Page, frame: Frame, selector: string, dx: number, steps = 20) {
-  const box = await frame.locator(`${selector} .drag-ruler__window`).boundingBox();
-  if (!box) throw new Error(`no ruler ${selector}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps });
-  await page.mouse.up();
-}
-
 export interface StudentPhone {
   page: Page;
   member: Signed;
@@ -153,4 +141,36 @@ export async function openStudentMy(page: Page): Promise<Frame> {
 export async function answerConfirm(page: Page, msg: string, button: '取消' | '确定'): Promise<void> {
   await expect.poll(() => page.locator('.shell-dialog-msg').textContent()).toBe(msg);
   await page.click(`.shell-dialog-button:text-is("${button}")`);
+}
+
+/**
+ * Drags a ruler's strip by `dx` pixels in `steps` moves, of the mouse or of a finger (touch events, which
+ * the page gets as pointer events).
+ */
+export async function dragRuler(
+  page: Page,
+  frame: Frame,
+  selector: string,
+  dx: number,
+  { steps = 20, by = 'mouse' }: { steps?: number; by?: 'mouse' | 'finger' } = {},
+) {
+  const box = await frame.locator(`${selector} .drag-ruler__window`).boundingBox();
+  if (!box) throw new Error(`no ruler ${selector}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y, { steps });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: x + (dx * i) / steps, y }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
 }
