@@ -18,6 +18,7 @@ import { pass, passUntil, signIn, type Member } from './runs_system';
 import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
+import { student } from '../../service/test/skip-fixtures';
 import type { Member as MemberRecord } from '../../service/schemas/member';
 import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
 
@@ -124,19 +125,7 @@ export async function signUpPupil(
   className: string,
   name: string,
 ): Promise<Member> {
-  const { id, token } = await service.signUp();
-  await answered(service, 'Member/MemberUpdateInfo2', token, {
-    memberId: id,
-    memberName: name,
-    memberSex: '女',
-    memberWeight: '30',
-    memberHeight: '130',
-    memberBirthday: '2018-05-01',
-    memberSkipType: 1,
-    memberSchoolClass: yearGroup,
-    memberSchoolGrade: className,
-    memberSchoolId: schoolId,
-  });
+  const { id, token } = await student(service, schoolId, yearGroup, className, name);
   return recordOf(service, id, token);
 }
 
