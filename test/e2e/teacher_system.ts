@@ -18,7 +18,7 @@ import { pass, passUntil, signIn, type Member } from './runs_system';
 import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
-import { student } from '../../service/test/skip-fixtures';
+import { student } from '../../service/test/skip_fixtures';
 import type { Member as MemberRecord } from '../../service/schemas/member';
 import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
 
