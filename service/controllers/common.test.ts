@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import { sql } from 'kysely';
-import { addBanner, addMessage } from '../operator/commands';
+import { addBanner, addMessage } from '../domain/messages';
 
 /** SQL metacharacters a message must keep as typed */
 const TRAP = `第二条'); DROP TABLE message;-- "%_\\`;

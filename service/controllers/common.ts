@@ -5,6 +5,7 @@ import { sessionMember } from '../http/auth';
 import { ok, list } from '../http/envelope';
 import { Refusal, refuse } from '../http/refusal';
 import { CommonActions, UploadQuery, UploadReply } from '../schemas/common';
+import { bannersFor, markMessageRead, memberMessages } from '../domain/messages';
 import { imageExtension, PHOTO_EXTENSION, reencodePhoto } from '../adapters/photos';
 
 const { action, memberAction } = actionsOf(CommonActions);
@@ -12,38 +13,14 @@ const { action, memberAction } = actionsOf(CommonActions);
 const getMessage = memberAction({
   name: 'GetMessage',
   summary: "The member's messages, newest first, read and unread",
-  async handler({ memberId }, { db }) {
-    const rows = await db
-      .selectFrom('message')
-      .select(['id', 'title', 'content', 'create_date', 'is_read'])
-      .where('member_id', '=', memberId)
-      .orderBy('id', 'desc')
-      .execute();
-    return list(
-      rows.map((row) => ({
-        Id: row.id,
-        MessageTitle: row.title,
-        MessageContent: row.content,
-        CreateDate: row.create_date,
-        MessageIsRead: row.is_read === 1,
-        // the dot marks what the member has not opened yet
-        isMessage: row.is_read === 0,
-      })),
-    );
-  },
+  handler: async ({ memberId }, { db }) => list(await memberMessages(db, memberId)),
 });
 
 const getMessageInfo = memberAction({
   name: 'GetMessageInfo',
   summary: 'Open one message of the member and mark it read',
   async handler({ memberId, msgId }, { db }) {
-    const result = await db
-      .updateTable('message')
-      .set({ is_read: 1 })
-      .where('id', '=', msgId)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) refuse(404, '消息不存在');
+    await markMessageRead(db, memberId, msgId);
     return ok();
   },
 });
@@ -51,16 +28,7 @@ const getMessageInfo = memberAction({
 const getBanner = action({
   name: 'GetBanner',
   summary: 'The banner pictures for a member type',
-  async handler({ type }, { db }) {
-    const rows = await db
-      .selectFrom('banner')
-      .select(['id as Id', 'title as BannerTitle', 'image_url as BannerImage', 'link_url as BannerUrl'])
-      .where('member_type', '=', type)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return list(rows);
-  },
+  handler: async ({ type }, { db }) => list(await bannersFor(db, type)),
 });
 
 export const commonController = controller('Common', CommonActions, [getMessage, getMessageInfo, getBanner]);

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config';
 import { migrate, openDatabase } from '../db/index';
-import { addBanner, addMessage } from './commands';
+import { addBanner, addMessage } from '../domain/messages';
 
 const USAGE = `Operator commands (settings as for the service: DATABASE_URL, DATA_DIR, TZ):
   npm run operator -- message --title T --content C [--tel 13800138000 ...]   (no --tel: every member)

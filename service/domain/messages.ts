@@ -1,6 +1,8 @@
+/** The messages to members and the banners of the homes: what the operator adds and the members read. */
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { localDateTime } from '../time';
+import { missing } from './errors';
 
 export interface MessageOrder {
   /** Phone numbers of the members to address; none addresses every member. */
@@ -56,3 +58,43 @@ export async function addBanner(db: Db, order: BannerOrder): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The member's messages, newest first, read and unread. */
+export async function memberMessages(db: Db, memberId: number) {
+  const rows = await db
+    .selectFrom('message')
+    .select(['id', 'title', 'content', 'create_date', 'is_read'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    Id: row.id,
+    MessageTitle: row.title,
+    MessageContent: row.content,
+    CreateDate: row.create_date,
+    MessageIsRead: row.is_read === 1,
+    // the dot marks what the member has not opened yet
+    isMessage: row.is_read === 0,
+  }));
+}
+
+/** Marks one of the member's messages read. */
+export async function markMessageRead(db: Db, memberId: number, messageId: number): Promise<void> {
+  const result = await db
+    .updateTable('message')
+    .set({ is_read: 1 })
+    .where('id', '=', messageId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) missing('消息不存在');
+}
+
+/** The banners for a member type, in their order. */
+export const bannersFor = (db: Db, memberType: number) =>
+  db
+    .selectFrom('banner')
+    .select(['id as Id', 'title as BannerTitle', 'image_url as BannerImage', 'link_url as BannerUrl'])
+    .where('member_type', '=', memberType)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
