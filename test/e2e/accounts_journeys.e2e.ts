@@ -129,6 +129,9 @@ describe('the send-code control', () => {
     await form.fill('input[name=phone]', tel);
     await form.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
     await toastShown(page, '已发送');
+    const sent = await dev(page, (d) => d.toasts().at(-1));
+    expect(sent).toMatchObject({ duration: 1500 });
+    expect(await page.locator('.shell-toast--success').count()).toBe(1);
     expect((await outbox()).length).toBe(before + 1);
     const control = form.locator('.send-code');
     expect(await control.isDisabled()).toBe(true);
