@@ -94,10 +94,12 @@ describe('student registration', () => {
     await modes.getByText('校园跳绳').dispatchEvent('click');
     const roles = await frameOf(page, 'choose_role_type_frm');
     const searches: string[] = [];
+    const saves: URLSearchParams[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname === '/api/School/GetSchoolList')
         searches.push(url.searchParams.get('schoolName') ?? '');
+      if (url.pathname === '/api/Member/MemberUpdateInfo2') saves.push(url.searchParams);
     });
     await roles.getByText('学生', { exact: true }).dispatchEvent('click');
     const step1 = await nextPage(page, 'register_student_1_frm');
@@ -117,6 +119,11 @@ describe('student registration', () => {
     const step3 = await nextPage(page, 'register_student_3_frm');
     await uploadPhoto(page, step3);
     await step3.locator('input[placeholder="请输入姓名"]').fill('小明');
+    await step3.locator('.birthday').click();
+    expect(await page.getAttribute('.shell-picker-input', 'min')).toBe('1980-01-01');
+    await page.fill('.shell-picker-input', '2015-06-01');
+    await page.click('.shell-picker-ok');
+    await expect.poll(() => step3.locator('.birthday').textContent()).toBe('2015-06-01');
     await step3.locator('input[placeholder="请输入手柄编号"]').fill(' 20231 ');
     await step3.getByText('女', { exact: true }).click();
     // to the left raises the value
@@ -134,6 +141,21 @@ describe('student registration', () => {
     const home = await pageFrame(page, 'student_home');
     await expect.poll(() => home.locator('.home__plan').textContent()).toBe(`作业${made.homework}`);
 
+    expect(saves.map((query) => [...query])).toEqual([
+      [
+        ['memberId', expect.any(String)],
+        ['memberName', '小明'],
+        ['memberSex', '女'],
+        ['memberWeight', String(weight)],
+        ['memberHeight', String(height)],
+        ['memberSkipId', '20231'],
+        ['memberBirthday', '2015-06-01'],
+        ['memberSkipType', '1'],
+        ['memberSchoolClass', '一年级'],
+        ['memberSchoolGrade', '2班'],
+        ['memberSchoolId', String(made.schoolId)],
+      ],
+    ]);
     const signIn = await system.service.call('Member/MemberLogin', {
       memberTel: tel,
       memberPwd: 'secret1',
