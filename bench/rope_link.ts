@@ -6,7 +6,9 @@
  * end 65 s after counting began, as the run screens do.
  *
  * Prints: runs that ended (finish, error or forced stop) out of runs started; the mean and 99th percentile
- * interval between counts reaching the screen (runs without faults, and all runs); the real time the service
+ * interval between counts reaching the screen (runs without faults, and all runs); the runs with lost
+ * notifications whose live count kept moving to the last seconds of the run; the connects a rope that refuses
+ * for a minute costs, beside one connect per module answer (a retry without pause); the real time the service
  * takes for one notification, against a bare JSON parse and a bare event dispatch measured in the same run.
  *
  *   npm run bench:rope            (RUNS=200 SEED=7 npm run bench:rope for another size or seed)
@@ -16,6 +18,7 @@ import { FakeClock } from './fake_clock';
 import { createRopeLinkRig } from '../app/index/rope_link_rig';
 import { seededRandom } from '../scripts/seeded_random';
 import type { BleCallback, BleCharacteristicParams, BleStatus } from '../shell/modules/ble/types';
+import { DEFAULT_TIMING } from '../shell/modules/ble/central';
 
 const RUNS = Number(process.env.RUNS ?? 1000);
 const SEED = Number(process.env.SEED ?? 1);
@@ -26,6 +29,8 @@ const FORCED_END_MS = 65000;
 /** a screen that gets no initialised rope in this time is left */
 const LINK_PATIENCE_MS = 30000;
 const GIVE_UP_MS = 150000;
+/** a live count "kept moving" when a count reached the screen within the run's last this many ms */
+const LAST_COUNT_WITHIN_MS = 5000;
 
 type Outcome = 'finish' | 'error' | 'forced' | 'no link' | 'hung';
 
@@ -75,6 +80,9 @@ interface RunResult {
   intervals: number[];
   notifyMs: number;
   notifications: number;
+  lostNotifications: boolean;
+  /** a count reached the screen in the run's last seconds */
+  countedToEnd: boolean;
 }
 
 function simulateRun(random: () => number): RunResult {
@@ -94,6 +102,8 @@ function simulateRun(random: () => number): RunResult {
       intervals: [],
       notifyMs: 0,
       notifications: 0,
+      lostNotifications: faults.notifyLoss > 0 && faults.silentAtMs === undefined,
+      countedToEnd: false,
     };
 
     // time the service's handling of every notification the module delivers
@@ -118,6 +128,7 @@ function simulateRun(random: () => number): RunResult {
 
     let ended = false;
     let lastCount: number | undefined;
+    let countingFrom = 0;
     const end = (outcome: Outcome) => {
       if (ended) return;
       ended = true;
@@ -135,6 +146,7 @@ function simulateRun(random: () => number): RunResult {
           later(() => rig.emit('skip_run', { uuid, skipType: 1, skipTime: RUN_SECONDS, skipQty: 0 }), 1000);
           break;
         case 'skip_run_start':
+          countingFrom = event.at + COUNTDOWN_MS;
           later(() => end('forced'), COUNTDOWN_MS + FORCED_END_MS);
           later(() => rig.emit('skip_run_stop', { uuid }), COUNTDOWN_MS + FORCED_END_MS);
           if (faults.writeFailsAtMs !== undefined) {
@@ -150,6 +162,8 @@ function simulateRun(random: () => number): RunResult {
         case 'skip_run_data':
           if (lastCount !== undefined) result.intervals.push(event.at - lastCount);
           lastCount = event.at;
+          if (event.at - countingFrom >= RUN_SECONDS * 1000 - LAST_COUNT_WITHIN_MS)
+            result.countedToEnd = true;
           break;
         case 'skip_run_finish':
           later(() => end('finish'));
@@ -174,6 +188,29 @@ function simulateRun(random: () => number): RunResult {
     if (!ended) result.outcome = 'hung';
     clock.runFor(5000);
     return result;
+  } finally {
+    clock.uninstall();
+  }
+}
+
+/** Connect attempts a rope that refuses every connect for a minute costs the service. */
+function refusedConnectsInAMinute(): number {
+  const clock = new FakeClock().install();
+  try {
+    const rig = createRopeLinkRig({ ropes: [{}] });
+    const [uuid] = rig.sim.control.ropes().map((rope) => rope.settings.uuid);
+    rig.sim.control.setFaults(uuid, { connectRefused: true });
+    let connects = 0;
+    const connect = rig.central.connect.bind(rig.central);
+    rig.central.connect = (params, callback) => {
+      connects++;
+      connect(params, callback);
+    };
+    rig.emit('skip_scan');
+    clock.runFor(60000);
+    rig.emit('skip_connect_clean');
+    clock.runFor(5000);
+    return connects;
   } finally {
     clock.uninstall();
   }
@@ -209,6 +246,10 @@ function main(): void {
   const all = stats(started.flatMap((r) => r.intervals));
   const notifications = results.reduce((sum, r) => sum + r.notifications, 0);
   const notifyMs = results.reduce((sum, r) => sum + r.notifyMs, 0) / Math.max(1, notifications);
+  const lossy = started.filter((r) => r.lostNotifications);
+  const refusedConnects = refusedConnectsInAMinute();
+  // before the growing pause, a refused connect was tried again at once: one try per connect answer
+  const retryAtOnce = Math.round(60000 / DEFAULT_TIMING.connectMs);
 
   // baselines in the same run: parsing a count record, and dispatching one event to a listener
   const texts = Array.from({ length: 1000 }, (_, i) =>
@@ -237,6 +278,14 @@ function main(): void {
     `  interval between counts, runs without faults: mean ${f(clean.mean)} ms, p99 ${f(clean.p99)} ms`,
   );
   console.log(`  interval between counts, all runs:            mean ${f(all.mean)} ms, p99 ${f(all.p99)} ms`);
+  console.log(
+    `  runs with lost notifications whose live count kept moving to the end: ` +
+      `${lossy.filter((r) => r.countedToEnd).length} of ${lossy.length}`,
+  );
+  console.log(
+    `  connects a rope refusing for a minute costs: ${refusedConnects}` +
+      ` (retrying at once: ${retryAtOnce}, ratio ${(refusedConnects / retryAtOnce).toFixed(3)})`,
+  );
   console.log(`  one notification: ${us(notifyMs)} µs over ${notifications} notifications`);
   console.log(
     `    baseline JSON.parse of a count record: ${us(parseMs)} µs, ratio ${(notifyMs / parseMs).toFixed(1)}`,

@@ -169,17 +169,58 @@ describe('scan and connect', () => {
 });
 
 describe('link failures', () => {
-  it('a refused connect sends skip_connect_err and tries again at once until the link is cleaned', async () => {
+  it('a refused connect sends skip_connect_err and retries after 150 ms doubling to 5 s, until cleaned', async () => {
     rig.sim.control.setFaults(ROPE, { connectRefused: true });
-    await scanned(2510 + 5 * 150 + 10);
-    const errors = rig.of('skip_connect_err');
-    expect(errors.length).toBeGreaterThanOrEqual(5);
-    expect(new Set(errors)).toEqual(new Set([`${ROPE}--蓝牙连接失败--false`]));
+    const connects = vi.spyOn(rig.central, 'connect');
+    await scanned(60000);
+    // about 400 tries a minute at a fixed 150 ms; with the growing pause about 16
+    expect(connects.mock.calls.length).toBeGreaterThan(10);
+    expect(connects.mock.calls.length).toBeLessThan(25);
+    expect(new Set(rig.of('skip_connect_err'))).toEqual(new Set([`${ROPE}--蓝牙连接失败--false`]));
+    // the pauses between the refusals: 150, 300, … up to 5000 ms (each connect answers after 150 ms)
+    const refusals = rig.sent.filter((e) => e.name === 'skip_connect_err').map((e) => e.at);
+    const pauses = refusals.slice(1).map((t, i) => t - refusals[i] - DEFAULT_TIMING.connectMs);
+    expect(pauses.slice(0, 7)).toEqual([150, 300, 600, 1200, 2400, 4800, 5000]);
+    expect(new Set(pauses.slice(6))).toEqual(new Set([5000]));
     rig.emit('skip_connect_clean');
-    await vi.advanceTimersByTimeAsync(200);
-    const after = rig.of('skip_connect_err').length;
+    const after = connects.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(connects.mock.calls.length).toBe(after);
+  });
+
+  it('a connect that works after refusals starts the next refusal series at 150 ms again', async () => {
+    rig.sim.control.setFaults(ROPE, { connectRefused: true });
+    await scanned(2510 + 150 + 150 + 300 + 150 + 600 + 10);
+    rig.sim.control.setFaults(ROPE, { connectRefused: false });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(rig.of('skip_connect_err').length).toBe(after);
+    expect(rig.names()).toContain('skip_connect_ok_i');
+    rig.emit('skip_connect_clean');
+    await vi.advanceTimersByTimeAsync(500);
+    rig.sim.control.setFaults(ROPE, { connectRefused: true });
+    const from = rig.sent.length;
+    await scanned(4000);
+    const refusals = rig.sent
+      .slice(from)
+      .filter((e) => e.name === 'skip_connect_err')
+      .map((e) => e.at);
+    expect(refusals[1] - refusals[0]).toBe(150 + DEFAULT_TIMING.connectMs);
+  });
+
+  it('a new scan while a rope is connected disconnects that rope before it forgets it', async () => {
+    await scanned();
+    expect(rig.service.deviceUUID).toBe(ROPE);
+    const disconnects = vi.spyOn(rig.central, 'disconnect');
+    rig.emit('skip_scan');
+    expect(rig.service.deviceUUID).toBe(ROPE);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(disconnects).toHaveBeenCalledWith(
+      expect.objectContaining({ peripheralUUID: ROPE }),
+      expect.any(Function),
+    );
+    await vi.advanceTimersByTimeAsync(4000);
+    // the new scan finds the rope again and connects it anew
+    expect(rig.of('skip_connect_ok_i')).toEqual([ROPE, ROPE]);
+    expect(rig.sim.control.rope(ROPE)?.connected).toBe(true);
   });
 
   it.each<[string, Partial<VirtualRopeFaults>, string, number]>([
@@ -390,13 +431,31 @@ describe('runs', () => {
     ).toEqual(['oe0030q']);
   });
 
-  it('a poll whose previous progress command got no answer ends the polling', async () => {
+  it('a lost count notification does not end the polling: the next count reaches the screen', async () => {
+    await started();
+    await vi.advanceTimersByTimeAsync(4000 + 3 * 810);
+    const before = rig.of('skip_run_data').length;
+    rig.central.setNotify = ((original) =>
+      function (this: unknown, params, callback) {
+        let dropped = false;
+        original(params, (ret, err) => {
+          if (!dropped && ret.characteristic?.value.startsWith('6e73')) return void (dropped = true);
+          callback(ret, err);
+        });
+      } as typeof original)(rig.central.setNotify.bind(rig.central));
+    rig.service.kl_ble_setNotify(ROPE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.of('skip_run_data').length).toBeGreaterThanOrEqual(before + 4);
+    expect(rig.service.deviceIntro).not.toContain('跳绳查询跳过');
+  });
+
+  it('three polls in a row without an answer end the polling', async () => {
     await started();
     await vi.advanceTimersByTimeAsync(4000 + 3 * 810);
     const before = commands().filter((c) => c.text.startsWith('oe00')).length;
     rig.sim.control.setFaults(ROPE, { notifyLoss: 1 });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(commands().filter((c) => c.text.startsWith('oe00')).length).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(commands().filter((c) => c.text.startsWith('oe00')).length).toBe(before + 3);
     expect(rig.service.deviceIntro).toContain('跳绳查询跳过------');
     expect(rig.service.skipStatus).toBe(2);
   });

@@ -43,10 +43,15 @@ export const ROPE_LINK_TIMING = {
   firstPollMs: 4000,
   nextPollMs: 800,
   cleanDisconnectDelayMs: 200,
+  /** pause before the first retry of a refused connect; it doubles with every refusal up to the cap */
+  connectRetryFirstMs: 150,
+  connectRetryMaxMs: 5000,
 } as const;
 
 export const ROPE_LINK_TRIES = { discovery: 3, init: 5, start: 5, stop: 3 } as const;
 const STALL_REPEATS = 3;
+/** polls in a row without an answer that end the polling of a run */
+export const UNANSWERED_POLLS_LIMIT = 3;
 const DEFAULT_SECONDS_LEFT = 50;
 /** The debug log keeps its last characters only: the service runs for the app's whole life. */
 export const DEVICE_INTRO_LIMIT = 20000;
@@ -117,6 +122,10 @@ export class RopeLinkService {
   private pendingUUID = '';
   /** cleans so far: a step of a connect sequence that answers after a clean belongs to a cleaned link */
   private cleans = 0;
+  /** polls of the run since the rope last answered */
+  private unansweredPolls = 0;
+  /** pause before the next retry of a refused connect */
+  private connectRetryMs: number = ROPE_LINK_TIMING.connectRetryFirstMs;
 
   constructor(private readonly deps: RopeLinkDeps) {}
 
@@ -143,6 +152,8 @@ export class RopeLinkService {
   // Scan
 
   kl_ble_start(): void {
+    // A new scan forgets `deviceUUID`: the rope it names is disconnected first, so no link is left behind.
+    if (this.deviceUUID || this.pendingUUID) return this.kl_ble_clean(() => this.kl_ble_start());
     this.skipStatus = 0;
     this.deviceList_scan = [];
     this.deviceIds_scan = [];
@@ -213,8 +224,9 @@ export class RopeLinkService {
         this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.connectFailed);
         this.process.connect = false;
         this.pendingUUID = '';
-        return this.kl_ble_connect(uuid);
+        return this.retryConnect(uuid, live);
       }
+      this.connectRetryMs = ROPE_LINK_TIMING.connectRetryFirstMs;
       this.deps.storeSet('skipUUid', uuid);
       this.intro(`成功连接设备---${uuid}\n`);
       ble.scan_stop();
@@ -239,6 +251,15 @@ export class RopeLinkService {
         }, ROPE_LINK_TIMING.notifyAfterDiscoveryMs);
       });
     });
+  }
+
+  /** A refused connect is tried again after a pause that doubles up to its cap; a clean ends the retries. */
+  private retryConnect(uuid: string, live: () => boolean): void {
+    const pause = this.connectRetryMs;
+    this.connectRetryMs = Math.min(pause * 2, ROPE_LINK_TIMING.connectRetryMaxMs);
+    setTimeout(() => {
+      if (live()) this.kl_ble_connect(uuid);
+    }, pause);
   }
 
   kl_ble_write_skip_init(uuid: string, tries: number): void {
@@ -317,11 +338,13 @@ export class RopeLinkService {
       }
     }
     this.skipFlag = 0;
+    this.unansweredPolls = 0;
   }
 
   private onStartAnswer(uuid: string): void {
     const now = Date.now();
     this.stall = { stop: 0, repeat: 0, previous: 0 };
+    this.unansweredPolls = 0;
     this.skipTimeStart = now;
     this.skipTimeEnd = now;
     clearTimeout(this.skipTask);
@@ -404,7 +427,9 @@ export class RopeLinkService {
     const now = Date.now();
     this.skipSeqno = roundHalfAway(this.skipTime - (now - this.skipTimeStart) / 1000);
     this.skipTimeWrite = now;
-    if (this.skipFlag === 1) return this.intro(`跳绳查询跳过------${this.skipSeqno}\n`);
+    // A poll whose answer was lost on the air does not end the run's polling; three in a row do.
+    if (this.skipFlag === 1 && ++this.unansweredPolls >= UNANSWERED_POLLS_LIMIT)
+      return this.intro(`跳绳查询跳过------${this.skipSeqno}\n`);
     if (this.skipStatus !== 1 && this.skipStatus !== 2) return;
     this.skipFlag = 1;
     if (this.skipSeqno <= 0) {
