@@ -1,5 +1,6 @@
 /** What every teacher page reads of the signed-in teacher, and the school name the lists give. */
 import { callAction, getUserInfo, type Member } from '../../script/base';
+import { listOf, recordOf, textOf } from '../../script/base/reply_fields';
 
 export interface Teacher {
   member: Member | undefined;
@@ -16,8 +17,7 @@ export function storedTeacher(): Teacher {
 /** The name of the teacher's school: the record of the school list whose `ID` is the member's school. */
 export function loadSchoolName(teacher: Teacher, shown: (name: string) => void): void {
   callAction('School/GetSchoolList', { kind: 'postJson', query: { memberId: teacher.memberId } }, (info) => {
-    const schools = Array.isArray(info) ? info : [];
-    const own = schools.find((school) => school.ID === teacher.schoolId);
-    if (own) shown(own.SchoolName);
+    const own = listOf(info, recordOf).find((school) => school.ID === teacher.schoolId);
+    if (own) shown(textOf(own.SchoolName));
   });
 }
