@@ -2,9 +2,14 @@
  * Daily targets: a rope user's own, a student's homework in force that day. A student who has
  * switched to the BLE-rope mode trains on the rope user's home and sets a target there: it is theirs.
  */
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index';
-import { addDays, type DaySpan } from './calendar';
+import type { SchoolPlanTable } from '../db/schema_skip';
+import type { NewPlan, PlanRecord } from '../schemas/school';
+import { addDays, parseDay, type DaySpan } from './calendar';
 import { STUDENT } from './access';
+import { forbidden, invalid, missing } from './errors';
+import { yearGroupsOf } from './year_groups';
 
 export interface PlanInForce {
   id: number;
@@ -100,4 +105,111 @@ export async function dailyTarget(db: Db, member: TargetHolder, day: string): Pr
     place.yearGroup,
   );
   return homeworkOn(plans, place.yearGroup, place.className, day);
+}
+
+/** A date as the app's pickers write it ("2026-12-23", "2026/12/23", with or without a time). */
+function planDay(text: string): string {
+  const day = parseDay(text.trim().split(/[ T]/)[0].replace(/\//g, '-'));
+  return day ?? invalid('日期格式不正确');
+}
+
+function planRecord(row: Selectable<SchoolPlanTable>, classes: string[]): PlanRecord {
+  return {
+    ID: row.id,
+    PlanName: row.name,
+    PlanQty: row.qty,
+    PlanIntro: row.intro,
+    PlanDateStart: `${row.start_day}T00:00:00`,
+    PlanDateEnd: `${row.end_day}T00:00:00`,
+    PlanAddDate: row.added_at,
+    PlanSchoolClass: row.year_group,
+    PlanSchoolGrade: classes.join(','),
+  };
+}
+
+/** A school's homework plans, newest first, for a member of the school. */
+export async function schoolPlans(db: Db, memberId: number, schoolId: number): Promise<PlanRecord[]> {
+  const me = await db
+    .selectFrom('member')
+    .select('school_id')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  if (me.school_id !== schoolId) forbidden('无权查看其他学校的数据');
+  const plans = await db
+    .selectFrom('school_plan')
+    .selectAll()
+    .where('school_id', '=', schoolId)
+    .orderBy('id', 'desc')
+    .execute();
+  const classes =
+    plans.length === 0
+      ? []
+      : await db
+          .selectFrom('school_plan_class')
+          .selectAll()
+          .where(
+            'plan_id',
+            'in',
+            plans.map((plan) => plan.id),
+          )
+          .orderBy('position')
+          .execute();
+  return plans.map((plan) =>
+    planRecord(
+      plan,
+      classes.filter((row) => row.plan_id === plan.id).map((row) => row.class_name),
+    ),
+  );
+}
+
+/** Publishes a plan of `qty` turns for classes of one year group; `addedAt` is its date-time text. */
+export async function addPlan(db: Db, plan: NewPlan, qty: number, addedAt: string): Promise<void> {
+  const start = planDay(plan.PlanDateStart);
+  const end = planDay(plan.PlanDateEnd);
+  if (start > end) invalid('日期选择不正确');
+  const classes = plan.schoolGrade
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (classes.length === 0) invalid('请选择班级');
+  const known =
+    (await yearGroupsOf(db, plan.schoolId)).find((group) => group.name === plan.schoolClass) ??
+    missing('年级不存在');
+  const unknown = classes.find((name) => !known.grade.includes(name));
+  if (unknown !== undefined) missing(`班级不存在：${unknown}`);
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('school_plan')
+      .values({
+        school_id: plan.schoolId,
+        member_id: plan.memberId,
+        year_group: plan.schoolClass,
+        name: plan.PlanName,
+        qty,
+        intro: plan.PlanIntro,
+        start_day: start,
+        end_day: end,
+        added_at: addedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('school_plan_class')
+      .values([...new Set(classes)].map((class_name, position) => ({ plan_id: id, class_name, position })))
+      .execute();
+  });
+}
+
+/** The school a plan belongs to. */
+export async function planSchool(db: Db, planId: number): Promise<number> {
+  const plan = await db
+    .selectFrom('school_plan')
+    .select('school_id')
+    .where('id', '=', planId)
+    .executeTakeFirst();
+  return plan ? plan.school_id : missing('作业不存在');
+}
+
+export async function deletePlan(db: Db, planId: number): Promise<void> {
+  await db.deleteFrom('school_plan').where('id', '=', planId).execute();
 }

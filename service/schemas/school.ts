@@ -57,6 +57,7 @@ export const NewPlan = Type.Object({
   }),
   PlanIntro: Type.String({ minLength: 1, maxLength: 140, title: '作业说明' }),
 });
+export type NewPlan = Static<typeof NewPlan>;
 
 export const PlanDeleteQuery = Type.Object({ planId: Id() });
 
