@@ -1,13 +1,11 @@
 import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
-import { param, prepared } from '../db/prepared';
-
-import { SkipActions, type SkipIndexInfo } from '../schemas/skip';
+import { SkipActions } from '../schemas/skip';
 import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calendar';
-import { kcal, minutes } from '../domain/figures';
-import { chartSpan, memberChart } from '../domain/history';
-import { classPlace, dailyTarget } from '../domain/homework';
+import { chartSpan, memberChart, spanFigures } from '../domain/history';
+import { dayFigures, memberOfDay } from '../domain/member_day';
+import { classPlace } from '../domain/homework';
 import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
 import { runStart } from '../domain/run_start';
@@ -20,57 +18,6 @@ import { teachersOfTheSchool } from '../http/guards';
 const { action } = actionsOf(SkipActions);
 
 const todayOf = (context: ActionContext) => today(context.settings.timeZone);
-
-const memberQuery = prepared((db) =>
-  db
-    .selectFrom('member')
-    .select([
-      'id',
-      'name',
-      'photo_head as photo',
-      'praise',
-      'member_type',
-      'school_id',
-      'school_class',
-      'school_grade',
-      'skip_plan',
-      'skip_type',
-    ])
-    .where('id', '=', param<number>('memberId')),
-);
-
-async function memberOf(context: ActionContext, memberId: number) {
-  const [member] = await memberQuery(context.db, { memberId });
-  return member ?? refuse(404, '会员不存在');
-}
-
-const dayQuery = prepared((db) =>
-  db
-    .selectFrom('skip_day')
-    .select(['qty', 'seconds', 'calorie', 'runs'])
-    .where('member_id', '=', param<number>('memberId'))
-    .where('day', '=', param<string>('day')),
-);
-
-const runsQuery = prepared((db) =>
-  db
-    .selectFrom('skip_run')
-    .select(['started_at', 'qty', 'seconds'])
-    .where('member_id', '=', param<number>('memberId'))
-    .where('started_at', '>=', param<string>('start'))
-    .where('started_at', '<', param<string>('end'))
-    .orderBy('started_at'),
-);
-
-const spanQuery = prepared((db) =>
-  db
-    .selectFrom('skip_day')
-    .select(['day', 'qty', 'seconds', 'calorie'])
-    .where('member_id', '=', param<number>('memberId'))
-    .where('day', '>=', param<string>('start'))
-    .where('day', '<', param<string>('end'))
-    .orderBy('day'),
-);
 
 const skipAdd = action({
   name: 'SkipAdd',
@@ -90,30 +37,7 @@ const getSkipMemberIndex = action({
   name: 'GetSkipMemberIndex',
   summary: "Today's figures and runs of the signed-in member",
   member: 'memberId',
-  async handler({ memberId }, context) {
-    const db = context.db;
-    const day = todayOf(context);
-    const [member, [figures], runs] = await Promise.all([
-      memberOf(context, memberId),
-      dayQuery(db, { memberId, day }),
-      runsQuery(db, { memberId, start: day, end: addDays(day, 1) }),
-    ]);
-    const info: SkipIndexInfo = {
-      total: {
-        skipQty: figures?.qty ?? 0,
-        skipQtyPlan: await dailyTarget(db, member, day),
-        skipTime: minutes(figures?.seconds ?? 0),
-        skipCalorie: kcal(figures?.calorie ?? 0),
-        skipCount: figures?.runs ?? 0,
-      },
-      detail: runs.map((run) => ({
-        date: run.started_at.slice(11, 16),
-        qty: run.qty,
-        time: minutes(run.seconds),
-      })),
-    };
-    return ok(info);
-  },
+  handler: async ({ memberId }, context) => ok(await dayFigures(context.db, memberId, todayOf(context))),
 });
 
 const getSkipMemberChart = action({
@@ -125,7 +49,7 @@ const getSkipMemberChart = action({
     const day = todayOf(context);
     const span = chartSpan(type, datestart, day);
     if (!span) return refuse(400, '日期格式不正确');
-    const rows = await spanQuery(context.db, { memberId, ...span });
+    const rows = await spanFigures(context.db, memberId, span);
     return ok(memberChart(type, span, rows, day));
   },
 });
@@ -163,7 +87,7 @@ function studentBoard(
     member: 'memberId',
     async handler({ memberId }, context) {
       const db = context.db;
-      const member = await memberOf(context, memberId);
+      const member = await memberOfDay(db, memberId);
       const span = spanOf(todayOf(context));
       const board = await classBoard(db, member, classPlace(member), span, context.settings.rankCacheMs);
       return ok(board);

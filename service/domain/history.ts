@@ -3,6 +3,8 @@ import { daysOf, monthLabel, notAfter, parseDay, recentSpans, weekLabel, weekOf,
 import type { DaySpan, SpanType } from './calendar';
 import { kcal, minutes } from './figures';
 import type { ChartInfo } from '../schemas/skip';
+import type { Db } from '../db/index';
+import { param, prepared } from '../db/prepared';
 
 /** Spans offered in the lists of weeks and of months. */
 export const HISTORY_SPANS = 12;
@@ -76,3 +78,17 @@ export function memberChart(
       }),
   };
 }
+
+const spanQuery = prepared((db) =>
+  db
+    .selectFrom('skip_day')
+    .select(['day', 'qty', 'seconds', 'calorie'])
+    .where('member_id', '=', param<number>('memberId'))
+    .where('day', '>=', param<string>('start'))
+    .where('day', '<', param<string>('end'))
+    .orderBy('day'),
+);
+
+/** The member's figures of each day of the span. */
+export const spanFigures = (db: Db, memberId: number, span: DaySpan): Promise<DayFigures[]> =>
+  spanQuery(db, { memberId, ...span });
