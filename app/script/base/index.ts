@@ -136,5 +136,5 @@ export {
   type Destination,
   type SignInPath,
 } from './role_routing';
-export { refreshMember, storedMember } from './member_record';
+export { refreshMember, saveHeadPhoto, storedMember } from './member_record';
 export { shell } from './shell';

@@ -1,5 +1,8 @@
 /** The signed-in member's record as the personal pages keep it: the stored one, replaced by the service's. */
 import { callAction } from './api';
+import { toastAt } from './feedback';
+import { send } from './nav';
+import { PAGE_EVENTS } from './page_events';
 import { getUserInfo, setUserInfo, type Member } from './store';
 
 /** The stored record, or an empty one when none is stored. */
@@ -20,4 +23,19 @@ export function refreshMember(onRecord: (member: Member) => void): void {
     setUserInfo(info);
     onRecord(getUserInfo() ?? info);
   });
+}
+
+/**
+ * Makes the address of a finished upload the member's head photo; once saved, "成功更换头像" at the top
+ * and `updateSuccess`, on which the personal pages read the record again.
+ */
+export function saveHeadPhoto(memberId: number | undefined, address: string): void {
+  callAction(
+    'Member/MemberUpdatePhoto',
+    { kind: 'postJson', query: { memberId, memberPhoto: address } },
+    () => {
+      toastAt('成功更换头像', 'top');
+      send(PAGE_EVENTS.photoSaved);
+    },
+  );
 }
