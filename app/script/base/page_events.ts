@@ -9,8 +9,14 @@ export const PAGE_EVENTS = {
   profileEdited: 'editFinished',
   /** a club was created or edited */
   clubsChanged: 'refresh_data_group',
+  /** the member left a club, or deleted one */
+  clubLeft: 'isExistGroup',
+  /** the mark of "我的俱乐部": delete mode on or off */
+  clubDeleteMode: 'isDeleteClub',
   /** a head photo or a student's profile was saved */
   photoSaved: 'updateSuccess',
+  /** the edit mark of the rope user's profile window: view or edit */
+  profileEditMode: 'isEdit',
   /** the edit mark of the student's profile window: view or edit */
   studentProfileEditMode: 'updateInfo',
 } as const;
