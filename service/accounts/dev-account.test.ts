@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
-import { DEV_ACCOUNT_TEL } from './dev-account';
+import { DEV_ACCOUNT_TEL } from './dev_account';
 
 describe.each(databases())('the development account on $name', (target) => {
   let svc: TestService;

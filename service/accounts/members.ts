@@ -14,6 +14,37 @@ export async function findMember(db: Db, id: number): Promise<MemberRow> {
   return row ?? refuse(404, '会员不存在');
 }
 
+export interface NewMember {
+  tel: string;
+  pwdHash: string;
+  pushId: string;
+  openId: string | null;
+  /** date-time text of the registration */
+  now: string;
+}
+
+/** Writes a new member; answers its id (the unique number and identity refuse a second copy). */
+export const createMember = (db: Db, member: NewMember) =>
+  db
+    .insertInto('member')
+    .values({
+      tel: member.tel,
+      pwd_hash: member.pwdHash,
+      jiguang_id: member.pushId,
+      open_id: member.openId,
+      date_reg: member.now,
+      date_login: member.now,
+      date_update: member.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+/** The member bound to a WeChat identity, if any. */
+export async function memberIdByOpenId(db: Db, openId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('member').select('id').where('open_id', '=', openId).executeTakeFirst();
+  return row?.id;
+}
+
 export const findMemberByTel = (db: Db, tel: string) =>
   db.selectFrom('member').selectAll().where('tel', '=', tel).executeTakeFirst();
 

@@ -13,18 +13,21 @@ import { hashPassword, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../accounts/
 import { consumeCode, sendCode, SMS_TYPE_ACCOUNT, SMS_TYPE_PASSWORD, WRONG_CODE } from '../accounts/codes';
 import {
   assertOpenIdFree,
+  createMember,
   birthdayDate,
   measure,
   findMember,
   findMemberByTel,
+  memberIdByOpenId,
   OPEN_ID_TAKEN,
   sexNumber,
   signedIn,
   updateMember,
 } from '../accounts/members';
 import { memberRecord, unboundRecord } from '../accounts/record';
-import { devAccountId } from '../accounts/dev-account';
-import { endSession } from '../http/auth';
+import { devAccountId } from '../accounts/dev_account';
+import { endSession, endSessionsOf } from '../http/auth';
+import { addRopeHandle, deleteRopeHandle, ropeHandles } from '../accounts/rope_handles';
 import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
 import { assertSchoolPlace } from '../domain/year_groups';
@@ -101,19 +104,13 @@ const memberReg = action({
       await consumeCode(context, input.memberTel, SMS_TYPE_ACCOUNT, input.memberCode);
       if (await findMemberByTel(db, input.memberTel)) refuse(...TEL_TAKEN);
       const now = stamp(context);
-      const insert = db
-        .insertInto('member')
-        .values({
-          tel: input.memberTel,
-          pwd_hash: await hashPassword(input.memberPwd),
-          jiguang_id: input.memberJiGuangId ?? '',
-          open_id: openId,
-          date_reg: now,
-          date_login: now,
-          date_update: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const insert = createMember(db, {
+        tel: input.memberTel,
+        pwdHash: await hashPassword(input.memberPwd),
+        pushId: input.memberJiGuangId ?? '',
+        openId,
+        now,
+      });
       // the checks above can both pass for two registrations at the same moment
       const created = await refuseDuplicates(insert, { tel: TEL_TAKEN, open_id: OPEN_ID_TAKEN });
       return signedIn(context, created.id);
@@ -153,14 +150,14 @@ const getMemberInfoByOpenId = action({
       const { db } = context;
       const info = parseWxInfo(wxInfo);
       await verifiedOpenId(context, openId, wxToken);
-      const row = await db.selectFrom('member').select('id').where('open_id', '=', openId).executeTakeFirst();
-      if (!row) return ok(unboundRecord(openId));
-      await updateMember(context, row.id, {
+      const id = await memberIdByOpenId(db, openId);
+      if (id === undefined) return ok(unboundRecord(openId));
+      await updateMember(context, id, {
         wx_info: wxInfo,
         date_login: stamp(context),
         ...(typeof info.unionid === 'string' ? { union_id: info.unionid.slice(0, 128) } : {}),
       });
-      return signedIn(context, row.id);
+      return signedIn(context, id);
     }),
 });
 
@@ -184,7 +181,7 @@ const memberUpdatePwd = action({
       const row = (await findMemberByTel(context.db, memberTel)) ?? refuse(...WRONG_CODE);
       await updateMember(context, row.id, { pwd_hash: await hashPassword(memberPwd) });
       // whoever held the old password holds no session any more
-      await context.db.deleteFrom('session').where('member_id', '=', row.id).execute();
+      await endSessionsOf(context.db, row.id);
       return ok();
     }),
 });
@@ -276,7 +273,7 @@ const memberUpdateInfo2 = memberAction({
       school_grade: input.memberSchoolGrade,
     });
     // The handle number typed at registration joins the member's rope handles.
-    if (input.memberSkipId) await addRopeHandle(context, input.memberId, input.memberSkipId, 1, false);
+    if (input.memberSkipId) await addRopeHandle(context.db, input.memberId, input.memberSkipId, 1, false);
     return ok();
   },
 });
@@ -333,48 +330,17 @@ const getMemberTotal = memberAction({
   },
 });
 
-async function addRopeHandle(
-  context: ActionContext,
-  memberId: number,
-  deviceNo: string,
-  deviceType: number,
-  refuseRepeat: boolean,
-): Promise<void> {
-  // the unique index keeps out a second copy, also of two requests at the same moment
-  const added = await context.db
-    .insertInto('member_skip')
-    .values({ member_id: memberId, device_no: deviceNo, device_type: deviceType, created_at: Date.now() })
-    .onConflict((conflict) => conflict.columns(['member_id', 'device_no']).doNothing())
-    .executeTakeFirst();
-  if (added.numInsertedOrUpdatedRows === 0n && refuseRepeat) refuse(409, '该跳绳已添加');
-}
-
 const getMemberSkip = memberAction({
   name: 'GetMemberSkip',
   summary: "The member's rope handles, oldest first",
-  async handler({ memberId }, { db }) {
-    const rows = await db
-      .selectFrom('member_skip')
-      .select(['id', 'device_no', 'device_type'])
-      .where('member_id', '=', memberId)
-      .orderBy('id')
-      .execute();
-    return list(
-      rows.map((row) => ({
-        ID: row.id,
-        DeviceNo: row.device_no,
-        DeviceType: row.device_type,
-        MemberId: memberId,
-      })),
-    );
-  },
+  handler: async ({ memberId }, { db }) => list(await ropeHandles(db, memberId)),
 });
 
 const memberSkipAdd = memberAction({
   name: 'MemberSkipAdd',
   summary: 'Register a rope handle number to the member',
-  async handler({ memberId, deviceNo, deviceType }, context) {
-    await addRopeHandle(context, memberId, deviceNo, deviceType, true);
+  async handler({ memberId, deviceNo, deviceType }, { db }) {
+    await addRopeHandle(db, memberId, deviceNo, deviceType, true);
     return ok();
   },
 });
@@ -383,12 +349,7 @@ const memberSkipDelete = memberAction({
   name: 'MemberSkipDelete',
   summary: "Remove one of the member's rope handles",
   async handler({ memberId, skipId }, { db }) {
-    const result = await db
-      .deleteFrom('member_skip')
-      .where('id', '=', skipId)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) refuse(404, '该跳绳不存在');
+    await deleteRopeHandle(db, memberId, skipId);
     return ok();
   },
 });

@@ -76,6 +76,11 @@ export async function endSession(request: FastifyRequest): Promise<void> {
   await request.server.lintu.db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
 }
 
+/** Ends every session of the member (a new password: whoever held the old one is signed out). */
+export async function endSessionsOf(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('session').where('member_id', '=', memberId).execute();
+}
+
 /** Refuses unless the request's token belongs to `memberId`. */
 export async function requireMember(request: FastifyRequest, memberId: number): Promise<void> {
   if ((await sessionMember(request)) !== memberId) refuse(403, '无权操作其他会员的数据');
