@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { contract, Nothing } from './contract';
 import { Id, memberInput } from './inputs';
 import { replySchema } from './envelope';
@@ -32,5 +32,8 @@ export const CommonActions = contract({
 
 export const UploadQuery = Type.Object({ type: Type.String({ pattern: '^[A-Za-z0-9_]{1,32}$' }) });
 
-/** The answer of a photo upload: the stored photo's path and file name. */
-export const UploadReply = replySchema(Type.Object({ path: Type.String(), name: Type.String() }));
+/** What a photo upload answers: the stored photo's path and file name. */
+export const UploadInfo = Type.Object({ path: Type.String(), name: Type.String() });
+export type UploadInfo = Static<typeof UploadInfo>;
+
+export const UploadReply = replySchema(UploadInfo);

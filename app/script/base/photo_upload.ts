@@ -1,4 +1,5 @@
 /** Photo upload of the photo forms: choose, upload each photo at once, and keep the form's list of photo items. */
+import type { UploadInfo } from '../../../service/schemas/common';
 import { kelo } from './kelo';
 import { alertShow, hideLoader, showLoader, toastShow } from './feedback';
 import { base_url, base_url_photo, uploadFile } from './api';
@@ -22,8 +23,8 @@ export type PhotoChooser = (max: number, callback: (paths: string[]) => void) =>
 const isAbsolute = (address: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(address);
 
 /** The `path` and `name` of an upload's answer; undefined when the answer lacks them. */
-function storedPhoto(info: unknown): { path: string; name: string } | undefined {
-  const { path, name } = (info ?? {}) as { path?: unknown; name?: unknown };
+function storedPhoto(info: unknown): UploadInfo | undefined {
+  const { path, name } = (info ?? {}) as Partial<Record<keyof UploadInfo, unknown>>;
   return typeof path === 'string' && typeof name === 'string' ? { path, name } : undefined;
 }
 
