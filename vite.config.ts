@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { iconSubset } from './scripts/build/icon_subset';
 import { precompress } from './scripts/build/precompress';
 
+const SHARED_COMPONENT = /\/app\/script\/component\/(\w+\.vue|index\.ts)$/;
 const servicePort = Number(process.env.PORT ?? 8080);
 
 // One build for the shell host and the one page entry that loads any page by address.
@@ -17,6 +18,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
+      // The shared components' modules do nothing when loaded: a page that imports one of them through the
+      // component index gets that one, not every component the index names.
+      treeshake: { moduleSideEffects: (id) => !SHARED_COMPONENT.test(id) },
       input: {
         root: resolve(import.meta.dirname, 'index.html'),
         shell: resolve(import.meta.dirname, 'shell/index.html'),
