@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { dev, pageFrame } from './harness';
-import { afterService, pass, tap, toasts, type Member, type RunPhone } from './runs_system';
+import { afterService, pass, passUntil, tap, toasts, type Member, type RunPhone } from './runs_system';
 import { runSuite } from './runs_suite';
 import type { ChartInfo } from '../../service/schemas/skip';
 import { openMainWindow, recordRequests, storeRun, type SentRequest } from './homes_system';
@@ -43,7 +43,8 @@ describe('history of the rope user', () => {
   /** the requests sent so far, once `count` have gone out and been answered */
   async function sentAfter(count: number): Promise<SentRequest[]> {
     await afterService(async () => charts.length).toBe(count);
-    await pass(phone.page, 500);
+    // the answer is in once the loading note is gone (it hides 300 ms after the answer, on the clock)
+    await passUntil(phone.page, async () => (await dev(phone.page, (d) => d.progress())) === null, 10_000);
     return charts;
   }
 
@@ -126,7 +127,6 @@ describe('history of the rope user', () => {
     await tap(history, second);
     expect(await dev(phone.page, (d) => d.progress()?.title)).toBe('数据加载中');
     await sentAfter(5);
-    expect(await dev(phone.page, (d) => d.progress())).toBeNull();
 
     await tap(history, before.labels[0]);
     await sentAfter(6);
