@@ -1,9 +1,11 @@
 /**
- * The rope link service over the simulated BLE world, with an in-memory event bus: what the unit tests and the
- * benchmark drive with fake timers. Nothing of the shell is involved.
+ * The rope link service over a BLE module (the simulated BLE world, or another module such as the Web Bluetooth
+ * one over its fake), with an in-memory event bus: what the unit tests and the benchmark drive with fake
+ * timers. Nothing of the shell is involved.
  */
 import { createBleSimulation, type BleSimulationOptions } from '../../shell/modules/ble/control';
 import type { SimulatedBleCentral } from '../../shell/modules/ble/central';
+import type { BleModule } from '../../shell/modules/ble/types';
 import { createBleAdapter } from '../script/ble/ble';
 import type { RopeEventsSent } from '../script/ble/events';
 import { RopeLinkService, type RopeLinkPrompt } from './rope_link';
@@ -21,6 +23,11 @@ export interface RopeLinkRigOptions extends BleSimulationOptions {
 
 export function createRopeLinkRig(options: RopeLinkRigOptions = {}) {
   const sim = createBleSimulation(options);
+  return { sim, central: sim.module as SimulatedBleCentral, ...createRopeLink(sim.module, options) };
+}
+
+/** The rope link service with its event bus over the given module. */
+export function createRopeLink(module: BleModule, options: { keepLog?: boolean } = {}) {
   const listeners = new Map<string, ((delivery: { value?: unknown }) => void)[]>();
   const sent: SentEvent[] = [];
   const prompts: RopeLinkPrompt[] = [];
@@ -30,7 +37,7 @@ export function createRopeLinkRig(options: RopeLinkRigOptions = {}) {
   const watchers = new Set<(event: SentEvent) => void>();
 
   const ble = createBleAdapter({
-    module: () => sim.module,
+    module: () => module,
     isIos: () => false,
     log: (type, text) => options.keepLog && log.push(`${type} ${text}`),
     trace: (text) => options.keepLog && log.push(text),
@@ -50,8 +57,6 @@ export function createRopeLinkRig(options: RopeLinkRigOptions = {}) {
   }).create();
 
   return {
-    sim,
-    central: sim.module as SimulatedBleCentral,
     service,
     sent,
     prompts,

@@ -17,6 +17,9 @@ import type {
 } from './types';
 import { CONNECT_ERROR, WRITE_ERROR } from './types';
 import { VirtualRope } from './rope';
+import { NotifyLog } from './notify_log';
+
+export { NOTIFY_DATA_SIZE } from './notify_log';
 
 /** The rope's service and characteristics, short form. */
 const SERVICE = 'fff0';
@@ -34,9 +37,6 @@ export interface CentralTiming {
 }
 
 export const DEFAULT_TIMING: CentralTiming = { answerMs: 5, writeMs: 10, connectMs: 150 };
-
-/** Notifications kept per peripheral for `getAllSimpleNotifyData`: the latest only, as a session can run for hours. */
-export const NOTIFY_DATA_SIZE = 200;
 
 interface Connection {
   rope: VirtualRope;
@@ -62,7 +62,7 @@ export class SimulatedBleCentral implements BleModule {
   /** every peripheral a scan found since the adapter was powered on: `clean` empties the list, not this */
   private readonly known = new Set<string>();
   private readonly connections = new Map<string, Connection>();
-  private notifyData: Record<string, BleCharacteristicValue[]> = {};
+  private readonly notifyData = new NotifyLog();
   private readonly discoveryTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -303,12 +303,12 @@ export class SimulatedBleCentral implements BleModule {
   }
 
   getAllSimpleNotifyData(callback: (ret: Record<string, BleCharacteristicValue[]>) => void): void {
-    const data = structuredClone(this.notifyData);
+    const data = this.notifyData.snapshot();
     this.later(() => callback(data));
   }
 
   clearAllSimpleNotifyData(): void {
-    this.notifyData = {};
+    this.notifyData.clear();
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -337,18 +337,12 @@ export class SimulatedBleCentral implements BleModule {
       if (this.connections.get(uuid) !== link) return;
       if (this.random() < rope.faults.notifyLoss) return;
       link.lastValue = value;
-      this.keepNotifyData(uuid, value);
+      this.notifyData.keep(uuid, { uuid: NOTIFY, serviceUUID: SERVICE, value });
       const notify = link.notify;
       if (notify)
         safely(() => notify({ status: true, characteristic: { uuid: NOTIFY, serviceUUID: SERVICE, value } }));
     });
     this.changed();
-  }
-
-  private keepNotifyData(uuid: string, value: string): void {
-    const kept = (this.notifyData[uuid] ??= []);
-    kept.push({ uuid: NOTIFY, serviceUUID: SERVICE, value });
-    if (kept.length > NOTIFY_DATA_SIZE) kept.shift();
   }
 
   private dropConnection(uuid: string | undefined): void {
@@ -380,7 +374,7 @@ export class SimulatedBleCentral implements BleModule {
 }
 
 /** A callback into a page that has closed throws; the central goes on. */
-function safely(work: () => void): void {
+export function safely(work: () => void): void {
   try {
     work();
   } catch (error) {

@@ -2,6 +2,9 @@ import { exposeDevControls, registerModule, type PageContext } from '../../host/
 import { createBleSimulation } from './control';
 import { mountRopePanel } from './panel';
 import type { BleModule } from './types';
+import { chooserPrompt } from './chooser_prompt';
+import { WebBluetoothCentral } from './web';
+import type { WebBluetooth } from './web_bluetooth';
 
 /**
  * The module a page gets: the one shared central, with every callback handed back through the page's context,
@@ -37,5 +40,16 @@ registerModule({
       mount: mountRopePanel,
     });
     return { forPage: (page) => moduleFor(sim.module, page) };
+  },
+});
+
+// A real rope over the browser's Web Bluetooth (`?ble=web`).
+registerModule({
+  name: 'ble',
+  variant: 'web',
+  setup() {
+    const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
+    const central = new WebBluetoothCentral(bluetooth, chooserPrompt(document));
+    return { forPage: (page) => moduleFor(central, page) };
   },
 });
