@@ -9,7 +9,7 @@ import { openMainWindow, recordRequests, storeRun, type SentRequest } from './ho
 // the history shows runs of past months, sent now
 const suite = runSuite({ RUN_MAX_AGE_DAYS: '60' });
 
-type Drawn = { labels: string[]; series: { values: number[] }[] };
+type Drawn = { labels: string[]; series: { values: number[]; barThickness?: number }[] };
 
 const asked = (request: SentRequest) => ({
   memberId: request.query.get('memberId'),
@@ -86,6 +86,11 @@ describe('history of the rope user', () => {
       expect(chart.labels).toEqual(week.chart.dataX);
       expect(chart.series[0].values).toEqual(week.chart.dataY);
     }
+    // narrow bars on the week chart only
+    expect([drawnNow.week.series[0].barThickness, drawnNow.month.series[0].barThickness]).toEqual([
+      10,
+      undefined,
+    ]);
   });
 
   it('asks for a picked week, and for the first week again after a switch to months and back', async () => {
