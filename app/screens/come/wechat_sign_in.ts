@@ -16,9 +16,7 @@ import {
   toastShow,
 } from '../../script/base';
 import { asMember } from './form/account_forms';
-
-/** The app's WeChat application id: a build setting. */
-export const WECHAT_APP_ID: string = import.meta.env.VITE_WECHAT_APP_ID || 'wxlintu0000000001';
+import { WECHAT_APP_ID } from '../../script/device/wechat';
 
 const top = (text: unknown) => toastAt(String(text), 'top');
 

@@ -5,10 +5,8 @@
 import { shell } from '../../../../script/base/shell';
 import '../../../../../shell/modules/wechat/types';
 import { base_url, toastAt } from '../../../../script/base';
+import { WECHAT_APP_ID } from '../../../../script/device/wechat';
 import logo from '../../../../image/logo.svg';
-
-/** The app's WeChat application id: a build setting. */
-export const WECHAT_APP_ID: string = import.meta.env.VITE_WECHAT_APP_ID || 'wxlintu0000000001';
 
 /** The download page the share links to: a build setting, by default the service's own site. */
 export const DOWNLOAD_PAGE_URL: string = import.meta.env.VITE_DOWNLOAD_URL || `${base_url}/`;
