@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { dev, launchBrowser, pageFrame, pauseClock, startSystem, tick, type ServiceSystem } from './harness';
+import { chooseInSheet, signUpRopeUser, type Member } from './runs_system';
+import { frameOf, stepUntil, storedMember, toasts, windows } from './accounts_phone';
+import {
+  answerDialog,
+  openTab,
+  queryOf,
+  ropeUserPhone,
+  sentTo,
+  tapText,
+  toastAfter,
+  toastPlace,
+  uploadPhoto,
+  type RopeUserPhone,
+} from './rope_user_phone';
+
+let browser: Browser;
+let system: ServiceSystem;
+const phones: RopeUserPhone[] = [];
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+});
+afterAll(async () => {
+  await Promise.all(phones.map((phone) => phone.close()));
+  await browser?.close();
+  await system?.close();
+});
+
+async function phoneOf(member?: Member): Promise<RopeUserPhone> {
+  const phone = await ropeUserPhone(browser, system, '跳绳达人', member);
+  phones.push(phone);
+  return phone;
+}
+
+/** The personal page, then its entry "个人资料": the profile frame in view mode. */
+async function openProfile(phone: RopeUserPhone): Promise<{ my: Frame; profile: Frame }> {
+  const my = await openTab(phone, '我的', 'bluetooth_my');
+  await tapText(my, '个人资料');
+  const profile = await frameOf(phone.page, 'myInfo_frm');
+  await stepUntil(phone.page, async () => sentTo(phone, 'Member/GetMemberInfo').length >= 2);
+  return { my, profile };
+}
+
+async function editMode(phone: RopeUserPhone, profile: Frame): Promise<void> {
+  await (await pageFrame(phone.page, 'myInfo_win')).locator('[aria-label=编辑]').dispatchEvent('click');
+  await stepUntil(phone.page, async () => (await profile.getByText('确认提交').count()) === 1);
+}
+
+describe("the rope user's profile", () => {
+  it.each([
+    ['a height of 0', { height: '0', weight: '60' }],
+    ['a negative weight', { height: '170', weight: '-5' }],
+  ])('refuses %s with "身高跟体重都必须大于0" and sends nothing', async (_case, measures) => {
+    const phone = await phoneOf();
+    const { profile } = await openProfile(phone);
+    await editMode(phone, profile);
+    await profile.fill('input[name=height]', measures.height);
+    await profile.fill('input[name=weight]', measures.weight);
+    const from = (await toasts(phone.page)).length;
+    await tapText(profile, '确认提交');
+    await toastAfter(phone.page, '身高跟体重都必须大于0', from);
+    expect(await toastPlace(phone.page, '身高跟体重都必须大于0')).toBe('middle');
+    expect(sentTo(phone, 'Member/MemberUpdateInfo3')).toHaveLength(0);
+    expect(await profile.getByText('确认提交').count()).toBe(1);
+  });
+
+  it('refuses a future birthday at once and puts back the birthday of the record', async () => {
+    const phone = await phoneOf();
+    const { profile } = await openProfile(phone);
+    await editMode(phone, profile);
+    const birthday = profile.locator('.profile__row', { hasText: '出生日期' });
+    const tomorrow = await phone.page.evaluate(() => {
+      const day = new Date(Date.now() + 86_400_000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+    });
+    for (const [day, shown] of [
+      ['2010-06-01', '2010-06-01'],
+      [tomorrow, '2000-01-01'],
+    ]) {
+      await birthday.dispatchEvent('click');
+      await phone.page.locator('.shell-picker-input').fill(day);
+      await phone.page.locator('.shell-picker-ok').dispatchEvent('click');
+      await stepUntil(
+        phone.page,
+        async () => (await birthday.locator('.profile__value').textContent()) === shown,
+      );
+    }
+    expect((await toasts(phone.page)).filter((t) => t === '所选时间不合理')).toHaveLength(1);
+  });
+
+  it('enters edit mode with "女" for MemberSex 2, sends it untouched, and editFinished reloads the personal page and the rankings', async () => {
+    const member = await signUpRopeUser(system.service, '小红');
+    const query = {
+      memberId: member.id,
+      memberName: '小红',
+      memberSex: '女',
+      memberWeight: '40',
+      memberHeight: '150',
+      memberBirthday: '2011-05-06',
+    };
+    await system.service.call('Member/MemberUpdateInfo3', query, { token: member.token });
+    const record = (
+      await system.service.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })
+    ).body.info as Member['record'];
+    expect(record.MemberSex).toBe(2);
+    const phone = await phoneOf({ ...member, record });
+    const { my, profile } = await openProfile(phone);
+    await editMode(phone, profile);
+    expect(await profile.locator('.sex-choice__option--on').textContent()).toContain('女');
+    await profile.fill('input[name=name]', '小红红');
+    const ranks = sentTo(phone, 'Skip/GetSkipMemberRank1b').length;
+    const from = (await toasts(phone.page)).length;
+    await tapText(profile, '确认提交');
+    await toastAfter(phone.page, '修改成功', from);
+    expect(queryOf(sentTo(phone, 'Member/MemberUpdateInfo3')[0])).toEqual({
+      memberId: String(member.id),
+      memberName: '小红红',
+      memberBirthday: '2011-05-06T00:00:00',
+      memberSex: '女',
+      memberWeight: '40',
+      memberHeight: '150',
+    });
+    await stepUntil(phone.page, async () => (await my.locator('.my-page__name').textContent()) === '小红红');
+    await stepUntil(phone.page, async () => sentTo(phone, 'Skip/GetSkipMemberRank1b').length > ranks);
+    await stepUntil(phone.page, async () => (await profile.getByText('确认提交').count()) === 0);
+    expect((await storedMember(phone.page))?.MemberName).toBe('小红红');
+  });
+
+  it('saves a chosen photo once, after its upload, with the uploaded address; the personal page shows it', async () => {
+    const phone = await phoneOf();
+    const { my, profile } = await openProfile(phone);
+    await editMode(phone, profile);
+    const address = await uploadPhoto(phone.page, profile);
+    await toastAfter(phone.page, '成功更换头像');
+    expect(await toastPlace(phone.page, '成功更换头像')).toBe('top');
+    expect(sentTo(phone, 'Member/MemberUpdatePhoto').map((r) => queryOf(r).memberPhoto)).toEqual([address]);
+    await stepUntil(
+      phone.page,
+      async () => (await my.locator('.my-page__photo').getAttribute('src')) === address,
+    );
+  });
+});
+
+describe('sign-out', () => {
+  it('asks first; on "确定" the sign-in comes to the front, the main window goes, the old token is refused and a restart opens no main window', async () => {
+    const phone = await phoneOf();
+    const my = await openTab(phone, '我的', 'bluetooth_my');
+    await tapText(my, '退出');
+    expect(await answerDialog(phone.page, '取消')).toEqual({ title: '提示', msg: '确认退出账号？' });
+    expect(await storedMember(phone.page)).not.toBeNull();
+    await tapText(my, '退出');
+    await answerDialog(phone.page, '确定');
+    await stepUntil(
+      phone.page,
+      async () => (await windows(phone.page)).at(-1) === 'login_win:login_win.html',
+    );
+    expect(await storedMember(phone.page)).toBeNull();
+    await stepUntil(phone.page, async () => !(await windows(phone.page)).some((w) => w.startsWith('index:')));
+    expect(sentTo(phone, 'Member/MemberLogout')).toHaveLength(1);
+    const refused = await system.service.call(
+      'Member/GetMemberInfo',
+      { memberId: phone.member.id },
+      { token: phone.member.token },
+    );
+    expect(refused.statusCode).toBe(401);
+
+    await phone.page.reload();
+    await pauseClock(phone.page);
+    await frameOf(phone.page, 'login_frm');
+    await tick(phone.page, 3000);
+    expect(await windows(phone.page)).toEqual(['login_win:login_win.html']);
+  });
+});
+
+describe('sport totals and their share', () => {
+  const wx = (phone: RopeUserPhone) => ({
+    setInstalled: (on: boolean) =>
+      dev(phone.page, (d, a) => (d.wx as { setInstalled(v: boolean): void }).setInstalled(a), on),
+    failNext: () =>
+      dev(phone.page, (d) => (d.wx as { failNext(s: string, c: number): void }).failNext('shareWebpage', -1)),
+    shares: () => dev(phone.page, (d) => (d.wx as { shares(): Record<string, string>[] }).shares()),
+  });
+
+  it('shares the fixed title, description and page to a friend or the moments, and tells a missing WeChat and a failure', async () => {
+    const phone = await phoneOf();
+    const my = await openTab(phone, '我的', 'bluetooth_my');
+    await tapText(my, '运动数据');
+    const sport = await frameOf(phone.page, 'mySport_frm');
+    await stepUntil(phone.page, async () =>
+      /\d{4}-\d{2}-\d{2}/.test((await sport.locator('.sport__date').textContent()) ?? ''),
+    );
+    expect(await sport.locator('[data-figure=skipTotalQty]').textContent()).toContain('0圈');
+    const share = async () =>
+      (await pageFrame(phone.page, 'mySport_win')).locator('[aria-label=分享]').dispatchEvent('click');
+
+    await wx(phone).setInstalled(false);
+    await share();
+    await toastAfter(phone.page, '当前设备未安装微信客户端');
+    expect(await toastPlace(phone.page, '当前设备未安装微信客户端')).toBe('top');
+    await wx(phone).setInstalled(true);
+
+    for (const [button, scene] of [
+      ['微信好友', 'session'],
+      ['朋友圈', 'timeline'],
+    ]) {
+      const from = (await toasts(phone.page)).length;
+      await share();
+      await stepUntil(phone.page, async () => (await phone.page.locator('.shell-sheet').count()) > 0);
+      expect(await chooseInSheet(phone.page, button)).toEqual({
+        title: '选择分享方式',
+        buttons: ['微信好友', '朋友圈', '取消'],
+      });
+      await toastAfter(phone.page, '分享成功', from);
+      expect((await wx(phone).shares()).at(-1)).toMatchObject({
+        scene,
+        title: '运动数据',
+        description: '第一次开始使用LintuAPP，从此开始健康生活',
+        contentUrl: `${system.url}/`,
+      });
+    }
+
+    await wx(phone).failNext();
+    await share();
+    await stepUntil(phone.page, async () => (await phone.page.locator('.shell-sheet').count()) > 0);
+    await chooseInSheet(phone.page, '微信好友');
+    await toastAfter(phone.page, '分享失败！错误码：-1');
+    await share();
+    await stepUntil(phone.page, async () => (await phone.page.locator('.shell-sheet').count()) > 0);
+    await chooseInSheet(phone.page, '取消');
+    await tick(phone.page, 500);
+    expect(await wx(phone).shares()).toHaveLength(2);
+  });
+});
