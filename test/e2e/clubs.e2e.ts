@@ -145,6 +145,10 @@ describe('clubs between two members', () => {
     expect(await ownerRow.locator('.rank-row__like').getAttribute('aria-pressed')).toBe('true');
     expect(await ownerRow.locator('.rank-row__praise').textContent()).toBe('1');
     await toastAfter(other.page, '操作成功');
+    const liked = await dev(other.page, (d) => d.toasts().filter((t) => t.msg === '操作成功'));
+    expect(liked.map((t) => [t.location, t.duration])).toEqual([['middle', 1000]]);
+    // nobody has turns yet: every place is "not ranked"
+    expect(await detail.locator('.rank-row__place').allTextContents()).toEqual(['-', '-', '-']);
     expect(sentTo(other, 'Skip/PraiseAdd').map((r) => r.postDataJSON())).toEqual([
       { memberId: other.member.id, memberIdTo: owner.member.id },
     ]);
