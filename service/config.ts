@@ -50,6 +50,8 @@ export interface Settings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** How long a stop waits for the requests in flight before it closes their connections. */
+  stopGraceMs: number;
   /** Invitation codes a teacher must give to register a school; the app's build setting has the first. */
   teacherInviteCodes: string[];
 }
@@ -155,6 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: numberSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    stopGraceMs: numberSetting(env, 'STOP_GRACE_MS', 10_000),
     teacherInviteCodes: listSetting(env, 'TEACHER_INVITE_CODES', [DEV_TEACHER_INVITE_CODE]),
   };
 }

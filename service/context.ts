@@ -3,6 +3,7 @@ import type { Settings } from './config';
 import type { SmsSender } from './adapters/sms';
 import type { WechatVerifier } from './adapters/wechat';
 import type { PhotoStore } from './adapters/photos';
+import type { Lifecycle } from './http/health';
 
 /** What every controller reaches through `request.server.lintu`. */
 export interface ServiceContext {
@@ -11,6 +12,7 @@ export interface ServiceContext {
   sms: SmsSender;
   wechat: WechatVerifier;
   photos: PhotoStore;
+  lifecycle: Lifecycle;
 }
 
 declare module 'fastify' {

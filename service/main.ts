@@ -1,5 +1,6 @@
 import { loadSettings, type Settings } from './config';
 import { buildServer } from './server';
+import { stopOnSignals } from './stop';
 
 let settings: Settings;
 try {
@@ -10,5 +11,6 @@ try {
   process.exit(1);
 }
 const app = await buildServer(settings);
+stopOnSignals(app, settings.stopGraceMs, () => process.exit(0));
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Lintu runs at ${settings.publicOrigin}/shell/index.html`);

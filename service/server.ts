@@ -14,6 +14,7 @@ import { SimulatedWechatVerifier, WechatOAuthVerifier, type WechatVerifier } fro
 import { LocalPhotoStore, type PhotoStore } from './adapters/photos';
 import { compressAnswers, serveAppFiles } from './http/app_files';
 import { PHOTO_POLICY, rootToShell, securityHeaders } from './http/headers';
+import { healthRoutes } from './http/health';
 
 export interface BuildOptions {
   /** Where log lines go (tests collect them); standard output otherwise. */
@@ -67,6 +68,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         ? new WechatOAuthVerifier(settings.wechatApiBase)
         : new SimulatedWechatVerifier(settings.wechatSimKey)),
     photos,
+    lifecycle: { phase: 'starting' },
   };
   app.decorate('lintu', context);
 
@@ -82,6 +84,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   });
   for (const plugin of controllers) await app.register(plugin);
+  healthRoutes(app, db, context.lifecycle);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   if (photos instanceof LocalPhotoStore) {

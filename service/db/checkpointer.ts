@@ -9,9 +9,14 @@ import { Worker } from 'node:worker_threads';
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-const timer = setInterval(() => {
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma('busy_timeout = 1000');
+} catch {
+  // the service closed and its folder went before this thread began: nothing to write back
+}
+const timer = db && setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
@@ -20,7 +25,7 @@ const timer = setInterval(() => {
 }, workerData.intervalMs);
 parentPort.once('message', () => {
   clearInterval(timer);
-  db.close();
+  db?.close();
   parentPort.postMessage('closed');
 });
 `;

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { loadSettings, type Settings } from '../config';
 import { buildServer, type BuildOptions } from '../server';
+import { openDatabase, type Db } from '../db/index';
 import { outboxPath, type OutboxEntry } from '../adapters/sms';
 import type { Envelope } from '../http/envelope';
 
@@ -45,6 +46,8 @@ export interface TestService {
   outbox(): Promise<OutboxEntry[]>;
   /** Registers a member through the service's own actions. */
   signUp(tel?: string, password?: string): Promise<{ id: number; token: string; tel: string }>;
+  /** A connection of its own to this service's database, to look at it after the service stopped. */
+  openDatabase(): Db;
   close(): Promise<void>;
 }
 
@@ -119,10 +122,11 @@ export async function startService(
       done();
     },
   });
+  const database = target.url ? { schema } : {};
   const build = async () => {
     const server = await buildServer(settings, {
       logStream,
-      database: target.url ? { schema } : {},
+      database,
       ...options,
     });
     await server.ready();
@@ -172,6 +176,7 @@ export async function startService(
     call,
     outbox,
     signUp,
+    openDatabase: () => openDatabase(settings.databaseUrl, database),
     async close() {
       await app.close();
       const url = target.url;
