@@ -185,6 +185,39 @@ describe('sport totals and their share', () => {
     shares: () => dev(phone.page, (d) => (d.wx as { shares(): Record<string, string>[] }).shares()),
   });
 
+  it('shows the empty texts of the totals as 0 where the figures say so, and the others as they come', async () => {
+    const phone = await phoneOf();
+    await phone.page.route('**/api/Member/GetMemberTotal*', (route) =>
+      route.fulfill({
+        json: {
+          status: true,
+          info: {
+            ...{ skipDate: '2025-01-01', skipDay: 12, skipDayOk: '', skipTotalQty: '', skipQtyDayMax: 300 },
+            ...{ skipTotalCalorie: '', skipTotalCount: '', skipTotalTime: '' },
+          },
+        },
+      }),
+    );
+    const my = await openTab(phone, '我的', 'bluetooth_my');
+    await tapText(my, '运动数据');
+    const sport = await frameOf(phone.page, 'mySport_frm');
+    const shown = async (key: string) =>
+      ((await sport.locator(`[data-figure=${key}] .sport__figure`).textContent()) ?? '').trim();
+    await stepUntil(phone.page, async () => (await shown('skipDay')) === '12天');
+    expect(
+      await Promise.all(
+        [
+          'skipDayOk',
+          'skipTotalQty',
+          'skipQtyDayMax',
+          'skipTotalCalorie',
+          'skipTotalCount',
+          'skipTotalTime',
+        ].map(shown),
+      ),
+    ).toEqual(['0天', '0圈', '300圈', '千卡', '0次', '0分']);
+  });
+
   it('shares the fixed title, description and page to a friend or the moments, and tells a missing WeChat and a failure', async () => {
     const phone = await phoneOf();
     const my = await openTab(phone, '我的', 'bluetooth_my');
