@@ -52,6 +52,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** How long a stop waits for the requests in flight before it closes their connections. */
   stopGraceMs: number;
+  /** Port of the Prometheus metrics (`/metrics`), apart from the service's; none when unset. */
+  metricsPort: number | undefined;
   /** Invitation codes a teacher must give to register a school; the app's build setting has the first. */
   teacherInviteCodes: string[];
 }
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: numberSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     stopGraceMs: numberSetting(env, 'STOP_GRACE_MS', 10_000),
+    metricsPort: env.METRICS_PORT ? numberSetting(env, 'METRICS_PORT', 0) : undefined,
     teacherInviteCodes: listSetting(env, 'TEACHER_INVITE_CODES', [DEV_TEACHER_INVITE_CODE]),
   };
 }

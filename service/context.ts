@@ -4,6 +4,7 @@ import type { SmsSender } from './adapters/sms';
 import type { WechatVerifier } from './adapters/wechat';
 import type { PhotoStore } from './adapters/photos';
 import type { Lifecycle } from './http/health';
+import type { Metrics } from './http/metrics';
 
 /** What every controller reaches through `request.server.lintu`. */
 export interface ServiceContext {
@@ -13,6 +14,7 @@ export interface ServiceContext {
   wechat: WechatVerifier;
   photos: PhotoStore;
   lifecycle: Lifecycle;
+  metrics: Metrics;
 }
 
 declare module 'fastify' {

@@ -15,6 +15,7 @@ import { LocalPhotoStore, type PhotoStore } from './adapters/photos';
 import { compressAnswers, serveAppFiles } from './http/app_files';
 import { PHOTO_POLICY, rootToShell, securityHeaders } from './http/headers';
 import { healthRoutes } from './http/health';
+import { serviceMetrics } from './http/metrics';
 
 export interface BuildOptions {
   /** Where log lines go (tests collect them); standard output otherwise. */
@@ -69,6 +70,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         : new SimulatedWechatVerifier(settings.wechatSimKey)),
     photos,
     lifecycle: { phase: 'starting' },
+    metrics: serviceMetrics(app, db),
   };
   app.decorate('lintu', context);
 

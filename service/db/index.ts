@@ -24,6 +24,11 @@ export interface OpenOptions {
   schema?: string;
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool behind `db`; undefined on SQLite. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
 /** Opens `postgres://…` with pg, anything else (`sqlite:<file>` or a plain path) with better-sqlite3. */
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
@@ -32,7 +37,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   const file = url.replace(/^sqlite:/, '');
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

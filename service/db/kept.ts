@@ -2,6 +2,9 @@
  * Values read from the database and kept for a while: a value is read again when older than its age
  * limit, requests during a load share it, and a forget makes the next read go to the database.
  */
+/** Reads of every kept value of this process, by how they were answered (for the metrics). */
+export const keptReads = { hit: 0, shared: 0, load: 0 };
+
 /** A value read from the database, kept for `maxAgeMs`; requests during a load share it. */
 export class Kept<T> {
   private value: T | undefined;
@@ -30,8 +33,13 @@ export class Kept<T> {
 
   async get(): Promise<T> {
     const current = this.current();
-    if (current !== undefined) return current;
-    if (!this.loading) {
+    if (current !== undefined) {
+      keptReads.hit += 1;
+      return current;
+    }
+    if (this.loading) keptReads.shared += 1;
+    else {
+      keptReads.load += 1;
       const generation = this.generation;
       const loading = this.load()
         .then((value) => {
