@@ -62,7 +62,15 @@ export interface Rect {
 
 /** Names of the shell's own events. Pages listen to them with {@link ShellEvents.listen}. */
 export type ShellEventName =
-  'keyback' | 'pause' | 'resume' | 'scrolltobottom' | 'noticeclicked' | 'appintent';
+  | 'keyback'
+  | 'pause'
+  | 'resume'
+  | 'scrolltobottom'
+  | 'noticeclicked'
+  | 'appintent'
+  /** the network came back, or went away */
+  | 'online'
+  | 'offline';
 
 // ---------------------------------------------------------------------------------------------------------
 // Windows, frames, frame groups

@@ -5,6 +5,7 @@ import { Refusal } from './refusal';
 import { DomainRefusal, type RefusalReason } from '../domain/errors';
 import { refusal } from './envelope';
 import { SIGN_IN_FIRST } from '../schemas/shared/session';
+import { SERVICE_UNAVAILABLE } from '../schemas/shared/outage';
 
 const TEXT_BY_STATUS: Record<number, string> = {
   400: '请求格式不正确',
@@ -41,7 +42,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       { err: { type: error.name, message: error.message, stack: error.stack } },
       'request failed',
     );
-    return reply.status(500).send(refusal('服务暂时不可用，请稍后再试'));
+    return reply.status(500).send(refusal(SERVICE_UNAVAILABLE));
   });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -39,4 +39,13 @@ describe('AppLife', () => {
     expect([app.isOnline(), app.isKeptOn()]).toEqual([false, true]);
     expect(changed).toHaveBeenCalledTimes(2);
   });
+
+  it('tells the pages when the network goes and comes back, once per change', () => {
+    const { app, emit } = life();
+    app.setOnline(true);
+    app.setOnline(false);
+    app.setOnline(false);
+    app.setOnline(true);
+    expect(emit.mock.calls).toEqual([['offline'], ['online']]);
+  });
 });

@@ -12,7 +12,7 @@ export class AppLife {
 
   constructor(
     private readonly viewport: HTMLElement,
-    /** a shell event to the pages (`pause`, `resume`) */
+    /** a shell event to the pages (`pause`, `resume`, `online`, `offline`) */
     private readonly emit: (name: string) => void,
     /** the device bar's refresh */
     private readonly changed: () => void,
@@ -40,8 +40,11 @@ export class AppLife {
     this.changed();
   }
 
+  /** A change of the network is a shell event to the pages (`online`, `offline`). */
   setOnline(on: boolean): void {
+    if (on === this.online) return;
     this.online = on;
+    this.emit(on ? 'online' : 'offline');
     this.changed();
   }
 

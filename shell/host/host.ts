@@ -77,6 +77,10 @@ export class Host implements ShellHostHandle {
       if (document.visibilityState === 'hidden') this.emit('pause');
       else if (this.state === 'running') this.emit('resume');
     });
+    // on a phone the browser knows the network; the device bar's switch stands in for it on a desktop
+    this.life.setOnline(navigator.onLine);
+    window.addEventListener('online', () => this.life.setOnline(true));
+    window.addEventListener('offline', () => this.life.setOnline(false));
   }
 
   get state(): AppState {

@@ -10,18 +10,22 @@ import {
   showLoader,
   toastShow,
 } from '../../../../../script/base';
-import { actionPath, requestAction, showLostRequest } from '../../../../../script/base/api';
+import { requestAction } from '../../../../../script/base/api';
+import { isKept, keepRun, outcomeOf } from '../../../../../script/base/run_outbox';
 import { playPrompt } from '../../../../../script/device/audio';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
 import type { RopeEventsSent } from '../../../../../script/ble/events';
 
-/** `SkipAdd`: the service's reply, or after a toast of the lost request nothing. */
-async function submitted(result: RunResult): Promise<ReplyEnvelope | undefined> {
+/**
+ * `SkipAdd`: the service's reply, or `kept` when no answer came. A run without answer, or refused because the
+ * session ended, goes to the outbox, to be sent again for its member.
+ */
+async function submitted(result: RunResult): Promise<ReplyEnvelope | 'kept'> {
   const answer = await requestAction('Skip/SkipAdd', { kind: 'postJson', body: result });
-  if ('reply' in answer) return answer.reply;
-  kl_log('error', answer.failure);
-  showLostRequest(actionPath('Skip/SkipAdd'));
-  return undefined;
+  const outcome = outcomeOf(answer);
+  if (isKept(outcome)) keepRun(result);
+  if ('failure' in answer) kl_log('error', answer.failure);
+  return outcome === 'lost' || !('reply' in answer) ? 'kept' : answer.reply;
 }
 
 export function appRunPorts(): RunPorts {
@@ -42,7 +46,7 @@ export function appRunPorts(): RunPorts {
     },
     showLoader: () => showLoader(),
     hideLoader,
-    submitRun: (result, answer) => void submitted(result).then((reply) => reply && answer(reply)),
+    submitRun: (result, answer) => void submitted(result).then(answer),
     playSound: playPrompt,
     memberId: () => getUserInfo()?.ID ?? 0,
   };

@@ -28,8 +28,8 @@ export interface RunPorts {
   actionSheet(title: string, cancel: string, buttons: string[], answer: (index: number) => void): void;
   showLoader(): void;
   hideLoader(): void;
-  /** `SkipAdd`; the answer comes only when the service replied. */
-  submitRun(result: RunResult, answer: (reply: ReplyEnvelope) => void): void;
+  /** `SkipAdd`: the service's reply, or `kept` when none came and the run went to the outbox. */
+  submitRun(result: RunResult, answer: (outcome: ReplyEnvelope | 'kept') => void): void;
   playSound(name: string): void;
   memberId(): number;
 }

@@ -18,7 +18,7 @@ function runScreen(variant: RunVariant) {
   const sounds: string[] = [];
   const submitted: RunResult[] = [];
   const sheets: { title: string; buttons: string[]; answer: (i: number) => void }[] = [];
-  let reply: ((r: ReplyEnvelope) => void) | undefined;
+  let reply: ((r: ReplyEnvelope | 'kept') => void) | undefined;
   const ports: RunPorts = {
     listen: (name, handler) => void listeners.set(name, handler as (value: unknown) => void),
     send: (name, ...payload) => void sent.push({ name, payload: payload[0] }),
@@ -57,7 +57,7 @@ function runScreen(variant: RunVariant) {
     deliver('skip_run_start', 'AA:01');
     vi.advanceTimersByTime(5000);
   };
-  const answer = (r: ReplyEnvelope) => reply?.(r);
+  const answer = (r: ReplyEnvelope | 'kept') => reply?.(r);
   return {
     run,
     ports,
@@ -434,6 +434,26 @@ describe('finish, errors and submission by variant', () => {
       expect(s.lastToast()).toEqual({ text: '提交成功', ms: 2000, place: undefined });
       expect(s.run.skipTask.status).toBe(0);
     }
+  });
+
+  it.each([
+    ['one-minute run', ONE_MINUTE_RUN],
+    ['timed run', TIMED_RUN],
+  ])('the %s kept in the outbox says so, frees the screen and tells the home', (_name, variant) => {
+    const s = runScreen(variant);
+    s.counting();
+    s.deliver('skip_run_data', { skipQty: 42, skipQtyStop: 0 });
+    s.deliver('skip_run_finish', { skipTime: 60 });
+    s.run.submit();
+    s.answer('kept');
+    expect(s.ports.hideLoader).toHaveBeenCalledOnce();
+    expect(s.lastToast()).toEqual({
+      text: '网络不可用，成绩已保存，联网后自动提交',
+      ms: 3000,
+      place: undefined,
+    });
+    expect(s.sentNamed('refresh_data_skip')).toHaveLength(1);
+    expect(s.run.skipTask).toMatchObject({ status: 0, qty: 0 });
   });
 
   it('submits the whole run result of a count run and resets to the clock at 0', () => {

@@ -15,6 +15,8 @@ export type Rope = Pick<RopeRecord, 'uuid' | 'name'>;
 export type RunStatus = 0 | 1 | 2 | 3;
 
 const START_GUARD_HOLD_MS = 3000;
+/** The note of a run kept in the outbox because its submission got no answer. */
+export const KEPT_NOTE = '网络不可用，成绩已保存，联网后自动提交';
 // Ticks past -1 before a counting-down run is ended: with the tick from 0 to -1 that makes the
 // forced end come OVERDUE_SECONDS after the limit, as it does for a count run's clock.
 const OVERDUE_TICKS = OVERDUE_SECONDS - 2;
@@ -263,8 +265,15 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
 
   function submit(): void {
     ports.showLoader();
-    ports.submitRun({ ...skipData }, (reply: ReplyEnvelope) => {
+    ports.submitRun({ ...skipData }, (reply: ReplyEnvelope | 'kept') => {
       ports.hideLoader();
+      if (reply === 'kept') {
+        // saved for later: the screen is free for the next run, the open home counts it as waiting
+        resetRun();
+        ports.send(PAGE_EVENTS.runStored);
+        ports.toast(KEPT_NOTE, 3000);
+        return;
+      }
       const accepted = reply.status === true;
       if (accepted || variant.resetOnEveryReply) resetRun();
       if (accepted) {
