@@ -42,6 +42,8 @@ export interface Settings {
   photoMaxBytes: number;
   /** Address prefix of uploaded photos; the service serves them there. */
   photoPrefix: string;
+  /** `folder`: photos in `DATA_DIR/photos`, for one machine; `database`: in the database, for every instance. */
+  photoStore: 'folder' | 'database';
   /** Longest age of the snapshot that gives far-down places on the member rankings; 0 reads it afresh. */
   rankCacheMs: number;
   /** How many days back a run's start may lie (a phone offline for a while sends its runs late). */
@@ -154,6 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSimKey: env.WECHAT_SIM_KEY || 'lintu-simulated-wechat',
     photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
     photoPrefix: '/photos/',
+    photoStore: choice(env, 'PHOTO_STORE', ['folder', 'database'] as const, 'folder'),
     rankCacheMs: numberSetting(env, 'RANK_CACHE_MS', 2000),
     runMaxAgeDays: numberSetting(env, 'RUN_MAX_AGE_DAYS', 7),
     requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),

@@ -11,7 +11,8 @@ import { controllers } from './controllers/index';
 import { answerClientError, installErrorHandling } from './http/errors';
 import { OutboxSmsSender, type SmsSender } from './adapters/sms';
 import { SimulatedWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './adapters/wechat';
-import { LocalPhotoStore, type PhotoStore } from './adapters/photos';
+import { DatabasePhotoStore, LocalPhotoStore, type PhotoStore } from './adapters/photos';
+import { servePhotosFrom } from './http/photo_files';
 import { compressAnswers, serveAppFiles } from './http/app_files';
 import { PHOTO_POLICY, rootToShell, securityHeaders } from './http/headers';
 import { healthRoutes } from './http/health';
@@ -58,7 +59,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', () => db.destroy());
   await migrate(db, options.database?.schema);
   const photos =
-    options.photos ?? new LocalPhotoStore(join(settings.dataDir, 'photos'), settings.photoPrefix);
+    options.photos ??
+    (settings.photoStore === 'database'
+      ? new DatabasePhotoStore(db, settings.photoPrefix)
+      : new LocalPhotoStore(join(settings.dataDir, 'photos'), settings.photoPrefix));
   const context: ServiceContext = {
     db,
     settings,
@@ -98,6 +102,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       setHeaders: (reply) => reply.header('content-security-policy', PHOTO_POLICY),
     });
   }
+  if (photos instanceof DatabasePhotoStore) servePhotosFrom(app, photos, settings.photoPrefix);
   if (existsSync(settings.distDir)) {
     rootToShell(app);
     await serveAppFiles(app, settings.distDir);

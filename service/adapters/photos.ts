@@ -1,6 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { Db } from '../db/index';
+import { param, prepared } from '../db/prepared';
 
 /** Keeps uploaded photos; `path` is the address the service serves the photo at. */
 export interface PhotoStore {
@@ -18,6 +20,30 @@ export class LocalPhotoStore implements PhotoStore {
     await mkdir(join(this.root, folder), { recursive: true });
     await writeFile(join(this.root, folder, name), data, { flag: 'wx' });
     return { path: `${this.prefix}${folder}/${name}` };
+  }
+}
+
+const photoAt = prepared((db) =>
+  db.selectFrom('photo').select('data').where('path', '=', param<string>('path')),
+);
+
+/** Photos in the database: every instance on it serves every photo, with no store of its own to run. */
+export class DatabasePhotoStore implements PhotoStore {
+  constructor(
+    private readonly db: Db,
+    private readonly prefix: string,
+  ) {}
+
+  async save(folder: string, name: string, data: Buffer): Promise<{ path: string }> {
+    const path = `${folder}/${name}`;
+    await this.db.insertInto('photo').values({ path, data, created_at: Date.now() }).execute();
+    return { path: `${this.prefix}${path}` };
+  }
+
+  /** The photo under `path` (below the prefix), undefined when there is none. */
+  async read(path: string): Promise<Buffer | undefined> {
+    const [row] = await photoAt(this.db, { path });
+    return row ? Buffer.from(row.data) : undefined;
   }
 }
 

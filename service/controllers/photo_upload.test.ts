@@ -1,15 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../test/harness';
-
-function multipart(data: Buffer) {
-  const boundary = '----lintu-photo-boundary';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import { startService, uploadPhoto, type TestService } from '../test/harness';
 
 const plain = (width: number, height: number, channels: 3 | 4 = 3) =>
   sharp({ create: { width, height, channels, background: { r: 50, g: 100, b: 170, alpha: 0.5 } } });
@@ -22,28 +13,16 @@ const noisy = (width: number, height: number) =>
     .jpeg()
     .toBuffer();
 
-describe('photo upload', () => {
+describe.each(['folder', 'database'])('photo upload to the %s store', (store) => {
   let svc: TestService;
   let token: string;
   beforeAll(async () => {
-    svc = await startService({ name: 'sqlite' });
+    svc = await startService({ name: 'sqlite' }, { PHOTO_STORE: store });
     token = (await svc.signUp()).token;
   });
   afterAll(() => svc.close());
 
-  async function upload(data: Buffer) {
-    const body = multipart(data);
-    const answer = await svc.app.inject({
-      method: 'POST',
-      url: '/Common/UploadPhoto?type=Member',
-      payload: body.payload,
-      headers: { ...body.headers, authorization: `Bearer ${token}` },
-    });
-    return {
-      statusCode: answer.statusCode,
-      body: answer.json() as { status: boolean; info: { path: string } },
-    };
-  }
+  const upload = (data: Buffer) => uploadPhoto(svc, token, data);
   /** Uploads and fetches back what the service stored. */
   async function stored(data: Buffer) {
     const answer = await upload(data);

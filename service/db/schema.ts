@@ -13,6 +13,7 @@ export interface Database extends SkipTables {
   member_skip: MemberSkipTable;
   message: MessageTable;
   banner: BannerTable;
+  photo: PhotoTable;
 }
 
 export interface MemberTable extends MemberSkipColumns {
@@ -116,4 +117,11 @@ export interface BannerTable {
   image_url: string;
   link_url: string;
   sort: Generated<number>;
+}
+
+/** A photo of the database photo store, under its path below the photo prefix (`Member/<name>.jpg`). */
+export interface PhotoTable {
+  path: string;
+  data: Buffer;
+  created_at: number;
 }

@@ -46,6 +46,8 @@ export interface TestService {
   outbox(): Promise<OutboxEntry[]>;
   /** Registers a member through the service's own actions. */
   signUp(tel?: string, password?: string): Promise<{ id: number; token: string; tel: string }>;
+  /** The PostgreSQL schema of its database. */
+  schema: string;
   /** A connection of its own to this service's database, to look at it after the service stopped. */
   openDatabase(): Db;
   close(): Promise<void>;
@@ -105,9 +107,37 @@ export async function startService(
   env: Record<string, string> = {},
   options: BuildOptions = {},
 ): Promise<TestService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lintu-test-'));
   const schema = `t_${randomBytes(6).toString('hex')}`;
   if (target.url) await schemaStatement(target.url, `create schema ${schema}`);
+  return serviceOn(target, schema, env, options, true);
+}
+
+/**
+ * Another instance on the database of `first`, with a data folder of its own (and so photos of
+ * its own in the folder store) and the same code key, as instances behind a load balancer run.
+ */
+export function startAlongside(
+  target: DatabaseTarget,
+  first: TestService,
+  env: Record<string, string> = {},
+): Promise<TestService> {
+  return serviceOn(
+    target,
+    first.schema,
+    { DATABASE_URL: first.settings.databaseUrl, CODE_SECRET: first.settings.codeSecret, ...env },
+    {},
+    false,
+  );
+}
+
+async function serviceOn(
+  target: DatabaseTarget,
+  schema: string,
+  env: Record<string, string>,
+  options: BuildOptions,
+  ownsDatabase: boolean,
+): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lintu-test-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
@@ -176,13 +206,33 @@ export async function startService(
     call,
     outbox,
     signUp,
+    schema,
     openDatabase: () => openDatabase(settings.databaseUrl, database),
     async close() {
       await app.close();
       const url = target.url;
-      if (url)
+      if (url && ownsDatabase)
         await withSchemaLock(url, 'exclusive', () => schemaStatement(url, `drop schema ${schema} cascade`));
       await rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** POST /Common/UploadPhoto of `data` as the app's multipart field `file`. */
+export async function uploadPhoto(svc: TestService, token: string, data: Buffer) {
+  const boundary = '----lintu-photo-boundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const answer = await svc.app.inject({
+    method: 'POST',
+    url: '/Common/UploadPhoto?type=Member',
+    payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  return {
+    statusCode: answer.statusCode,
+    body: answer.json() as { status: boolean; info: { path: string } },
   };
 }

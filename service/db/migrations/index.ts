@@ -4,6 +4,7 @@ import * as skipGroupSchool from './0002_skip_group_school';
 import * as sessionMember from './0003_session_member';
 import * as memberSkipUnique from './0004_member_skip_unique';
 import * as rateHitLast from './0005_rate_hit_last';
+import * as photo from './0006_photo';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_session_member': sessionMember,
   '0004_member_skip_unique': memberSkipUnique,
   '0005_rate_hit_last': rateHitLast,
+  '0006_photo': photo,
 };
