@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /** Every setting of the service, read once from the environment; the defaults run on a laptop. */
@@ -15,6 +16,10 @@ export interface Settings {
   dataDir: string;
   /** `postgres://…` or `sqlite:<file>`. */
   databaseUrl: string;
+  /** Processes serving the port (one per core by default); each keeps its own boards. */
+  workers: number;
+  /** PostgreSQL connections of each process. */
+  databasePoolSize: number;
   /** Time zone of the calendar days and date-time texts the service writes. */
   timeZone: string;
   logLevel: string;
@@ -130,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`NODE_ENV=production refuses to start:\n- ${problems.join('\n- ')}`);
   const dataDir = resolve(env.DATA_DIR || './data');
   const port = numberSetting(env, 'PORT', 8080);
+  const workers = Math.max(1, Math.round(numberSetting(env, 'WORKERS', availableParallelism())));
   return {
     production,
     port,
@@ -138,6 +144,13 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'lintu.db')}`,
+    workers,
+    // a request holds a connection for a query or two, and a process is busy on its event loop first
+    databasePoolSize: numberSetting(
+      env,
+      'DATABASE_POOL_SIZE',
+      Math.min(10, Math.max(2, Math.floor(40 / workers))),
+    ),
     timeZone: env.TZ || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
     distDir: resolve(env.DIST_DIR || './dist'),

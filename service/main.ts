@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import { loadSettings, type Settings } from './config';
 import { buildServer } from './server';
 import { stopOnSignals } from './stop';
 import { serveMetrics } from './http/metrics';
+import { reportMetricsToPrimary, runPrimary } from './workers';
 
 let settings: Settings;
 try {
@@ -11,13 +13,19 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
-const app = await buildServer(settings);
-if (settings.metricsPort !== undefined) {
+const address = `Lintu runs at ${settings.publicOrigin}/shell/index.html`;
+
+if (cluster.isPrimary && settings.workers > 1) {
+  await runPrimary(settings, () => console.log(`${address} (${settings.workers} workers)`));
+} else {
+  const app = await buildServer(settings);
   const { registry } = app.lintu.metrics;
-  serveMetrics(() => registry.metrics(), registry.contentType)
-    .listen(settings.metricsPort, settings.host)
-    .unref();
+  if (cluster.isWorker) reportMetricsToPrimary(registry);
+  else if (settings.metricsPort !== undefined)
+    serveMetrics(() => registry.metrics(), registry.contentType)
+      .listen(settings.metricsPort, settings.host)
+      .unref();
+  stopOnSignals(app, settings.stopGraceMs, () => process.exit(0));
+  await app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isPrimary) console.log(address);
 }
-stopOnSignals(app, settings.stopGraceMs, () => process.exit(0));
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`Lintu runs at ${settings.publicOrigin}/shell/index.html`);

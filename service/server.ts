@@ -55,7 +55,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   });
 
-  const db = openDatabase(settings.databaseUrl, options.database);
+  const db = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize, ...options.database });
   app.addHook('onClose', () => db.destroy());
   await migrate(db, options.database?.schema);
   const photos =

@@ -17,9 +17,11 @@ export async function stopGracefully(app: FastifyInstance, graceMs: number): Pro
 
 /** SIGTERM (orchestrators) and SIGINT (a terminal) stop the service gracefully, once. */
 export function stopOnSignals(app: FastifyInstance, graceMs: number, stopped: () => void): void {
+  let stopping = false;
+  // a worker gets a terminal's SIGINT and its primary's SIGTERM: the second changes nothing
   const stop = (signal: NodeJS.Signals) => {
-    process.off('SIGTERM', stop);
-    process.off('SIGINT', stop);
+    if (stopping) return;
+    stopping = true;
     app.log.info({ signal, graceMs }, 'stopping');
     stopGracefully(app, graceMs).then(stopped, (error: unknown) => {
       app.log.error({ err: error }, 'stop failed');

@@ -22,6 +22,8 @@ export function isPostgresUrl(url: string): boolean {
 export interface OpenOptions {
   /** PostgreSQL schema to work in (the tests give each service its own). */
   schema?: string;
+  /** PostgreSQL connections at the most (10 unless given). */
+  poolSize?: number;
 }
 
 const pools = new WeakMap<Db, pg.Pool>();
@@ -34,7 +36,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: options.poolSize ?? 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

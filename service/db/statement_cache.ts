@@ -25,7 +25,11 @@ export function cachingStatements(
       if (statement) {
         statements.delete(sql);
       } else {
-        statement = database.prepare(sql);
+        // Several processes write one file: a transaction takes the write lock at its start and
+        // waits for it there (busy timeout), instead of failing when it first writes after reading.
+        // Several processes write one file: a transaction takes the write lock at its start and
+        // waits for it there (busy timeout), instead of failing when it first writes after reading.
+        statement = database.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (statements.size >= size) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);

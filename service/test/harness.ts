@@ -142,6 +142,7 @@ async function serviceOn(
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
     LOG_LEVEL: 'info',
+    WORKERS: '1',
     ...(target.url ? { DATABASE_URL: target.url } : {}),
     ...env,
   });

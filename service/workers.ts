@@ -1,0 +1,62 @@
+import cluster, { type Worker } from 'node:cluster';
+import { AggregatorRegistry, type Registry } from 'prom-client';
+import type { Settings } from './config';
+import { migrate, openDatabase } from './db/index';
+import { serveMetrics } from './http/metrics';
+
+/**
+ * The primary process of `WORKERS` workers on one port (Node's cluster module): it runs the
+ * migrations once, before any worker (workers starting together would race each other on one
+ * SQLite file), starts the workers, starts a new one for a worker that dies while serving, serves
+ * the workers' metrics summed on `METRICS_PORT`, and on SIGTERM or SIGINT stops every worker
+ * gracefully and ends when they have.
+ */
+export async function runPrimary(settings: Settings, onServing: () => void): Promise<void> {
+  const db = openDatabase(settings.databaseUrl);
+  try {
+    await migrate(db);
+  } finally {
+    await db.destroy();
+  }
+  let stopping = false;
+  const serving = new Set<Worker>();
+  const start = () => {
+    const worker = cluster.fork();
+    worker.once('listening', () => {
+      serving.add(worker);
+      if (serving.size === settings.workers) onServing();
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const wasServing = serving.delete(worker);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code})`);
+    // one that never listened would fail again at once: the service stops instead
+    if (wasServing) start();
+    else process.exit(1);
+  });
+  for (let i = 0; i < settings.workers; i++) start();
+
+  if (settings.metricsPort !== undefined) {
+    const summed = new AggregatorRegistry();
+    serveMetrics(() => summed.clusterMetrics(), summed.contentType)
+      .listen(settings.metricsPort, settings.host)
+      .unref();
+  }
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+/** In a worker: its registry answers the primary's requests for the summed metrics. */
+export function reportMetricsToPrimary(registry: Registry): void {
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([registry]);
+}
