@@ -7,6 +7,7 @@ import swagger from '@fastify/swagger';
 import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { migrate, openDatabase, type OpenOptions } from './db/index';
+import { stopCounting } from './db/count_thread';
 import { controllers } from './controllers/index';
 import { answerClientError, installErrorHandling } from './http/errors';
 import { OutboxSmsSender, type SmsSender } from './adapters/sms';
@@ -56,7 +57,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   const db = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize, ...options.database });
-  app.addHook('onClose', () => db.destroy());
+  app.addHook('onClose', async () => {
+    await stopCounting(db);
+    await db.destroy();
+  });
   await migrate(db, options.database?.schema);
   const photos =
     options.photos ??

@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { cachingStatements } from './statement_cache';
 import { checkpointInBackground } from './checkpointer';
+import { countsFrom } from './count_thread';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
@@ -41,6 +42,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
+    countsFrom(db, { url, schema: options.schema });
     return db;
   }
   const file = url.replace(/^sqlite:/, '');
@@ -59,7 +61,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const checkpoints = file === ':memory:' ? undefined : checkpointInBackground(file);
   if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
   const database = cachingStatements(sqlite, () => void checkpoints?.stop());
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  if (file !== ':memory:') countsFrom(db, { file });
+  return db;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -25,6 +25,28 @@ describe('Kept', () => {
     expect([await later, finishes.length]).toEqual([2, 2]);
   });
 
+  it('read ahead of its age answers the kept value while the next load runs, and waits only once past it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const finishes: ((value: number) => void)[] = [];
+    const kept = new Kept(() => new Promise<number>((resolve) => finishes.push(resolve)), 2000, true);
+    const first = kept.get();
+    finishes[0](1);
+    expect(await first).toBe(1);
+    vi.advanceTimersByTime(999);
+    expect([await kept.get(), finishes.length]).toEqual([1, 1]);
+    vi.advanceTimersByTime(1);
+    // half its age: answered from what is kept, the next load under way and shared
+    expect([await kept.get(), await kept.get(), finishes.length]).toEqual([1, 1, 2]);
+    finishes[1](2);
+    await new Promise((done) => setImmediate(done));
+    expect(await kept.get()).toBe(2);
+    vi.advanceTimersByTime(2000);
+    const late = kept.get();
+    expect(finishes).toHaveLength(3);
+    finishes[2](3);
+    expect(await late).toBe(3);
+  });
+
   it('does not keep a load begun before a forget, and reads afresh after it', async () => {
     const { kept, finishes } = deferredLoads();
     const before = kept.get();

@@ -16,6 +16,8 @@ export class Kept<T> {
   constructor(
     private readonly load: () => Promise<T>,
     private readonly maxAgeMs: number,
+    /** Past half its age a read answers the kept value and starts the next load, so no read waits for it. */
+    private readonly refreshAhead = false,
   ) {}
 
   /** The next read goes to the database, also when a load is under way. */
@@ -35,26 +37,33 @@ export class Kept<T> {
     const current = this.current();
     if (current !== undefined) {
       keptReads.hit += 1;
+      if (this.refreshAhead && !this.loading && Date.now() - this.readAt >= this.maxAgeMs / 2)
+        this.startLoad().catch(() => undefined);
       return current;
     }
-    if (this.loading) keptReads.shared += 1;
-    else {
-      keptReads.load += 1;
-      const generation = this.generation;
-      const loading = this.load()
-        .then((value) => {
-          if (generation === this.generation) {
-            this.value = value;
-            this.readAt = Date.now();
-          }
-          return value;
-        })
-        .finally(() => {
-          if (this.loading === loading) this.loading = undefined;
-        });
-      this.loading = loading;
+    if (this.loading) {
+      keptReads.shared += 1;
+      return this.loading;
     }
-    return this.loading;
+    return this.startLoad();
+  }
+
+  private startLoad(): Promise<T> {
+    keptReads.load += 1;
+    const generation = this.generation;
+    const loading = this.load()
+      .then((value) => {
+        if (generation === this.generation) {
+          this.value = value;
+          this.readAt = Date.now();
+        }
+        return value;
+      })
+      .finally(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+    this.loading = loading;
+    return loading;
   }
 
   private current(): T | undefined {
@@ -66,11 +75,17 @@ export class Kept<T> {
 const kept = new WeakMap<object, Map<string, Kept<unknown>>>();
 
 /** The value kept under `key` for this database, made on first use. */
-export function keptOf<T>(db: object, key: string, maxAgeMs: number, load: () => Promise<T>): Kept<T> {
+export function keptOf<T>(
+  db: object,
+  key: string,
+  maxAgeMs: number,
+  load: () => Promise<T>,
+  { refreshAhead = false } = {},
+): Kept<T> {
   let values = kept.get(db);
   if (!values) kept.set(db, (values = new Map()));
   let value = values.get(key) as Kept<T> | undefined;
-  if (!value) values.set(key, (value = new Kept(load, maxAgeMs)));
+  if (!value) values.set(key, (value = new Kept(load, maxAgeMs, refreshAhead)));
   return value;
 }
 

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  boardCounts,
-  changesFirstPage,
-  DEFAULT_PAGE_SIZE,
-  placeIn,
-  placesOf,
-  UNRANKED,
-  UNRANKED_CLASS,
-} from './rankings';
+import { changesFirstPage, DEFAULT_PAGE_SIZE, placeIn, placesOf, UNRANKED, UNRANKED_CLASS } from './rankings';
 
 describe('places', () => {
   // Counts 500, 300, 300, 300, 100: places 1, 2, 2, 2, 5.
-  const board = boardCounts([
-    { qty: 500, rows: 1 },
-    { qty: 300, rows: 3 },
-    { qty: 100, rows: 1 },
-  ]);
+  const board = { counts: [500, 300, 100], above: [0, 1, 4, 5] };
 
   it.each([
     [900, 1],

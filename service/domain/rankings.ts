@@ -16,6 +16,7 @@ import { STUDENT } from './access';
 import { param, prepared } from '../db/prepared';
 import { Kept, keptAt, keptOf } from '../db/kept';
 import { sizedQuery } from '../db/sized_query';
+import { countOffLoop } from '../db/count_thread';
 import { missing } from './errors';
 
 /** Place of a row without a count on the rope users' boards and the club board. */
@@ -60,16 +61,9 @@ export function limitedTo<Q extends { limit(n: number): Q; offset(n: number): Q 
 
 /** A board's counts: each count once, largest first, with how many rows stand above it. */
 export interface BoardCounts {
-  counts: number[];
+  counts: ArrayLike<number>;
   /** `above[i]`: rows with a count larger than `counts[i]`; the last entry is every row. */
-  above: number[];
-}
-
-/** A board from (count, rows with it) pairs, largest count first. */
-export function boardCounts(rows: readonly { qty: number; rows: number }[]): BoardCounts {
-  const above = [0];
-  for (const row of rows) above.push(above[above.length - 1] + Number(row.rows));
-  return { counts: rows.map((row) => Number(row.qty)), above };
+  above: ArrayLike<number>;
 }
 
 /** 1 + the number of rows with a count above `qty`. */
@@ -149,32 +143,36 @@ export function forgetRunBoards(db: Db, change: RunChange): void {
   if (change.place) keptClasses.get(db)?.delete(classKey(change.place));
 }
 
-/** Counts of a member board, for the place of a row that is not on the page read. */
+/**
+ * Counts of a member board, for the place of a row that is not on the page read: grouped by count
+ * (far fewer rows than members), on the counting thread, read again ahead of their age.
+ */
 function memberCounts(db: Db, column: MemberBoard, maxAgeMs: number): Kept<BoardCounts> {
-  return keptOf(db, `member.${column}.counts`, maxAgeMs, async () => {
-    // Grouped by count: far fewer rows to read than members.
-    const rows = await db
-      .selectFrom('member')
-      .select((eb) => [sql.ref<number>(column).as('qty'), eb.fn.countAll<number>().as('rows')])
-      .where(column, '>', 0)
-      .groupBy(column)
-      .orderBy(column, 'desc')
-      .execute();
-    return boardCounts(rows);
-  });
+  const load = () =>
+    countOffLoop(
+      db,
+      db
+        .selectFrom('member')
+        .select((eb) => [sql.ref<number>(column).as('qty'), eb.fn.countAll<number>().as('rows')])
+        .where(column, '>', 0)
+        .groupBy(column)
+        .orderBy(column, 'desc'),
+    );
+  return keptOf(db, `member.${column}.counts`, maxAgeMs, load, { refreshAhead: true });
 }
 
 export function clubCounts(db: Db, maxAgeMs: number): Kept<BoardCounts> {
-  return keptOf(db, 'club.total_qty.counts', maxAgeMs, async () => {
-    const rows = await db
-      .selectFrom('club')
-      .select((eb) => ['total_qty as qty', eb.fn.countAll<number>().as('rows')])
-      .where('total_qty', '>', 0)
-      .groupBy('total_qty')
-      .orderBy('total_qty', 'desc')
-      .execute();
-    return boardCounts(rows);
-  });
+  const load = () =>
+    countOffLoop(
+      db,
+      db
+        .selectFrom('club')
+        .select((eb) => ['total_qty as qty', eb.fn.countAll<number>().as('rows')])
+        .where('total_qty', '>', 0)
+        .groupBy('total_qty')
+        .orderBy('total_qty', 'desc'),
+    );
+  return keptOf(db, 'club.total_qty.counts', maxAgeMs, load, { refreshAhead: true });
 }
 
 /**
