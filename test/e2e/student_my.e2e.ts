@@ -55,6 +55,17 @@ describe("the student's personal page", () => {
     expect(await text(my, '.student-my__tel')).toBe((await recordOf(system.service, member)).MemberTel);
   });
 
+  it('"隐私协议和用户协议" opens the agreement page under the window name about_us_win, with its own title', async () => {
+    const { page } = await pupil();
+    const my = await openStudentMy(page);
+    const agreement = await openEntry(page, my, '隐私协议和用户协议', 'privacy_frm');
+    expect(await agreement.getByText('特别提示').count()).toBe(1);
+    expect(await dev(page, (d) => d.page('about_us_win')?.url)).toBe('/app/screens/come/privacy_win.html');
+    expect(await (await pageFrame(page, 'about_us_win')).locator('header').innerText()).toContain(
+      '隐私协议和用户协议',
+    );
+  });
+
   it('signs out after "确定" only: every key of the store gone, the old token refused, the sign-in in front', async () => {
     const { page, member } = await pupil();
     const my = await openStudentMy(page);

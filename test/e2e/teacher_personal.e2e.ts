@@ -72,6 +72,19 @@ describe('functions tab and personal centre', () => {
     );
   });
 
+  it('"隐私协议和用户协议" opens the agreement page under the window name about_us_win, with its own title', async () => {
+    const teacher = await signUpTeacher(suite.system.service, '协议小学');
+    const { page } = await suite.phone(teacher);
+    await openTeacherHome(page);
+    const my = await openTab(page, '个人中心', 'my');
+    await tap(my, '隐私协议和用户协议');
+    await pass(page, 500);
+    expect(await dev(page, (d) => d.page('about_us_win')?.url)).toBe('/app/screens/come/privacy_win.html');
+    const win = await pageFrame(page, 'about_us_win');
+    expect(await win.locator('header').innerText()).toContain('隐私协议和用户协议');
+    expect(await (await pageFrame(page, 'privacy_frm')).getByText('特别提示').count()).toBe(1);
+  });
+
   it('signs out after the question, and the next member finds no key of the first', async () => {
     const service = suite.system.service;
     const first = await signUpTeacher(service, '第一小学');
