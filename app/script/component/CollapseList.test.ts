@@ -53,4 +53,22 @@ describe('CollapseList', () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]!.text()).toContain('二年级');
   });
+
+  it("keeps a control of the page's own mark outside the title's button: tapping it opens nothing", async () => {
+    const edited: string[] = [];
+    const wrapper = mount(CollapseList, {
+      props: { items: groups, itemKey: (g: unknown) => (g as Group).name },
+      slots: {
+        title: ({ item }: { item: unknown }) => (item as Group).name,
+        mark: ({ item }: { item: unknown }) =>
+          h('button', { class: 'edit', onClick: () => edited.push((item as Group).name) }),
+      },
+    });
+    expect(wrapper.findAll('.collapse-list__title button')).toHaveLength(0);
+    await wrapper.findAll('.edit')[1]!.trigger('click');
+    expect(edited).toEqual(['二年级']);
+    expect(wrapper.emitted('toggle')).toBeUndefined();
+    await titles(wrapper)[1]!.trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('toggle')!.at(-1)).toEqual([groups[1], true]);
+  });
 });
