@@ -16,6 +16,7 @@ import {
   type Member,
 } from './runs_system';
 import { runSuite } from './runs_suite';
+import type { ActionInfo } from '../../app/script/base/action_table';
 
 const ROPE = { uuid: 'C8:FD:19:4E:10:01', name: 'loop_A001', rssi: -45 };
 
@@ -27,7 +28,7 @@ async function skipIndex(member: Member): Promise<{ skipQty: number; skipCount: 
     { memberId: member.id },
     { token: member.token },
   );
-  return (answer.body.info as { total: { skipQty: number; skipCount: number } }).total;
+  return (answer.body.info as ActionInfo<'Skip/GetSkipMemberIndex'>).total;
 }
 
 /** The session token the service client sends from now on. */

@@ -24,6 +24,7 @@ import {
   type StudentPhone,
 } from './student_system';
 import { okInfo } from '../../service/test/skip_fixtures';
+import type { ActionInfo } from '../../app/script/base/action_table';
 
 let system: ServiceSystem;
 let browser: Browser;
@@ -161,7 +162,11 @@ describe('student registration', () => {
       memberPwd: 'secret1',
       memberJiGuangId: '',
     });
-    const member = { id: (signIn.body.info as { ID: number }).ID, tel, token: String(signIn.body.token) };
+    const member = {
+      id: (signIn.body.info as ActionInfo<'Member/MemberLogin'>).ID,
+      tel,
+      token: String(signIn.body.token),
+    };
     const record = await recordOf(system.service, member);
     expect(record).toMatchObject({
       MemberType: 2,
