@@ -9,16 +9,8 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { seededDatabase } from './seeded_database';
-import {
-  action,
-  BLANK_PAGE,
-  copyDatabase,
-  measureOpenings,
-  startServer,
-  TIME_ZONE,
-  type Opening,
-} from './window_paint';
+import { copyDatabase, seededDatabase } from './seeded_database';
+import { action, BLANK_PAGE, measureOpenings, startServer, TIME_ZONE, type Opening } from './window_paint';
 import { launchBrowser, openShell } from '../test/e2e/harness';
 import { signIn, type Member } from '../test/e2e/runs_system';
 import { dayBefore } from '../test/e2e/homes_system';

@@ -2,7 +2,7 @@
  * A SQLite file seeded once with the synthetic data set and kept under data/bench/ for the next run of any
  * benchmark that asks for the same size.
  */
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { migrate, openDatabase } from '../service/db/index';
 import { hashPassword } from '../service/accounts/passwords';
@@ -51,4 +51,12 @@ export async function seededDatabase(
   for (const suffix of ['', '-wal', '-shm'])
     if (existsSync(building + suffix)) renameSync(building + suffix, file + suffix);
   return file;
+}
+
+/** A copy of a SQLite database with its write-ahead log: rows still in the log are part of it. */
+export function copyDatabase(from: string, to: string): void {
+  for (const suffix of ['', '-wal', '-shm']) {
+    rmSync(to + suffix, { force: true });
+    if (existsSync(from + suffix)) copyFileSync(from + suffix, to + suffix);
+  }
 }

@@ -7,7 +7,6 @@
  * a ratio to the bare route measured in the same run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { baselineOf, firstLine, load, printFigures, type Figures, type LoadRequest } from './http_load';
@@ -15,7 +14,7 @@ import { openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
 import { today } from '../service/domain/calendar';
 import { layout } from '../scripts/seed/dataset';
-import { seededDatabase } from './seeded_database';
+import { copyDatabase, seededDatabase } from './seeded_database';
 
 const { values } = parseArgs({
   options: {
@@ -153,8 +152,7 @@ const bare: Scenario = {
 
 // Every run works on a copy, so the runs it adds never reach the next run.
 const file = resolve('data/bench/skip-run.db');
-for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
-copyFileSync(await seededDatabase({ members, runs, days: 180 }, TIME_ZONE), file);
+copyDatabase(await seededDatabase({ members, runs, days: 180 }, TIME_ZONE), file);
 const tokens = await sessions(file);
 const { child, port } = await startServer(file);
 try {

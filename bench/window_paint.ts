@@ -4,7 +4,6 @@
  * after its figures are on the screen, beside a blank page opened the same way in the same run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { firstLine } from './http_load';
@@ -13,13 +12,6 @@ import { fixture } from '../test/e2e/harness';
 export const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** A working copy of a seeded SQLite file, with its write-ahead log: the seed's last writes may be there. */
-export function copyDatabase(from: string, to: string): void {
-  for (const suffix of ['', '-wal', '-shm']) {
-    rmSync(to + suffix, { force: true });
-    if (existsSync(from + suffix)) copyFileSync(from + suffix, to + suffix);
-  }
-}
-
 /** The service on `file`, serving the built app; `days` of runs back are accepted. */
 export async function startServer(file: string, days: number): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service_skip_server.ts'], {
