@@ -28,6 +28,9 @@ const PAGES: Measured[] = [
   { name: 'run picker', path: page('/app/screens/bluetooth/home/start_skip/start_skip_frm.html') },
   { name: 'rope user home', path: page('/app/screens/bluetooth/home/index/index.html') },
   { name: 'history', path: page('/app/screens/bluetooth/home/indexHistory/indexHistory_frm.html') },
+  { name: 'sign-up', path: page('/app/screens/come/register_frm.html') },
+  { name: 'student step 3', path: page('/app/screens/come/register_student_3_frm.html') },
+  { name: 'teacher home', path: page('/app/screens/teacher/home/index_frm.html') },
 ];
 /** the page that fills the cache before each warm load */
 const WARM_UP = PAGES[1]!;
