@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { iconSubset } from './scripts/build/icon_subset';
 import { precompress } from './scripts/build/precompress';
+import { serviceWorker } from './scripts/build/service_worker';
 
 const SHARED_COMPONENT = /\/app\/script\/component\/(\w+\.vue|index\.ts)$/;
 const servicePort = Number(process.env.PORT ?? 8080);
 
 // One build for the shell host and the one page entry that loads any page by address.
 export default defineConfig({
-  plugins: [vue(), iconSubset(import.meta.dirname), precompress()],
+  plugins: [vue(), iconSubset(import.meta.dirname), serviceWorker(import.meta.dirname), precompress()],
   define: {
     // the browser tests' fixture pages (test/e2e/pages) are built only for the tests (LINTU_FIXTURES=1)
     'import.meta.env.VITE_LINTU_FIXTURES': JSON.stringify(process.env.LINTU_FIXTURES ? '1' : ''),

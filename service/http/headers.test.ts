@@ -41,6 +41,8 @@ describe.each([
       'frame-src': "'self'",
       'frame-ancestors': "'self'",
       'object-src': "'none'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
     });
     expect('upgrade-insecure-requests' in policy).toBe(scheme === 'https');
     expect(page.headers).toMatchObject({

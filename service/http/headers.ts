@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
 
 /**
- * The pages' policy: scripts, frames, requests and media only from the service's own origin; the shell
+ * The pages' policy: scripts, workers, frames, requests and media only from the service's own origin; the shell
  * frames its own pages and nobody frames the shell. Styles may be inline (the pages and the shell set
  * them on elements); photos and picked files may be data: and blob: addresses.
  */
@@ -17,6 +17,9 @@ function pagePolicy(secure: boolean) {
       mediaSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'", 'blob:', 'data:'],
+      // the installed app: its service worker (/sw.js) and manifest, from the own origin only
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
       frameSrc: ["'self'"],
       frameAncestors: ["'self'"],
       objectSrc: ["'none'"],

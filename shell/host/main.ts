@@ -4,6 +4,7 @@ import { Host } from './host';
 import { mountDeviceBar } from './devbar';
 import { hostSettings } from './settings';
 import { createShellDev } from './shelldev';
+import { registerServiceWorker } from '../pwa/register';
 
 // every module folder plugs itself in through the registry (shell/host/registry.ts)
 import.meta.glob('../modules/*/index.ts', { eager: true });
@@ -23,3 +24,4 @@ mountDeviceBar(document.getElementById('shell-devbar') as HTMLElement, host, dev
 document.getElementById('shell-launcher-return')?.addEventListener('click', () => host.toForeground());
 document.getElementById('shell-restart')?.addEventListener('click', () => location.reload());
 host.start();
+registerServiceWorker();

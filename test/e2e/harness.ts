@@ -94,6 +94,11 @@ export interface OpenOptions {
   waitFor?: string | null;
   /** the phone's time zone (default the machine's) */
   timezoneId?: string;
+  /**
+   * Whether the shell's service worker may install (default no: a test's pages then load from the service,
+   * and `page.route` sees every request; the installed-app tests allow it)
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Opened {
@@ -110,6 +115,7 @@ export async function openShell(
   const context = await browser.newContext({
     viewport: { width: 900, height: 800 },
     timezoneId: options.timezoneId,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.clock.install({ time: options.time ?? new Date(2025, 2, 1, 8, 0, 0) });
   // Run through tsx (the benchmarks), functions carry esbuild's name helper, which the pages lack.

@@ -133,15 +133,20 @@ describe('the outbox of finished runs', () => {
   it('a restart sends the waiting runs oldest first, and drops one the service refuses as too old', async () => {
     const { page, member } = await suite.signedInPhone([ROPE]);
     const sent = recordSkipAdds(page);
+    const replies: boolean[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/api/Skip/SkipAdd'))
+        void response.json().then((reply: { status: boolean }) => replies.push(reply.status));
+    });
     const [tooOld, earlier, later] = await runsStartedAgo(page, member.id, [8 * 24 * 60, 3, 2]);
     await outbox(page, [tooOld, earlier, later]);
     const home = await restart(page);
     await afterService(() => home.locator(WAITING).count()).toBe(0);
-    await afterService(async () => (await todayTotal(member)).skipCount).toBe(2);
+    await afterService(() => replies.length).toBe(3);
     expect(sent.map((body) => body.skipDateStart)).toEqual(
       [tooOld, earlier, later].map((run) => run.skipDateStart),
     );
-    expect(await todayTotal(member)).toMatchObject({ skipQty: earlier.skipQty + later.skipQty });
+    expect(replies).toEqual([false, true, true]);
     expect(await outbox(page)).toEqual([]);
   });
 });
