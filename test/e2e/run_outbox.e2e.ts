@@ -142,7 +142,7 @@ describe('the outbox of finished runs', () => {
     await outbox(page, [tooOld, earlier, later]);
     const home = await restart(page);
     await afterService(() => home.locator(WAITING).count()).toBe(0);
-    await afterService(() => replies.length).toBe(3);
+    await afterService(async () => replies.length).toBe(3);
     expect(sent.map((body) => body.skipDateStart)).toEqual(
       [tooOld, earlier, later].map((run) => run.skipDateStart),
     );
