@@ -24,6 +24,7 @@ import type {
   BleWriteParams,
 } from './types';
 import { CONNECT_ERROR, WRITE_ERROR } from './types';
+import { connectFirst } from './connect_first';
 import {
   bytesToHex,
   fullUuid,
@@ -136,17 +137,7 @@ export class WebBluetoothCentral implements BleModule {
     params: { peripheralUUIDs: string[] },
     callback: BleCallback<BleStatus & { peripheralUUID?: string }>,
   ): void {
-    const pending = [...(params?.peripheralUUIDs ?? [])];
-    const next = (): void => {
-      const uuid = pending.shift();
-      if (uuid === undefined) return callback({ status: false }, { code: CONNECT_ERROR.failed });
-      this.connect({ peripheralUUID: uuid }, (ret, err) =>
-        ret.status || err?.code === CONNECT_ERROR.alreadyConnected
-          ? callback({ status: true, peripheralUUID: uuid })
-          : next(),
-      );
-    };
-    next();
+    connectFirst((p, answer) => this.connect(p, answer), params, callback);
   }
 
   disconnect(
