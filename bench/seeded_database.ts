@@ -1,10 +1,12 @@
 /**
- * A SQLite file seeded once with the synthetic data set and kept under data/bench/ for the next run of any
- * benchmark that asks for the same size.
+ * A data set seeded once and kept for the next run of any benchmark that asks for the same size:
+ * a SQLite file under data/bench/, or a schema of its own on a PostgreSQL server.
  */
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { migrate, openDatabase } from '../service/db/index';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { migrate, openDatabase, type Db } from '../service/db/index';
 import { hashPassword } from '../service/accounts/passwords';
 import { today } from '../service/domain/calendar';
 import { localDateTime } from '../service/time';
@@ -15,48 +17,88 @@ export interface DataSetSize {
   runs: number;
   /** days back from today the runs are spread over */
   days: number;
+  /** with the heavy member, the large club and the large school */
+  heavy?: boolean;
 }
 
-export async function seededDatabase(
-  { members, runs, days }: DataSetSize,
-  timeZone: string,
-): Promise<string> {
+const nameOf = ({ members, runs, days, heavy }: DataSetSize) =>
+  `skip-${members}-${runs}${days === 180 ? '' : `-${days}d`}${heavy ? '-heavy' : ''}`;
+
+async function fill(db: Db, size: DataSetSize, timeZone: string): Promise<void> {
+  const started = Date.now();
+  await seed(db, {
+    ...size,
+    today: today(timeZone),
+    now: localDateTime(Date.now(), timeZone),
+    pwdHash: await hashPassword('bench-only'),
+    seed: 1,
+    onProgress: (done) =>
+      process.stderr.write(
+        `\rseeding: ${done.members}/${size.members} members, ${done.runs}/${size.runs} runs, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      ),
+  });
+  process.stderr.write('\n');
+}
+
+/** The SQLite file of the set, its write-ahead log written back into it, so a copy of the file is whole. */
+export async function seededDatabase(size: DataSetSize, timeZone: string): Promise<string> {
   const dir = resolve('data/bench');
-  const file = join(dir, days === 180 ? `skip-${members}-${runs}.db` : `skip-${members}-${runs}-${days}d.db`);
+  const file = join(dir, `${nameOf(size)}.db`);
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
   const building = `${file}.building`;
-  rmSync(building, { force: true });
+  for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
   const db = openDatabase(`sqlite:${building}`);
-  const started = Date.now();
   try {
     await migrate(db);
-    await seed(db, {
-      members,
-      runs,
-      days,
-      today: today(timeZone),
-      now: localDateTime(Date.now(), timeZone),
-      pwdHash: await hashPassword('bench-only'),
-      seed: 1,
-      onProgress: (done) =>
-        process.stderr.write(
-          `\rseeding: ${done.members}/${members} members, ${done.runs}/${runs} runs, ${((Date.now() - started) / 1000).toFixed(0)} s`,
-        ),
-    });
-    process.stderr.write('\n');
+    await fill(db, size, timeZone);
   } finally {
     await db.destroy();
   }
-  for (const suffix of ['', '-wal', '-shm'])
-    if (existsSync(building + suffix)) renameSync(building + suffix, file + suffix);
+  const sqlite = new BetterSqlite3(building);
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  sqlite.close();
+  for (const suffix of ['-wal', '-shm']) rmSync(building + suffix, { force: true });
+  renameSync(building, file);
   return file;
 }
 
-/** A copy of a SQLite database with its write-ahead log: rows still in the log are part of it. */
+/** A copy of a SQLite database with its write-ahead log, if it has one: rows in the log are part of it. */
 export function copyDatabase(from: string, to: string): void {
   for (const suffix of ['', '-wal', '-shm']) {
     rmSync(to + suffix, { force: true });
     if (existsSync(from + suffix)) copyFileSync(from + suffix, to + suffix);
+  }
+}
+
+/** `url` working in `schema` (every connection's search path). */
+export const inSchema = (url: string, schema: string) =>
+  `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+
+/** The set in a schema of its own on the PostgreSQL server of `url`; answers the address that works in it. */
+export async function seededPostgres(size: DataSetSize, timeZone: string, url: string): Promise<string> {
+  const schema = nameOf(size).replaceAll('-', '_');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const found = await client.query('select 1 from information_schema.schemata where schema_name = $1', [
+      schema,
+    ]);
+    if (found.rowCount) return inSchema(url, schema);
+    const building = `${schema}_building`;
+    await client.query(`drop schema if exists ${building} cascade`);
+    await client.query(`create schema ${building}`);
+    const db = openDatabase(url, { schema: building });
+    try {
+      await migrate(db, building);
+      await fill(db, size, timeZone);
+    } finally {
+      await db.destroy();
+    }
+    await client.query(`analyze`);
+    await client.query(`alter schema ${building} rename to ${schema}`);
+    return inSchema(url, schema);
+  } finally {
+    await client.end();
   }
 }

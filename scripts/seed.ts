@@ -1,6 +1,6 @@
 /**
  * Fills a fresh database with a synthetic data set:
- *   npm run seed -- --members 100000 --runs 5000000 [--days 180] [--seed 1] [--password demo1234]
+ *   npm run seed -- --members 100000 --runs 5000000 [--days 180] [--seed 1] [--password demo1234] [--heavy]
  *   npm run seed:demo
  * It writes where the service would (DATABASE_URL, or the SQLite file in DATA_DIR).
  */
@@ -19,6 +19,8 @@ const { values } = parseArgs({
     days: { type: 'string', default: '180' },
     seed: { type: 'string', default: '1' },
     password: { type: 'string', default: process.env.SEED_PASSWORD || 'demo1234' },
+    /** A member with five years of daily runs, a club of 5,000 and a school of 2,000 pupils too. */
+    heavy: { type: 'boolean', default: false },
   },
 });
 
@@ -47,6 +49,7 @@ try {
     today: today(settings.timeZone),
     now: localDateTime(Date.now(), settings.timeZone),
     pwdHash: await hashPassword(values.password!),
+    heavy: values.heavy,
     onProgress(done) {
       if (Date.now() - shown < 250 && done.members < members) return;
       shown = Date.now();
@@ -59,6 +62,10 @@ try {
   process.stderr.write('\n');
   const firstStudent = shape.teachers + 1;
   const firstRopeUser = shape.teachers + shape.students + 1;
+  if (values.heavy)
+    console.log(
+      `heavy cases: member ${members} (tel ${FIRST_TEL + members - 1}), club ${shape.clubs}, school ${shape.schools}`,
+    );
   console.log(
     `seeded members: ${members}, runs: ${runs}, schools: ${shape.schools}, clubs: ${shape.clubs}, into ${
       settings.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : settings.databaseUrl
@@ -66,7 +73,7 @@ try {
   );
   console.log('sign in with the seed password (--password, or SEED_PASSWORD) as:');
   console.log(`  teacher    ${FIRST_TEL}`);
-  if (layout(members).students > 0) console.log(`  student    ${FIRST_TEL + firstStudent - 1}`);
+  if (layout(members, values.heavy).students > 0) console.log(`  student    ${FIRST_TEL + firstStudent - 1}`);
   console.log(`  rope user  ${FIRST_TEL + firstRopeUser - 1}`);
 } catch (error) {
   console.error(`\nseed: ${error instanceof Error ? error.message : String(error)}`);

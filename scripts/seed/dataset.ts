@@ -28,7 +28,23 @@ export interface SeedOptions {
   /** Seed of the pseudo-random generator: the same seed gives the same data. */
   seed: number;
   onProgress?: (done: { members: number; runs: number }) => void;
+  /** Adds the heavy cases: a member with years of daily runs, a club of thousands, a large school. */
+  heavy?: boolean;
 }
+
+/** The heavy cases of `heavy`: the last member, the last club, the last school. */
+export const HEAVY = {
+  /** Days of daily runs of the heavy member, up to yesterday, and its runs today. */
+  dailyRunDays: 5 * 365,
+  runsToday: 50,
+  clubMembers: 5_000,
+  /** The large school: 5 year groups of 10 classes of 40 pupils. */
+  schoolYearGroups: 5,
+  schoolClasses: 10,
+  classPupils: 40,
+};
+const LARGE_SCHOOL_PUPILS = HEAVY.schoolYearGroups * HEAVY.schoolClasses * HEAVY.classPupils;
+const largeSchoolClass = (i: number) => `${i + 1}班`;
 
 export const YEAR_GROUPS = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'];
 export const CLASSES = ['1班', '2班', '3班', '4班'];
@@ -46,16 +62,22 @@ interface Layout {
   clubs: number;
 }
 
-/** Ids in order: teachers (one a school), then students, then rope users. */
-export function layout(members: number): Layout {
+/**
+ * Ids in order: teachers (one a school), then students, then rope users. With `heavy` the first
+ * students are the large school's (the last school), the last member is the heavy one and the last
+ * club the large one.
+ */
+export function layout(members: number, heavy = false): Layout {
   const students = Math.floor(members * 0.3);
-  const schools = Math.max(1, Math.ceil(students / STUDENTS_PER_SCHOOL));
+  const large = heavy ? 1 : 0;
+  const schools =
+    Math.max(1, Math.ceil(Math.max(0, students - large * LARGE_SCHOOL_PUPILS) / STUDENTS_PER_SCHOOL)) + large;
   const ropeUsers = Math.max(1, members - schools - students);
   return {
     schools,
     teachers: schools,
     students,
-    clubs: Math.max(1, Math.floor(ropeUsers / MEMBERS_PER_CLUB)),
+    clubs: Math.max(1, Math.floor(ropeUsers / MEMBERS_PER_CLUB)) + large,
   };
 }
 
@@ -83,13 +105,27 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
   const existing = await db.selectFrom('member').select('id').limit(1).execute();
   if (existing.length > 0) throw new Error('the database already holds members: seed a fresh one');
   const rand = seededRandom(options.seed);
-  const shape = layout(options.members);
+  const heavy = options.heavy ?? false;
+  const shape = layout(options.members, heavy);
   const { members } = options;
+  const ropeUsers = members - shape.teachers - shape.students;
+  if (heavy && (shape.students <= LARGE_SCHOOL_PUPILS || ropeUsers <= HEAVY.clubMembers))
+    throw new Error('the heavy cases need about 7,300 members or more');
+  const largeSchool = heavy ? shape.schools : 0;
+  const largeClub = heavy ? shape.clubs : 0;
+  const heavyMember = heavy ? members : 0;
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
 
   const placeOf = (id: number): Place | undefined => {
-    const n = id - shape.teachers - 1;
+    let n = id - shape.teachers - 1;
     if (id <= shape.teachers || n >= shape.students) return undefined;
+    if (heavy && n < LARGE_SCHOOL_PUPILS)
+      return {
+        school: largeSchool,
+        yearGroup: YEAR_GROUPS[Math.floor(n / (HEAVY.schoolClasses * HEAVY.classPupils))],
+        className: largeSchoolClass(Math.floor(n / HEAVY.classPupils) % HEAVY.schoolClasses),
+      };
+    if (heavy) n -= LARGE_SCHOOL_PUPILS;
     const inSchool = n % STUDENTS_PER_SCHOOL;
     return {
       school: Math.floor(n / STUDENTS_PER_SCHOOL) + 1,
@@ -101,8 +137,14 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
 
   // Homework: every year group of every school, a month back and a month ahead.
   const plans: (PlanInForce & { school: number })[] = [];
+  const yearGroupsOf = (school: number) =>
+    school === largeSchool ? YEAR_GROUPS.slice(0, HEAVY.schoolYearGroups) : YEAR_GROUPS;
+  const classesOf = (school: number) =>
+    school === largeSchool
+      ? Array.from({ length: HEAVY.schoolClasses }, (_, i) => largeSchoolClass(i))
+      : CLASSES;
   for (let school = 1; school <= shape.schools; school++) {
-    YEAR_GROUPS.forEach((yearGroup, i) =>
+    yearGroupsOf(school).forEach((yearGroup, i) =>
       plans.push({
         id: plans.length + 1,
         school,
@@ -110,7 +152,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         qty: 150 + 50 * i,
         start_day: addDays(options.today, -30),
         end_day: addDays(options.today, 30),
-        classes: CLASSES,
+        classes: classesOf(school),
       }),
     );
   }
@@ -118,12 +160,21 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
 
   // Clubs: owned by rope users spread over the ids; about half the rope users join one.
   const firstRopeUser = shape.teachers + shape.students + 1;
-  const clubOwners = Array.from({ length: shape.clubs }, (_, i) => firstRopeUser + i * MEMBERS_PER_CLUB);
+  const usualClubs = shape.clubs - (heavy ? 1 : 0);
+  const clubOwners = Array.from({ length: usualClubs }, (_, i) => firstRopeUser + i * MEMBERS_PER_CLUB);
   const clubOf = new Map<number, number>();
   clubOwners.forEach((owner, i) => clubOf.set(owner, i + 1));
   for (let id = firstRopeUser; id <= members; id++) {
-    if (!clubOf.has(id) && rand() < 0.5) clubOf.set(id, 1 + Math.floor(rand() * shape.clubs));
+    if (!clubOf.has(id) && rand() < 0.5) clubOf.set(id, 1 + Math.floor(rand() * usualClubs));
   }
+  // The large club: the first rope users (some of them in a club of their own too), the first its owner.
+  const largeClubMembers = heavy
+    ? Array.from(
+        { length: Math.min(HEAVY.clubMembers, members - firstRopeUser) },
+        (_, i) => firstRopeUser + i,
+      )
+    : [];
+  if (heavy) clubOwners.push(firstRopeUser);
 
   // Likes between members, known before the members are written so their counters agree.
   const likes: Insertable<Database['member_like']>[] = [];
@@ -163,11 +214,14 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
       const place = placeOf(id);
       const weight = type === STUDENT ? 25 + Math.floor(rand() * 30) : 45 + Math.floor(rand() * 45);
       const target = type === ROPE_USER ? pick([0, 300, 500, 1000]) : 0;
-      // Runs shared out evenly, teachers skip too; whatever is left goes to the last member.
+      // Runs shared out evenly, teachers skip too; whatever is left goes to the last usual member.
+      const usualLeft = (heavy ? members - 1 : members) - id + 1;
       const runCount =
-        id === members
-          ? runsLeft
-          : Math.min(runsLeft, Math.round((runsLeft / (members - id + 1)) * (0.5 + rand())));
+        id === heavyMember
+          ? 0
+          : usualLeft === 1
+            ? runsLeft
+            : Math.min(runsLeft, Math.round((runsLeft / usualLeft) * (0.5 + rand())));
       runsLeft -= runCount;
       const pace = 80 + Math.floor(rand() * 120); // turns a minute
       const starts = new Set<string>();
@@ -185,18 +239,32 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         dayOk: 0,
         first: null as string | null,
       };
-      for (let r = 0; r < runCount; r++) {
+      const clock = (second: number) =>
+        [3600, 60, 1]
+          .map((unit) => String(Math.floor(second / unit) % (unit === 3600 ? 24 : 60)).padStart(2, '0'))
+          .join(':');
+      const heavyStarts =
+        id === heavyMember
+          ? [
+              ...Array.from(
+                { length: HEAVY.dailyRunDays },
+                (_, back) => `${addDays(options.today, -1 - back)} 07:00:00`,
+              ),
+              // two minutes apart, so none of today's one-minute runs overlaps another
+              ...Array.from(
+                { length: HEAVY.runsToday },
+                (_, i) => `${options.today} ${clock(6 * 3600 + i * 120)}`,
+              ),
+            ]
+          : [];
+      for (let r = 0; r < runCount + heavyStarts.length; r++) {
         let started: string;
-        do {
-          const day = pick(recentDays);
-          const second = 6 * 3600 + Math.floor(rand() * 16 * 3600);
-          const hh = String(Math.floor(second / 3600)).padStart(2, '0');
-          const mm = String(Math.floor(second / 60) % 60).padStart(2, '0');
-          const ss = String(second % 60).padStart(2, '0');
-          started = `${day} ${hh}:${mm}:${ss}`;
-        } while (starts.has(started));
+        if (r < heavyStarts.length) started = heavyStarts[r];
+        else
+          do started = `${pick(recentDays)} ${clock(6 * 3600 + Math.floor(rand() * 16 * 3600))}`;
+          while (starts.has(started));
         starts.add(started);
-        const kind = rand() < 0.5 ? 1 : rand() < 0.6 ? 2 : 3;
+        const kind = id === heavyMember ? 1 : rand() < 0.5 ? 1 : rand() < 0.6 ? 2 : 3;
         const seconds = kind === 1 ? 60 : kind === 2 ? pick([30, 40, 50, 60, 70, 80, 90, 100]) : 0;
         const qty = kind === 3 ? pick([100, 200, 300, 500]) : Math.round((pace * seconds) / 60);
         const time = kind === 3 ? Math.max(1, Math.round((qty * 60) / pace)) : seconds;
@@ -300,7 +368,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
       })),
     );
     const groups = Array.from({ length: shape.schools }, (_, s) =>
-      YEAR_GROUPS.map((name, g) => ({
+      yearGroupsOf(s + 1).map((name, g) => ({
         id: s * YEAR_GROUPS.length + g + 1,
         school_id: s + 1,
         name,
@@ -312,7 +380,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
       trx,
       'school_class',
       groups.flatMap((group) =>
-        CLASSES.map((name, position) => ({ year_group_id: group.id, name, position })),
+        classesOf(group.school_id).map((name, position) => ({ year_group_id: group.id, name, position })),
       ),
     );
     await insertAll(
@@ -339,6 +407,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
       ),
     );
     const clubMembers = [...clubOf].map(([member_id, club_id]) => ({ club_id, member_id, joined_at: 0 }));
+    for (const member_id of largeClubMembers)
+      clubMembers.push({ club_id: largeClub, member_id, joined_at: 0 });
     const clubFigures = clubOwners.map(() => ({ members: 0, qty: 0 }));
     for (const row of clubMembers) {
       clubFigures[row.club_id - 1].members += 1;
