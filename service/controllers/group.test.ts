@@ -255,6 +255,35 @@ describe.each(databases())('Group on $name', (target) => {
       }
     });
 
+    it("keeps a club's member list, yet shows at once a run, a join, a leave and a like of this instance", async () => {
+      const own = await startService(target, { ...TEST_ENV, RANK_CACHE_MS: '60000' });
+      try {
+        const [owner, joiner] = [await own.signUp(), await own.signUp()];
+        const { ID } = await okInfo(own, 'Group/GroupsAdd', owner, {}, clubBody(owner));
+        const board = async () =>
+          (
+            await okInfo(own, 'Group/GetGroupsMemberRank', owner, { memberId: owner.id, groupId: ID })
+          ).skips.map((row) => [row.id, row.qty, row.rank, row.praise, row.IsPraise]);
+        expect(await board()).toEqual([[owner.id, 0, 0, 0, 0]]);
+        await addRun(own, joiner, { skipQty: 90 });
+        await okInfo(own, 'Group/GroupsJoinAdd', joiner, { memberId: joiner.id, groupId: ID });
+        expect(await board()).toEqual([
+          [joiner.id, 90, 1, 0, 0],
+          [owner.id, 0, 0, 0, 0],
+        ]);
+        await addRun(own, owner, { skipQty: 120 });
+        await okInfo(own, 'Skip/PraiseAdd', owner, {}, { memberId: owner.id, memberIdTo: joiner.id });
+        expect(await board()).toEqual([
+          [owner.id, 120, 1, 0, 0],
+          [joiner.id, 90, 2, 1, 1],
+        ]);
+        await okInfo(own, 'Group/GroupsJoinCancel', joiner, { memberId: joiner.id, groupId: ID });
+        expect(await board()).toEqual([[owner.id, 120, 1, 0, 0]]);
+      } finally {
+        await own.close();
+      }
+    });
+
     it("ranks clubs by their members' turns, counting runs before and after joining and dropping a leaver's", async () => {
       const [owner, runner] = [await ropeUser(svc), await ropeUser(svc)];
       const id = await create(owner, { GroupName: '排行' });

@@ -45,9 +45,10 @@ const getGroupsMemberRank = action({
   summary:
     "The club's members by lifetime turns, whole without paging keys; skipMy has an empty name for a non-member",
   member: 'memberId',
-  async handler({ memberId, groupId, pageIndex, pageSize }, { db }) {
+  async handler({ memberId, groupId, pageIndex, pageSize }, { db, settings }) {
     await findClub(db, groupId);
-    return ok(await clubMemberBoard(db, groupId, memberId, pageOrWhole({ pageIndex, pageSize })));
+    const page = pageOrWhole({ pageIndex, pageSize });
+    return ok(await clubMemberBoard(db, groupId, memberId, page, settings.rankCacheMs));
   },
 });
 

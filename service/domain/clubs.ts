@@ -13,15 +13,17 @@ import {
   clubCounts,
   CLUB_FIRST_PAGE,
   DEFAULT_PAGE_SIZE,
-  limitedTo,
+  forgetClubMembers,
+  keptClubMembers,
+  likedByViewer,
   placeIn,
   likedClubs,
-  likedMembers,
   pageBounds,
   placesOf,
   rankRow,
   UNRANKED,
   type Page,
+  type RankSource,
 } from './rankings';
 
 /** The member's lifetime turns, with the member's row held until the transaction ends. */
@@ -63,6 +65,8 @@ async function changeMembership(db: Db, clubId: number, memberId: number, join: 
       .where('id', '=', clubId)
       .execute();
   });
+  // once committed: a load begun before would keep the list as it was
+  forgetClubMembers(db, clubId);
 }
 
 export const joinClub = (db: Db, clubId: number, memberId: number) =>
@@ -79,40 +83,34 @@ function clubMembers(db: Db, clubId: number) {
     .where('cm.club_id', '=', clubId);
 }
 
-/** 1 + the club's members with more turns than `qty`; a club is small enough to count. */
-async function clubPlaceOf(db: Db, clubId: number, qty: number): Promise<number> {
-  const row = await db
-    .selectFrom('club_member as cm')
-    .innerJoin('member as m', 'm.id', 'cm.member_id')
-    .select((eb) => eb.fn.countAll<number>().as('above'))
-    .where('cm.club_id', '=', clubId)
-    .where('m.total_qty', '>', qty)
-    .executeTakeFirstOrThrow();
-  return Number(row.above) + 1;
-}
+/** 1 + the members of the sorted list other than `id` with more turns than `qty`. */
+const placeAmong = (members: readonly RankSource[], id: number, qty: number) =>
+  1 + members.filter((row) => row.qty > qty && row.id !== id).length;
 
 /**
  * A club's members by lifetime turns, the whole club without a page; `skipMy` of a non-member has an
- * empty name.
+ * empty name. The sorted list is kept (a club of thousands is read by each of them); the viewer's
+ * own row is read afresh and placed among the others.
  */
 export async function clubMemberBoard(
   db: Db,
   clubId: number,
   viewerId: number,
   page: Page | undefined,
+  maxAgeMs: number,
 ): Promise<RankReply> {
-  const { query, offset } = limitedTo(
-    clubMembers(db, clubId).orderBy('m.total_qty', 'desc').orderBy('m.id'),
-    page,
-  );
-  const [rows, me] = await Promise.all([
-    query.execute(),
+  const [members, me, liked] = await Promise.all([
+    keptClubMembers(db, clubId, maxAgeMs, () =>
+      clubMembers(db, clubId).orderBy('m.total_qty', 'desc').orderBy('m.id').execute(),
+    ),
     clubMembers(db, clubId).where('m.id', '=', viewerId).executeTakeFirst(),
+    likedByViewer(db, viewerId),
   ]);
-  const counts = rows.map((row) => row.qty);
-  const firstPlace = offset === 0 || rows.length === 0 ? 1 : await clubPlaceOf(db, clubId, counts[0]);
+  const { offset, limit } = page ? pageBounds(page) : { offset: 0, limit: members.length };
+  const rows = members.slice(offset, offset + limit);
+  const counts = rows.map((row) => Number(row.qty));
+  const firstPlace = rows.length === 0 ? 1 : 1 + members.filter((row) => row.qty > rows[0].qty).length;
   const places = placesOf(counts, offset, firstPlace, UNRANKED);
-  const liked = await likedMembers(db, viewerId, [...rows.map((row) => row.id), viewerId]);
   const skips = rows.map((row, i) => rankRow(row, places[i], liked));
   if (!me) {
     return {
@@ -120,10 +118,7 @@ export async function clubMemberBoard(
       skips,
     };
   }
-  const place =
-    me.qty <= 0
-      ? UNRANKED
-      : (skips.find((row) => row.id === me.id)?.rank ?? (await clubPlaceOf(db, clubId, me.qty)));
+  const place = me.qty <= 0 ? UNRANKED : placeAmong(members, me.id, me.qty);
   return { skipMy: rankRow(me, place, liked), skips };
 }
 

@@ -90,6 +90,26 @@ const MAX_KEPT_CLASSES = 7_000;
 /** Spans kept of a class: today, this week, this month and those just past at a change of day. */
 const MAX_KEPT_SPANS = 6;
 
+/** Kept member lists of clubs by club id: a club of thousands is read by each of its members. */
+const keptClubs = new WeakMap<Db, Map<number, Kept<RankSource[]>>>();
+
+/** The club's members by lifetime turns, most first, as `load` reads them, kept like the boards. */
+export function keptClubMembers(
+  db: Db,
+  clubId: number,
+  maxAgeMs: number,
+  load: () => Promise<RankSource[]>,
+): Promise<RankSource[]> {
+  let clubs = keptClubs.get(db);
+  if (!clubs) keptClubs.set(db, (clubs = new Map()));
+  let members = clubs.get(clubId);
+  if (!members) clubs.set(clubId, (members = new Kept(load, maxAgeMs)));
+  return members.get();
+}
+
+/** After a join or a leave, the club's list is read afresh. */
+export const forgetClubMembers = (db: Db, clubId: number) => keptClubs.get(db)?.get(clubId)?.forget();
+
 const classKey = (place: ClassPlace) => JSON.stringify([place.schoolId, place.yearGroup, place.className]);
 
 /** After a like, the boards kept show the likes counted afresh. */
@@ -100,6 +120,7 @@ export function forgetLikedBoards(db: Db, target: 'member' | 'club'): void {
   }
   for (const column of ['total_qty', 'best_minute'] as const) keptAt(db, memberFirstPage(column))?.forget();
   keptClasses.delete(db);
+  keptClubs.delete(db);
 }
 
 /** What a stored run moved. */
@@ -139,6 +160,7 @@ export function forgetRunBoards(db: Db, change: RunChange): void {
   }
   for (const club of change.clubs) {
     firstPage(CLUB_FIRST_PAGE)?.forgetIf((rows) => changesFirstPage(rows, club.id, club.qty));
+    forgetClubMembers(db, club.id);
   }
   if (change.place) keptClasses.get(db)?.delete(classKey(change.place));
 }
@@ -239,6 +261,19 @@ export const likedMembers = likedLookup('member_id_to', (db, ids) =>
     .where('liked', '=', 1)
     .where('member_id_to', 'in', ids),
 );
+
+const likesOf = prepared((db) =>
+  db
+    .selectFrom('member_like')
+    .select('member_id_to')
+    .where('member_id', '=', param<number>('viewerId'))
+    .where('liked', '=', sql.lit(1)),
+);
+
+/** Every member `viewerId` likes now, for a list too long to look its ids up. */
+export async function likedByViewer(db: Db, viewerId: number): Promise<Set<number>> {
+  return new Set((await likesOf(db, { viewerId })).map((row) => row.member_id_to));
+}
 
 /** The clubs among `ids` that `viewerId` likes now. */
 export const likedClubs = likedLookup('club_id', (db, ids) =>
