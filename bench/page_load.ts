@@ -19,12 +19,15 @@ interface Measured {
   name: string;
   /** the address, under the service's origin */
   path: string;
+  /** what fills the cache before the warm load (default the sign-in frame: another page of the app) */
+  warmUp?: string;
 }
 
 const page = (address: string) => `/app/page.html?page=${address}`;
+const SIGN_IN = page('/app/screens/come/login_frm.html');
 const PAGES: Measured[] = [
-  { name: 'shell', path: '/shell/' },
-  { name: 'sign-in frame', path: page('/app/screens/come/login_frm.html') },
+  { name: 'shell', path: '/shell/', warmUp: '/shell/' },
+  { name: 'sign-in frame', path: SIGN_IN, warmUp: page('/app/screens/come/login_win.html') },
   { name: 'run picker', path: page('/app/screens/bluetooth/home/start_skip/start_skip_frm.html') },
   { name: 'rope user home', path: page('/app/screens/bluetooth/home/index/index.html') },
   { name: 'history', path: page('/app/screens/bluetooth/home/indexHistory/indexHistory_frm.html') },
@@ -32,8 +35,6 @@ const PAGES: Measured[] = [
   { name: 'student step 3', path: page('/app/screens/come/register_student_3_frm.html') },
   { name: 'teacher home', path: page('/app/screens/teacher/home/index_frm.html') },
 ];
-/** the page that fills the cache before each warm load */
-const WARM_UP = PAGES[1]!;
 
 interface Figures {
   performance: number;
@@ -103,12 +104,17 @@ async function desktopMode(tab: Page): Promise<void> {
   `);
 }
 
-/** Empties the cache, then loads the warm-up page so its chunks (the frame library, Vue) are in the cache, as on a second page. */
-async function warmUp(browser: Browser, origin: string): Promise<void> {
+/**
+ * Empties the cache and the origin's storage, then loads the warm-up address, so what it loads (the frame
+ * library, Vue) is in the cache as on a second page, and nothing an earlier page stored changes the next.
+ */
+async function warmUp(browser: Browser, origin: string, address: string): Promise<void> {
   const tab = await browser.newPage();
   await desktopMode(tab);
-  await (await tab.createCDPSession()).send('Network.clearBrowserCache');
-  await tab.goto(origin + WARM_UP.path, { waitUntil: 'networkidle0' });
+  const cdp = await tab.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await tab.goto(origin + address, { waitUntil: 'networkidle0' });
   await tab.close();
 }
 
@@ -139,7 +145,7 @@ async function main(): Promise<void> {
     );
     for (const measured of PAGES) {
       const cold = await measure(browser, system.url + measured.path, false);
-      await warmUp(browser, system.url);
+      await warmUp(browser, system.url, measured.warmUp ?? SIGN_IN);
       const warm = await measure(browser, system.url + measured.path, true);
       const cells = [
         String(cold.performance),
