@@ -24,7 +24,7 @@ export const WARMUP_PLAYER: VideoPlayerOptions = {
     nextButton: false,
     timeColor: '#fff',
     timeSize: 14,
-    playedColor: '#2f86f6',
+    playedColor: '#1769d6',
     trackColor: '#9e9e9e',
   },
 };
