@@ -23,7 +23,7 @@ export function chooserPrompt(doc: Document): ChooserGate {
       bar.className = 'ble-chooser-prompt';
       bar.setAttribute('role', 'dialog');
       bar.style.cssText =
-        'position:fixed;left:50%;bottom:24px;transform:translateX(-50%);z-index:2147483000;display:flex;gap:8px;' +
+        'position:absolute;left:50%;bottom:72px;transform:translateX(-50%);display:flex;gap:8px;white-space:nowrap;' +
         'align-items:center;padding:10px 14px;border-radius:12px;background:#222;color:#fff;font:15px sans-serif;' +
         'box-shadow:0 4px 16px rgba(0,0,0,.3)';
       const text = doc.createElement('span');
@@ -35,7 +35,8 @@ export function chooserPrompt(doc: Document): ChooserGate {
         'border:0;border-radius:8px;padding:6px 12px;background:#0bbf7a;color:#fff;font:inherit';
       button.addEventListener('click', onTap);
       bar.append(text, button);
-      doc.body.append(bar);
+      // over the phone's screen, where the host draws its dialogs
+      (doc.getElementById('shell-overlay') ?? doc.body).append(bar);
     },
     hide,
   };

@@ -125,6 +125,21 @@ describe('the web module through the rope link service', () => {
     expect(gate.tap).toBeUndefined();
   });
 
+  it('a chooser the browser refuses for want of a gesture offers the button, whose tap opens it', async () => {
+    const link = setup();
+    const requestDevice = fake.bluetooth.requestDevice.bind(fake.bluetooth);
+    fake.bluetooth.requestDevice = vi.fn(() =>
+      Promise.reject(new DOMException('Must be handling a user gesture', 'SecurityError')),
+    );
+    link.emit('skip_scan');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(gate.tap).toBeTypeOf('function');
+    fake.bluetooth.requestDevice = requestDevice;
+    gate.tap!();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(link.names()).toEqual(['skip_scan_list', 'skip_connect_ok', 'skip_connect_ok_i']);
+  });
+
   it('a browser without Web Bluetooth answers "unsupported", fails every call and says it is unavailable', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     gate = testGate();

@@ -299,8 +299,13 @@ export class WebBluetoothCentral implements BleModule {
       })
       .then(
         (device) => this.add(device),
-        // a cancelled chooser finds nothing; the scan stays on until the caller stops it
-        (error: unknown) => console.info('ble web: the device chooser gave no device', String(error)),
+        (error: unknown) => {
+          // the gesture was spent after all: the button asks for a new one
+          if ((error as { name?: string })?.name === 'SecurityError' && this.scanning)
+            return this.gate.show(() => this.choose(bluetooth, services));
+          // a cancelled chooser finds nothing; the scan stays on until the caller stops it
+          console.info('ble web: the device chooser gave no device', String(error));
+        },
       );
   }
 
