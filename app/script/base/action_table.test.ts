@@ -1,6 +1,6 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
-import type { ActionReply, ActionRequest } from './api';
+import { apiAjax, type ActionReply, type ActionRequest } from './api';
 
 // Checked by the type check: each line fails to compile when the table loses what it states.
 describe('the action table', () => {
@@ -38,5 +38,19 @@ describe('the action table', () => {
   it('tells a refusal from a reply by its status', () => {
     const infoOf = (reply: ActionReply<'Member/MemberLogin'>) => (reply.status ? reply.info.ID : reply.info);
     expectTypeOf(infoOf).returns.toEqualTypeOf<number | string>();
+  });
+});
+
+describe('apiAjax by address', () => {
+  /** What the callback of `apiAjax` gets for the address `U`. */
+  type InfoFor<U extends string> = Parameters<Parameters<typeof apiAjax<U>>[1]>[0];
+
+  it('types the answer of the action an address names', () => {
+    expectTypeOf<InfoFor<`/api/Skip/GetSkipMemberRank1b?memberId=${number}`>>().toEqualTypeOf<
+      ActionInfo<'Skip/GetSkipMemberRank1b'>
+    >();
+    expectTypeOf<InfoFor<'/api/Member/GetMemberInfo'>>().toEqualTypeOf<ActionInfo<'Member/GetMemberInfo'>>();
+    expectTypeOf<InfoFor<'/Common/UploadPhoto'>>().toBeUnknown();
+    expectTypeOf<InfoFor<string>>().toBeUnknown();
   });
 });

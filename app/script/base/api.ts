@@ -28,6 +28,20 @@ export type Envelope<T = unknown> = Reply<T> | Refused;
 
 export type ApiKind = 'postJson' | 'post' | 'postFile' | 'get';
 
+/** The action an address names: `/api/<Controller>/<Action>`, with or without its query. */
+type ActionAt<U extends string> = U extends `/api/${infer N}?${string}`
+  ? N
+  : U extends `/api/${infer N}`
+    ? N
+    : never;
+
+/** The answer type of the action an address names; `unknown` for another address. */
+export type InfoAt<U extends string> = [ActionAt<U>] extends [never]
+  ? unknown
+  : ActionAt<U> extends ActionName
+    ? ActionInfo<ActionAt<U>>
+    : unknown;
+
 export interface ApiRequest {
   type: ApiKind | string;
   /** the path with its query; for "postFile" a full address */
@@ -176,14 +190,17 @@ const KINDS: Record<
  * The request of nearly every screen: on a true `status` the callback gets `info` and `total` (0 when
  * absent); a refusal shows `info` for 1500 ms and never reaches the callback.
  */
-export function apiAjax<T = unknown>(request: ApiRequest, callback: (info: T, total: number) => void): void {
+export function apiAjax<U extends string>(
+  request: ApiRequest & { url: U },
+  callback: (info: InfoAt<U>, total: number) => void,
+): void {
   const kind = KINDS[request.type as ApiKind];
   if (!kind) {
     kl_log('error', `apiAjax: unknown request kind ${request.type}`);
     return;
   }
   const answered = (envelope: Envelope) => {
-    if (envelope.status) callback(envelope.info as T, Number(envelope.total) || 0);
+    if (envelope.status) callback(envelope.info as InfoAt<U>, Number(envelope.total) || 0);
     else if (!isSessionRefusal(envelope)) toastShow(envelope.info, 1500);
   };
   if (!kelo.isApp && request.type === 'postJson') {
@@ -315,13 +332,14 @@ export function callAction<N extends ActionName>(
   request: ActionRequest<N>,
   callback: (info: ActionInfo<N>, total: number) => void,
 ): void {
-  apiAjax<ActionInfo<N>>(
+  apiAjax(
     {
       type: request.kind,
       url: actionPath(name, request.query, request.paging),
       param: request.body as ApiRequest['param'],
     },
-    callback,
+    // the address names the action `name`
+    callback as (info: unknown, total: number) => void,
   );
 }
 
