@@ -10,7 +10,11 @@ import {
   pass,
   passUntil,
   recordSkipAdds,
+  signIn,
+  signUpRopeUser,
   startAndCount,
+  tap,
+  toasts,
   submitResult,
   type Member,
 } from './runs_system';
@@ -148,5 +152,43 @@ describe('the outbox of finished runs', () => {
     );
     expect(replies).toEqual([false, true, true]);
     expect(await outbox(page)).toEqual([]);
+  });
+
+  it('keeps a run met by an ended session for its member: not sent for another, sent once it signs in again', async () => {
+    const { page, member } = await suite.signedInPhone([ROPE]);
+    const sent = recordSkipAdds(page);
+    const run = await openMode(page, '定时计数', 'skip_time_frm');
+    await connectOnlyRope(page, run, ROPE);
+    await startAndCount(page, run, 30);
+    await pass(page, 8000);
+    const count = await panelCount(run);
+    // the session the phone holds is no longer known to the service
+    const login = await pageFrame(page, 'login_win');
+    await login.evaluate(() =>
+      (
+        (window.top as HostWindow).__lintuShellHost__.connect(window) as {
+          secure: { set(k: string, v: string): Promise<void> };
+        }
+      ).secure.set('sessionToken', 'x'.repeat(43)),
+    );
+    await tap(run, '提交成绩');
+    await afterService(() => toasts(page)).toContain('登录已失效，请重新登录');
+    await afterService(() => hasPage(page, 'skip_time_frm')).toBe(false);
+    expect(await outbox(page)).toEqual([expect.objectContaining({ memberId: member.id, skipQty: count })]);
+
+    const other = await signUpRopeUser(suite.system.service, '另一位');
+    await signIn(page, other);
+    let home = await restart(page);
+    await pass(page, 2000);
+    expect(await home.locator(WAITING).count()).toBe(0);
+    expect(sent).toHaveLength(1);
+
+    await signIn(page, member);
+    home = await restart(page);
+    await afterService(async () => (await outbox(page)).length).toBe(0);
+    expect(await home.locator(WAITING).count()).toBe(0);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(await todayTotal(member)).toMatchObject({ skipCount: 1, skipQty: count });
   });
 });
