@@ -119,6 +119,14 @@ describe('the outbox of finished runs', () => {
     expect(sent.length).toBeGreaterThanOrEqual(2);
     expect(new Set(sent.map((body) => JSON.stringify(body))).size).toBe(1);
     expect(sent[0]).toMatchObject({ memberId: member.id, skipType: 2, skipTime: 30, skipQty: count });
+
+    // a round cut off after the service stored the run sends it again: it still counts once
+    await outbox(page, [sent[0]]);
+    await dev(page, (d) => d.setNetwork(false));
+    await dev(page, (d) => d.setNetwork(true));
+    await afterService(async () => (await outbox(page)).length).toBe(0);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(await todayTotal(member)).toMatchObject({ skipCount: 1, skipQty: count });
   });
 
   it('a run refused for its content is not kept: the screen shows the refusal', async () => {
