@@ -75,4 +75,27 @@ describe('Frames', () => {
     expect(windows.top().frames.size).toBe(0);
     expect(windows.top().el.querySelector('.shell-group')).toBeNull();
   });
+
+  it('loads the frame shown first alone, and the hidden ones once it has loaded or when shown', () => {
+    const group = (name: string) => ({
+      name,
+      rect,
+      frames: ['a', 'b', 'c'].map((n) => ({ name: `${name}_${n}`, url: `${n}.html` })),
+    });
+    const loading = (name: string) =>
+      ['a', 'b', 'c'].map((n) => frame(`${name}_${n}`).iframe.getAttribute('src') !== null);
+
+    frames.openGroup(win, group('one'));
+    expect(loading('one')).toEqual([true, false, false]);
+    frame('one_a').iframe.dispatchEvent(new Event('load'));
+    expect(loading('one')).toEqual([true, true, true]);
+
+    frames.openGroup(win, group('two'));
+    frames.setGroupIndex(win, 'two', 2);
+    expect(loading('two')).toEqual([true, false, true]);
+    const src = frame('two_c').iframe.src;
+    frame('two_a').iframe.dispatchEvent(new Event('load'));
+    expect(loading('two')).toEqual([true, true, true]);
+    expect(frame('two_c').iframe.src).toBe(src);
+  });
 });

@@ -86,20 +86,26 @@ export class Frames {
     placeRect(el, o.rect, this.size);
     win.el.appendChild(el);
     const group: GroupRec = { name: o.name, el, frames: [], index: o.index ?? 0, onChange, caller };
-    for (const f of o.frames) {
+    o.frames.forEach((f, i) => {
       const url = resolveAddress(f.url, caller.info.url);
+      // the frame shown first loads alone; the hidden ones once it has loaded, so it paints sooner
       const rec = this.pages.create(
         { name: f.name, kind: 'frame', winName: win.name, frameName: f.name, url, groupName: o.name },
         f.pageParam ?? {},
         win,
         el,
+        undefined,
+        i !== group.index,
       );
       const previous = win.frames.get(f.name);
       if (previous?.alive) this.pages.destroy(previous);
       win.frames.set(f.name, rec);
       group.frames.push(rec);
-    }
+    });
     win.groups.set(o.name, group);
+    const first = group.frames[group.index];
+    if (first) first.iframe.addEventListener('load', () => this.loadAll(group), { once: true });
+    else this.loadAll(group);
     this.show(group, group.index, false);
   }
 
@@ -117,10 +123,15 @@ export class Frames {
   private show(group: GroupRec, index: number, notify: boolean): void {
     if (index < 0 || index >= group.frames.length) return;
     group.index = index;
+    this.pages.load(group.frames[index]);
     group.frames.forEach((f, i) => {
       f.iframe.classList.toggle('shell-hidden', i !== index);
     });
     if (notify && group.onChange) group.caller.ctx.call(group.onChange, { name: group.name, index });
+  }
+
+  private loadAll(group: GroupRec): void {
+    for (const f of group.frames) this.pages.load(f);
   }
 
   private dropGroup(win: WinRec, group: GroupRec): void {

@@ -11,13 +11,14 @@ export class PageSet {
   private readonly pages: PageRec[] = [];
   private nextId = 1;
 
-  /** a new page in `container` (before `before` when given) */
+  /** a new page in `container` (before `before` when given); `later`: its loading waits for `load` */
   create(
     info: PageInfo,
     pageParam: PageParam,
     win: WinRec,
     container: HTMLElement,
     before?: HTMLIFrameElement,
+    later = false,
   ): PageRec {
     const iframe = document.createElement('iframe');
     iframe.name = info.name;
@@ -26,7 +27,8 @@ export class PageSet {
     iframe.className = `shell-page shell-kind-${info.kind}`;
     iframe.dataset.kind = info.kind;
     iframe.dataset.win = info.winName;
-    iframe.src = iframeSrc(info.url);
+    if (later) iframe.dataset.src = iframeSrc(info.url);
+    else iframe.src = iframeSrc(info.url);
     const rec: PageRec = {
       id: this.nextId++,
       info,
@@ -44,6 +46,14 @@ export class PageSet {
     if (before) container.insertBefore(iframe, before);
     else container.appendChild(iframe);
     return rec;
+  }
+
+  /** starts loading a page made to load later; nothing for one already loading */
+  load(rec: PageRec): void {
+    const src = rec.iframe.dataset.src;
+    if (!src || !rec.alive) return;
+    delete rec.iframe.dataset.src;
+    rec.iframe.src = src;
   }
 
   /** the page closes: its close callbacks run, its iframe goes */
