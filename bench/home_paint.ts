@@ -13,7 +13,7 @@ import { copyDatabase, seededDatabase } from './seeded_database';
 import { action, BLANK_PAGE, measureOpenings, startServer, TIME_ZONE, type Opening } from './window_paint';
 import { launchBrowser, openShell } from '../test/e2e/harness';
 import { signIn, type Member } from '../test/e2e/runs_system';
-import { dayBefore } from '../test/e2e/homes_system';
+import { runStart } from '../test/e2e/homes_system';
 import { openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
 import { layout } from '../scripts/seed/dataset';
@@ -42,7 +42,7 @@ async function memberWithAYear(file: string, url: string): Promise<Member> {
   for (let daysAgo = DAYS - 1; daysAgo >= 0; daysAgo -= 1) {
     const run = {
       memberId: id,
-      skipDateStart: `${dayBefore(daysAgo)} 06:30:00`,
+      skipDateStart: runStart(daysAgo, 1),
       skipDeviceNo: 'C8:FD:19:4E:00:99',
       skipDeviceName: 'loop_bench',
       skipType: 2,

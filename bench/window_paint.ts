@@ -81,6 +81,7 @@ const MEASURE_IN_HOST = `async ({ window: win, page, ready }) => {
       there = false;
     }
     if (there) break;
+    if (performance.now() - started > 15000) return -1;
   }
   await new Promise((frame) => requestAnimationFrame(frame));
   return performance.now() - started;
@@ -92,6 +93,8 @@ const CLOSE_IN_HOST = `(name) => window.__lintuShellHost__
 /** Milliseconds from opening the window to the first animation frame after `ready` held. */
 async function openOnce(phone: Page, opening: Opening): Promise<number> {
   const elapsed = (await phone.evaluate(`(${MEASURE_IN_HOST})(${JSON.stringify(opening)})`)) as number;
+  // e.g. a day that ends during the run: today's figures change and the expected ones never show
+  if (elapsed < 0) throw new Error(`${opening.name}: the figures were not painted within 15 s`);
   await phone.evaluate(`(${CLOSE_IN_HOST})(${JSON.stringify(opening.window.name)})`);
   await new Promise((settled) => setTimeout(settled, 300));
   return elapsed;

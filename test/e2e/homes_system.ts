@@ -78,28 +78,26 @@ export async function visible(page: Page, name: string): Promise<boolean> {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (day: Date) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 
-/** The phone's calendar day `daysAgo` days before today, as year-month-day. */
-export function dayBefore(daysAgo: number): string {
+/**
+ * The start of a run `daysAgo` days before today, in slot `slot` of the day: slots are two minutes apart
+ * from midnight, so runs in different slots never overlap and the first ones of today have begun.
+ */
+export function runStart(daysAgo: number, slot: number): string {
   const day = new Date();
+  day.setHours(0, slot * 2, 0, 0);
   day.setDate(day.getDate() - daysAgo);
-  return dayText(day);
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} ${two(day.getHours())}:${two(day.getMinutes())}:00`;
 }
 
 let runsStored = 0;
 
-/**
- * A timed run of `member` stored straight through the service, `daysAgo` days before today: each run made
- * starts two minutes before the one made before it, so no two overlap and none lies ahead of the clock.
- */
+/** A timed run of `member` stored straight through the service, `daysAgo` days before today. */
 export async function storeRun(service: TestService, member: Member, skipQty: number, daysAgo = 0) {
   runsStored += 1;
-  const start = new Date(Date.now() - runsStored * 120_000);
-  start.setDate(start.getDate() - daysAgo);
   const body = {
     memberId: member.id,
-    skipDateStart: `${dayText(start)} ${two(start.getHours())}:${two(start.getMinutes())}:00`,
+    skipDateStart: runStart(daysAgo, runsStored),
     skipDeviceNo: 'C8:FD:19:4E:99:01',
     skipDeviceName: 'loop_9901',
     skipType: 2,
