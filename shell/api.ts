@@ -135,7 +135,7 @@ export interface OpenFrameGroupOptions {
   scrollEnabled?: boolean;
   /** index shown first, default 0 */
   index?: number;
-  /** load every frame at once (default) or only when first shown */
+  /** load every frame (default: the one shown first, then the others once it has loaded) or each only when first shown */
   preload?: boolean;
   frames: FrameGroupFrame[];
 }
