@@ -141,12 +141,15 @@ export interface Troubles {
 
 const troubleOf = new WeakMap<Page, Troubles>();
 
+/** Playwright's own word when a phone is opened with service workers blocked: the test's doing, no fault */
+const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright';
+
 function watchTroubles(page: Page): void {
   const seen: Troubles = { console: [], missing: [] };
   troubleOf.set(page, seen);
   page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error')
-      seen.console.push(`${message.type()}: ${message.text()}`);
+    const fault = message.type() === 'warning' || message.type() === 'error';
+    if (fault && message.text() !== BLOCKED_WORKER) seen.console.push(`${message.type()}: ${message.text()}`);
   });
   page.on('response', (response) => {
     if (response.status() === 404) seen.missing.push(response.url());
