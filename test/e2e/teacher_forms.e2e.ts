@@ -134,7 +134,7 @@ describe('class management', () => {
     await tap(list, '添加年级');
     const form = await pageFrame(page, 'grade_add_frm');
     await pass(page, 500);
-    await expect.poll(() => form.locator('.grade-form__row').first().textContent()).toBe('学校添加小学');
+    await expect.poll(() => form.locator('.form-row').first().textContent()).toBe('学校添加小学');
     const addRow = () => form.getByLabel('添加班级', { exact: true }).click();
 
     await checksInOrder(page, form, '确认提交', [
@@ -194,7 +194,7 @@ describe('class management', () => {
       return frame;
     };
     const form = await openEdit();
-    const name = form.locator('.grade-form__input');
+    const name = form.locator('.form-row__input').first();
 
     await checksInOrder(page, form, '确认修改', [
       ['the name emptied', () => name.fill(''), '请输入新年级名称 (top)'],
