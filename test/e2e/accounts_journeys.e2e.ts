@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { freshTel } from '../../service/test/harness';
 import { dev, pageFrame, tick } from './harness';
 import { shellSuite } from './suite';
+import { uploadPhoto } from './photo_album';
 import {
   frameOf,
   paused,
@@ -14,10 +15,6 @@ import {
 } from './accounts_phone';
 
 const suite = shellSuite();
-
-/** a 40 by 30 blue PNG */
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAKklEQVR4nO3NMQ0AAAgDsHlCLWpBBhxN+jfVcyJisVgsFovFYrFYLP4bLw2oaAm+URP/AAAAAElFTkSuQmCC';
 
 describe('a new member from an empty phone', () => {
   it("registers, chooses the BLE rope, completes the profile with a photo and lands on the rope user's main window, where a reload routes it again", async () => {
@@ -34,21 +31,7 @@ describe('a new member from an empty phone', () => {
     const profile = await frameOf(page, 'register_bluetooth_frm');
     await stepUntil(page, async () => !(await windows(page)).some((w) => w.startsWith('choose_skip_type')));
 
-    await dev(
-      page,
-      (d, png) =>
-        (d.photo as { addToAlbum(p: object[]): string[] }).addToAlbum([
-          { name: 'me.png', type: 'image/png', base64: png, time: 1 },
-        ]),
-      PNG,
-    );
-    await profile.locator('.photo-row').dispatchEvent('click');
-    await page.getByRole('button', { name: '相 册' }).dispatchEvent('click');
-    await page.locator('.shell-photo-cell').first().dispatchEvent('click');
-    await page.locator('.shell-photo-finish').dispatchEvent('click');
-    await stepUntil(page, async () =>
-      ((await profile.locator('.photo-row img').getAttribute('src')) ?? '').includes('/photos/'),
-    );
+    await uploadPhoto(page, profile);
     await profile.fill('input[name=name]', '跳跳');
     await profile.fill('input[name=height]', '172.5');
     await profile.fill('input[name=weight]', ' 40 ');

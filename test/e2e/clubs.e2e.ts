@@ -12,9 +12,9 @@ import {
   tapText,
   toastAfter,
   toastPlace,
-  uploadPhoto,
   type RopeUserPhone,
 } from './rope_user_phone';
+import { uploadPhoto } from './photo_album';
 
 // A name a member could type that would run script if the page drew it as markup.
 const CLUB_NAME = '<img src=x onerror="top.__clubXss=1">晨跳';

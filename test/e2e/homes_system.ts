@@ -4,10 +4,8 @@
  */
 import type { Frame, Page } from 'playwright-core';
 import { dev, pageFrame } from './harness';
-import { pass, type Member } from './runs_system';
+import { openWindow, pass, type Member } from './runs_system';
 import type { TestService } from '../../service/test/harness';
-
-type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
 
 const MAIN_WINDOWS = {
   ropeUser: { url: '/app/screens/bluetooth/bluetooth.html', home: 'bluetooth_home' },
@@ -16,13 +14,7 @@ const MAIN_WINDOWS = {
 
 /** Opens the main window `index` of that role, as the sign-in does; its home frame once ready. */
 export async function openMainWindow(page: Page, role: keyof typeof MAIN_WINDOWS): Promise<Frame> {
-  const login = await pageFrame(page, 'login_win');
-  await login.evaluate((url) => {
-    const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
-      windows: { openWin(o: object): void };
-    };
-    shell.windows.openWin({ name: 'index', url });
-  }, MAIN_WINDOWS[role].url);
+  await openWindow(page, 'index', MAIN_WINDOWS[role].url);
   await pass(page, 500);
   return pageFrame(page, MAIN_WINDOWS[role].home);
 }

@@ -12,9 +12,9 @@ import {
   tapText,
   toastAfter,
   toastPlace,
-  uploadPhoto,
   type RopeUserPhone,
 } from './rope_user_phone';
+import { uploadPhoto } from './photo_album';
 
 let browser: Browser;
 let system: ServiceSystem;

@@ -1,6 +1,7 @@
 /** The simulated photo album of the browser tests, and choosing a photo through it as a member does. */
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { dev } from './harness';
+import { stepUntil } from './accounts_phone';
 
 /** a 40 by 30 blue PNG */
 export const PNG =
@@ -31,4 +32,17 @@ export async function pickNewestPhoto(page: Page): Promise<void> {
   await page.click('.shell-sheet-button:text-is("相 册")');
   await page.locator('.shell-photo-cell').first().click();
   await page.locator('.shell-photo-finish').click();
+}
+
+/** A new photo of the album chosen in the photo row of `frame`: its address once uploaded. */
+export async function uploadPhoto(page: Page, frame: Frame): Promise<string> {
+  await photo(page).add([Date.now()]);
+  await frame.locator('.photo-row').dispatchEvent('click');
+  await pickNewestPhoto(page);
+  let src = '';
+  await stepUntil(page, async () => {
+    src = (await frame.locator('.photo-row img').getAttribute('src')) ?? '';
+    return src.includes('/photos/');
+  });
+  return src;
 }

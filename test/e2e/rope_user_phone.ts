@@ -5,7 +5,7 @@
  */
 import type { Browser, Frame, Page, Request } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
-import { signIn, signUpRopeUser, type Member } from './runs_system';
+import { openWindow, signIn, signUpRopeUser, type Member } from './runs_system';
 import { frameOf, stepUntil, toasts, windows } from './accounts_phone';
 
 export interface RopeUserPhone {
@@ -17,8 +17,6 @@ export interface RopeUserPhone {
   sent: Request[];
   close(): Promise<void>;
 }
-
-type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
 
 /** A new rope user on a phone of its own, its main window open on the tab "运动". */
 export async function ropeUserPhone(
@@ -35,13 +33,7 @@ export async function ropeUserPhone(
     if (request.url().includes('/api/')) sent.push(request);
   });
   await signIn(page, signedUp);
-  const login = await pageFrame(page, 'login_win');
-  await login.evaluate(() => {
-    const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
-      windows: { openWin(o: object): void };
-    };
-    shell.windows.openWin({ name: 'index', url: '/app/screens/bluetooth/bluetooth.html' });
-  });
+  await openWindow(page, 'index', '/app/screens/bluetooth/bluetooth.html');
   await frameOf(page, 'bluetooth_home');
   const main = await pageFrame(page, 'index');
   return { page, member: signedUp, main, sent, close: () => context.close() };
@@ -101,29 +93,3 @@ export const sentTo = (phone: RopeUserPhone, action: string) =>
 
 /** The query of a request as a record. */
 export const queryOf = (request: Request) => Object.fromEntries(new URL(request.url()).searchParams);
-
-/** a 40 by 30 blue PNG */
-export const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAKklEQVR4nO3NMQ0AAAgDsHlCLWpBBhxN+jfVcyJisVgsFovFYrFYLP4bLw2oaAm+URP/AAAAAElFTkSuQmCC';
-
-/** Chooses a photo from the album for the photo row of `frame`, and waits until it is uploaded. */
-export async function uploadPhoto(page: Page, frame: Frame): Promise<string> {
-  await dev(
-    page,
-    (d, png) =>
-      (d.photo as { addToAlbum(p: object[]): string[] }).addToAlbum([
-        { name: 'club.png', type: 'image/png', base64: png, time: Date.now() },
-      ]),
-    PNG,
-  );
-  await frame.locator('.photo-row').dispatchEvent('click');
-  await page.getByRole('button', { name: '相 册' }).dispatchEvent('click');
-  await page.locator('.shell-photo-cell').first().dispatchEvent('click');
-  await page.locator('.shell-photo-finish').dispatchEvent('click');
-  let src = '';
-  await stepUntil(page, async () => {
-    src = (await frame.locator('.photo-row img').getAttribute('src')) ?? '';
-    return src.includes('/photos/');
-  });
-  return src;
-}

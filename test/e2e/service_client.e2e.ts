@@ -2,13 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { call, dev, run, snapshot } from './harness';
 import { shellSuite } from './suite';
+import { PNG } from './photo_album';
 import type { PhotoItem } from '../../app/script/base/photo_upload';
 
 const suite = shellSuite();
-
-// a 1×1 PNG
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 const calls = async (frame: Frame, tag: string) =>
   (await snapshot(frame)).calls.filter((c) => c.tag === tag).map((c) => c.args);

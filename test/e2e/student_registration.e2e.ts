@@ -12,7 +12,7 @@ import {
 import { frameOf, registerThroughScreens } from './accounts_phone';
 import { freshTel } from '../../service/test/harness';
 import { nextPage, pass, passUntil } from './runs_system';
-import { photo, pickNewestPhoto } from './photo_album';
+import { uploadPhoto as uploadPhotoInRow } from './photo_album';
 import {
   classView,
   dragRuler,
@@ -72,10 +72,7 @@ async function toStep3(
 }
 
 async function uploadPhoto(page: Page, step3: Frame): Promise<void> {
-  await photo(page).add([Date.now()]);
-  await step3.locator('.photo-row').click();
-  await pickNewestPhoto(page);
-  await expect.poll(() => step3.locator('.photo-row img').getAttribute('src')).toMatch(/^http/);
+  expect(await uploadPhotoInRow(page, step3)).toMatch(/^http/);
   // the upload's loader hides 300 ms after the answer
   await pass(page, 400);
 }

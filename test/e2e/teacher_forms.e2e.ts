@@ -12,12 +12,12 @@ import {
   chooseRegion,
   openWindow,
   recordOf,
-  recordRequests,
   signUpPupil,
   signUpTeacher,
   teacherSuite,
   toastAfter,
 } from './teacher_system';
+import { recordRequests } from './homes_system';
 import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
 
 const suite = teacherSuite();
@@ -87,7 +87,7 @@ describe('teacher registration', () => {
     await tap(form, '下一步');
     await pass(page, 1500);
     expect(sent).toHaveLength(1);
-    const body = sent[0]!.postDataJSON() as Record<string, unknown>;
+    const body = sent[0]!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'memberId',
       'memberName',
@@ -162,7 +162,7 @@ describe('class management', () => {
     await form.getByLabel('删除班级3', { exact: true }).click();
     expect(await form.locator('.class-rows__label').allTextContents()).toEqual(['班级1', '班级2', '班级3']);
     expect(await toastAfter(page, () => tap(form, '确认提交'))).toBe('添加成功 (top)');
-    expect(sent.map((request) => request.postDataJSON())).toEqual([
+    expect(sent.map((request) => request.body)).toEqual([
       {
         memberId: teacher.id,
         schoolId: teacher.schoolId,
@@ -217,7 +217,7 @@ describe('class management', () => {
     await form.getByLabel('删除班级', { exact: true }).click();
     await form.getByLabel('删除班级2', { exact: true }).click();
     expect(await toastAfter(page, () => tap(form, '确认修改'))).toBe('修改成功 (top)');
-    expect(sent.map((request) => request.postDataJSON())).toEqual([
+    expect(sent.map((request) => request.body)).toEqual([
       {
         memberId: teacher.id,
         schoolId: teacher.schoolId,
@@ -312,7 +312,7 @@ describe('homework plans', () => {
     await turns.fill('300');
     expect(await toastAfter(page, () => tap(form, '提交'))).toBe('发布成功 (top)');
     const day = dayFromToday(2).replace(/-0/g, '-');
-    expect(sent.map((request) => request.postDataJSON())).toEqual([
+    expect(sent.map((request) => request.body)).toEqual([
       {
         memberId: teacher.id,
         schoolId: teacher.schoolId,

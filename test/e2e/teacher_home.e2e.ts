@@ -7,14 +7,8 @@ import type { Frame, Route } from 'playwright-core';
 import { dev, pageFrame } from './harness';
 import { pass } from './runs_system';
 import { localDate } from '../../service/time';
-import {
-  addRunToday,
-  openTeacherHome,
-  recordRequests,
-  signUpPupil,
-  signUpTeacher,
-  teacherSuite,
-} from './teacher_system';
+import { addRunToday, openTeacherHome, signUpPupil, signUpTeacher, teacherSuite } from './teacher_system';
+import { recordRequests } from './homes_system';
 
 const suite = teacherSuite();
 
@@ -172,7 +166,7 @@ describe('class detail', () => {
     await pass(page, 500);
     await pageFrame(page, 'historyData_frm');
     await expect.poll(() => charts.length).toBeGreaterThan(0);
-    const asked = charts.map((request) => new URL(request.url()).searchParams.get('memberId'));
+    const asked = charts.map((request) => request.query.get('memberId'));
     expect(new Set(asked)).toEqual(new Set([String(ids['小丁'])]));
     expect(await page.locator('iframe[name="historyData_win"]').count()).toBe(1);
   });

@@ -14,11 +14,11 @@ import {
   addRunToday,
   choosePhoto,
   chooseRegion,
-  recordRequests,
   signUpPupil,
   teacherSuite,
   toastAfter,
 } from './teacher_system';
+import { recordRequests } from './homes_system';
 
 const suite = teacherSuite();
 
@@ -127,6 +127,6 @@ it('a new teacher registers, sets up a year group, gives homework, and sees a pu
   await row.getByText('查看历史').click();
   await shown(page, 'historyData_frm');
   await expect.poll(() => charts.length).toBeGreaterThan(0);
-  const asked = new Set(charts.map((request) => new URL(request.url()).searchParams.get('memberId')));
+  const asked = new Set(charts.map((request) => request.query.get('memberId')));
   expect(asked).toEqual(new Set([String(pupil.id)]));
 });

@@ -4,7 +4,7 @@
  * signed in and a teacher window opened over the login window.
  */
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser, Frame, Page, Request } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import {
   dev,
   launchBrowser,
@@ -14,7 +14,7 @@ import {
   startSystem,
   type ServiceSystem,
 } from './harness';
-import { pass, passUntil, signIn, type Member } from './runs_system';
+import { openWindow as openWindowOverLogin, pass, passUntil, signIn, type Member } from './runs_system';
 import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
@@ -153,25 +153,14 @@ export async function addRunToday(service: TestService, pupil: Member, count: nu
   );
 }
 
-type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
-
-/** Opens a window over the login window, as the screen that leads there would. */
+/** Opens a window over the login window, as the screen that leads there would, and lets it load. */
 export async function openWindow(
   page: Page,
   name: string,
   url: string,
   pageParam: Record<string, unknown> = {},
 ): Promise<void> {
-  const login = await pageFrame(page, 'login_win');
-  await login.evaluate(
-    ([winName, address, param]) => {
-      const shell = (window.top as HostWindow).__lintuShellHost__.connect(window) as {
-        windows: { openWin(o: object): void };
-      };
-      shell.windows.openWin({ name: winName, url: address, pageParam: param });
-    },
-    [name, url, pageParam] as const,
-  );
+  await openWindowOverLogin(page, name, url, pageParam);
   await pass(page, 500);
 }
 
@@ -179,15 +168,6 @@ export async function openWindow(
 export async function openTeacherHome(page: Page): Promise<Frame> {
   await openWindow(page, 'index', '/app/screens/teacher/teacher_index.html');
   return pageFrame(page, 'home');
-}
-
-/** Records every request of the service action `path` ("Skip/GetSkipSchoolIndex") the phone makes. */
-export function recordRequests(page: Page, path: string): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === `/api/${path}`) requests.push(request);
-  });
-  return requests;
 }
 
 /** The texts of the toasts shown so far, oldest first, each with where it stood. */
