@@ -7,12 +7,9 @@
  *
  *   npm run bench:home [-- --members 100000 --runs 5000000 --openings 20]
  */
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-import { copyDatabase, seededDatabase } from './seeded_database';
-import { action, BLANK_PAGE, measureOpenings, startServer, TIME_ZONE, type Opening } from './window_paint';
-import { launchBrowser, openShell } from '../test/e2e/harness';
-import { signIn, type Member } from '../test/e2e/runs_system';
+import { numberOptions } from './number_options';
+import { action, BLANK_PAGE, DAYS, measureSeededOpenings } from './window_paint';
+import type { Member } from '../test/e2e/runs_system';
 import { runStart } from '../test/e2e/homes_system';
 import { openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
@@ -20,17 +17,7 @@ import { layout } from '../scripts/seed/dataset';
 import type { Member as MemberRecord } from '../service/schemas/member';
 import type { ChartInfo, SkipIndexInfo } from '../service/schemas/skip';
 
-const { values } = parseArgs({
-  options: {
-    members: { type: 'string', default: '100000' },
-    runs: { type: 'string', default: '5000000' },
-    openings: { type: 'string', default: '20' },
-  },
-});
-const members = Number(values.members);
-const runs = Number(values.runs);
-const openings = Number(values.openings);
-const DAYS = 365;
+const { members, runs, openings } = numberOptions({ members: 100000, runs: 5000000, openings: 20 });
 
 /** A rope user of the seed, signed in, with one more run on every day of the past year. */
 async function memberWithAYear(file: string, url: string): Promise<Member> {
@@ -56,50 +43,42 @@ async function memberWithAYear(file: string, url: string): Promise<Member> {
   return { id, token, record };
 }
 
-const file = resolve('data/bench/home-run.db');
-copyDatabase(await seededDatabase({ members, runs, days: DAYS }, TIME_ZONE), file);
-const { child, url } = await startServer(file, DAYS);
-const browser = await launchBrowser();
-try {
-  const member = await memberWithAYear(file, url);
-  const today = await action<SkipIndexInfo>(url, 'Skip/GetSkipMemberIndex', member.token, {
-    memberId: member.id,
-  });
-  const week = await action<ChartInfo>(url, 'Skip/GetSkipMemberChart', member.token, {
-    memberId: member.id,
-    type: 'week',
-    datestart: '',
-    dateend: '',
-  });
-  const { page } = await openShell(browser, { url, close: async () => {} }, { time: Date.now() });
-  await signIn(page, member);
-
-  const OPENINGS: Opening[] = [
-    BLANK_PAGE,
-    {
-      name: 'home, count painted',
-      window: { name: 'index', url: '/app/screens/bluetooth/bluetooth.html' },
-      page: 'bluetooth_home',
-      ready: `return doc.querySelector('.home__count')?.textContent === '${today.total.skipQty}个';`,
-    },
-    {
-      name: 'history, week chart and totals painted',
-      window: {
-        name: 'indexHistory_win',
-        url: '/app/screens/bluetooth/home/indexHistory/indexHistory_win.html',
+await measureSeededOpenings({
+  file: 'data/bench/home-run.db',
+  members,
+  runs,
+  openings,
+  async setUp({ url, file }) {
+    const member = await memberWithAYear(file, url);
+    const today = await action<SkipIndexInfo>(url, 'Skip/GetSkipMemberIndex', member.token, {
+      memberId: member.id,
+    });
+    const week = await action<ChartInfo>(url, 'Skip/GetSkipMemberChart', member.token, {
+      memberId: member.id,
+      type: 'week',
+      datestart: '',
+      dateend: '',
+    });
+    const list = [
+      BLANK_PAGE,
+      {
+        name: 'home, count painted',
+        window: { name: 'index', url: '/app/screens/bluetooth/bluetooth.html' },
+        page: 'bluetooth_home',
+        ready: `return doc.querySelector('.home__count')?.textContent === '${today.total.skipQty}个';`,
       },
-      page: 'indexHistory_frm',
-      ready: `const drawn = win.app?.history?.drawnCharts?.().week;
-        return doc.querySelector('.figure-row__value')?.textContent === '${week.total.skipQty}' &&
-          JSON.stringify(drawn?.series?.[0]?.values) === '${JSON.stringify(week.chart.dataY)}';`,
-    },
-  ];
-  console.log(
-    `\n${members} members, ${runs} runs over ${DAYS} days (SQLite); member ${member.id} with a run on each of the ` +
-      `last ${DAYS} days; ${openings} openings each, Chromium, real clock`,
-  );
-  await measureOpenings(page, OPENINGS, openings);
-} finally {
-  await browser.close();
-  child.kill('SIGTERM');
-}
+      {
+        name: 'history, week chart and totals painted',
+        window: {
+          name: 'indexHistory_win',
+          url: '/app/screens/bluetooth/home/indexHistory/indexHistory_win.html',
+        },
+        page: 'indexHistory_frm',
+        ready: `const drawn = win.app?.history?.drawnCharts?.().week;
+          return doc.querySelector('.figure-row__value')?.textContent === '${week.total.skipQty}' &&
+            JSON.stringify(drawn?.series?.[0]?.values) === '${JSON.stringify(week.chart.dataY)}';`,
+      },
+    ];
+    return { member, list, about: `member ${member.id} with a run on each of the last ${DAYS} days` };
+  },
+});

@@ -9,24 +9,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { loadSettings } from '../service/config';
 import { buildServer } from '../service/server';
 import { imageExtension } from '../service/adapters/photos';
 import { outboxPath } from '../service/adapters/sms';
+import { numberOptions } from './number_options';
 
-const { values } = parseArgs({
-  options: {
-    uploads: { type: 'string', default: '20' },
-    width: { type: 'string', default: '4032' },
-    height: { type: 'string', default: '3024' },
-  },
-});
-const uploads = Number(values.uploads);
-const width = Number(values.width);
-const height = Number(values.height);
+const { uploads, width, height } = numberOptions({ uploads: 20, width: 4032, height: 3024 });
 
 /** A photo with detail all over, so its JPEG is about as large as a phone's. */
 async function phonePhoto(): Promise<Buffer> {

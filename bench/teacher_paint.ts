@@ -7,31 +7,20 @@
  *
  *   npm run bench:teacher [-- --members 10000 --runs 1000000 --pupils 2000 --openings 20]
  */
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-import { copyDatabase, seededDatabase } from './seeded_database';
-import { action, BLANK_PAGE, measureOpenings, startServer, TIME_ZONE, type Opening } from './window_paint';
-import { launchBrowser, openShell } from '../test/e2e/harness';
-import { signIn } from '../test/e2e/runs_system';
+import { numberOptions } from './number_options';
+import { action, BLANK_PAGE, measureSeededOpenings } from './window_paint';
 import { openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
 import { layout } from '../scripts/seed/dataset';
 import type { Member as MemberRecord } from '../service/schemas/member';
 import type { SchoolGradeInfo, SchoolIndexInfo } from '../service/schemas/skip';
 
-const { values } = parseArgs({
-  options: {
-    members: { type: 'string', default: '10000' },
-    runs: { type: 'string', default: '1000000' },
-    pupils: { type: 'string', default: '2000' },
-    openings: { type: 'string', default: '20' },
-  },
+const { members, runs, pupils, openings } = numberOptions({
+  members: 10000,
+  runs: 1000000,
+  pupils: 2000,
+  openings: 20,
 });
-const members = Number(values.members);
-const runs = Number(values.runs);
-const pupils = Number(values.pupils);
-const openings = Number(values.openings);
-const DAYS = 365;
 /** the seed's first school and its teacher */
 const SCHOOL_ID = 1;
 const TEACHER_ID = 1;
@@ -54,59 +43,55 @@ async function gatherPupils(file: string): Promise<string> {
   }
 }
 
-const file = resolve('data/bench/teacher-run.db');
-copyDatabase(await seededDatabase({ members, runs, days: DAYS }, TIME_ZONE), file);
-const token = await gatherPupils(file);
-const { child, url } = await startServer(file, DAYS);
-const browser = await launchBrowser();
-try {
-  const school = await action<SchoolIndexInfo>(url, 'Skip/GetSkipSchoolIndex', token, {
-    schoolId: SCHOOL_ID,
-  });
-  const yearGroup = school.classes[0];
-  const grade = yearGroup.grade[0];
-  const detail = await action<SchoolGradeInfo>(url, 'Skip/GetSkipSchoolGrade', token, {
-    schoolId: SCHOOL_ID,
-    schoolClass: yearGroup.name,
-    schoolGrade: grade.name,
-  });
-  const record = await action<MemberRecord>(url, 'Member/GetMemberInfo', token, { memberId: TEACHER_ID });
-  const { page } = await openShell(browser, { url, close: async () => {} }, { time: Date.now() });
-  await signIn(page, { id: TEACHER_ID, token, record });
-
-  const series = JSON.stringify([school.chart.dataY1, school.chart.dataY2]);
-  const OPENINGS: Opening[] = [
-    BLANK_PAGE,
-    {
-      name: 'teacher home, chart and year groups',
-      window: { name: 'index', url: '/app/screens/teacher/teacher_index.html' },
-      page: 'home',
-      ready: `const drawn = win.app?.drawnChart?.();
-        return doc.querySelectorAll('.collapse-list__title').length === ${school.classes.length} &&
-          JSON.stringify(drawn?.series?.map((s) => s.values)) === '${series}';`,
-    },
-    {
-      name: `class detail, ${detail.skips.length} pupils' rows`,
-      window: {
-        name: 'grade_detail_win',
-        url: '/app/screens/teacher/home/grade_detail_win.html',
-        pageParam: { pageName: 'grade_detail', itemClass: yearGroup.name, grade },
+await measureSeededOpenings({
+  file: 'data/bench/teacher-run.db',
+  members,
+  runs,
+  openings,
+  prepare: gatherPupils,
+  async setUp({ url, prepared: token }) {
+    const school = await action<SchoolIndexInfo>(url, 'Skip/GetSkipSchoolIndex', token, {
+      schoolId: SCHOOL_ID,
+    });
+    const yearGroup = school.classes[0];
+    const grade = yearGroup.grade[0];
+    const detail = await action<SchoolGradeInfo>(url, 'Skip/GetSkipSchoolGrade', token, {
+      schoolId: SCHOOL_ID,
+      schoolClass: yearGroup.name,
+      schoolGrade: grade.name,
+    });
+    const record = await action<MemberRecord>(url, 'Member/GetMemberInfo', token, { memberId: TEACHER_ID });
+    const series = JSON.stringify([school.chart.dataY1, school.chart.dataY2]);
+    const list = [
+      BLANK_PAGE,
+      {
+        name: 'teacher home, chart and year groups',
+        window: { name: 'index', url: '/app/screens/teacher/teacher_index.html' },
+        page: 'home',
+        ready: `const drawn = win.app?.drawnChart?.();
+          return doc.querySelectorAll('.collapse-list__title').length === ${school.classes.length} &&
+            JSON.stringify(drawn?.series?.map((s) => s.values)) === '${series}';`,
       },
-      page: 'grade_detail_frm',
-      ready: `return doc.querySelectorAll('.rank-row').length === ${detail.skips.length} &&
-        doc.querySelector('.grade-detail__figure')?.textContent?.startsWith('${detail.total.skipQtyMember}人');`,
-    },
-  ];
-  const inSchool = school.classes.reduce(
-    (sum, group) => sum + group.grade.reduce((n, c) => n + c.qty1, 0),
-    0,
-  );
-  console.log(
-    `\n${members} members, ${runs} runs over ${DAYS} days (SQLite); school ${SCHOOL_ID} with ${inSchool} pupils in ` +
-      `${school.classes.length} year groups; ${openings} openings each, Chromium, real clock`,
-  );
-  await measureOpenings(page, OPENINGS, openings);
-} finally {
-  await browser.close();
-  child.kill('SIGTERM');
-}
+      {
+        name: `class detail, ${detail.skips.length} pupils' rows`,
+        window: {
+          name: 'grade_detail_win',
+          url: '/app/screens/teacher/home/grade_detail_win.html',
+          pageParam: { pageName: 'grade_detail', itemClass: yearGroup.name, grade },
+        },
+        page: 'grade_detail_frm',
+        ready: `return doc.querySelectorAll('.rank-row').length === ${detail.skips.length} &&
+          doc.querySelector('.grade-detail__figure')?.textContent?.startsWith('${detail.total.skipQtyMember}人');`,
+      },
+    ];
+    const inSchool = school.classes.reduce(
+      (sum, group) => sum + group.grade.reduce((n, c) => n + c.qty1, 0),
+      0,
+    );
+    return {
+      member: { id: TEACHER_ID, token, record },
+      list,
+      about: `school ${SCHOOL_ID} with ${inSchool} pupils in ${school.classes.length} year groups`,
+    };
+  },
+});

@@ -7,11 +7,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { firstLine } from './http_load';
-import { fixture } from '../test/e2e/harness';
+import { copyDatabase, seededDatabase } from './seeded_database';
+import { fixture, launchBrowser, openShell } from '../test/e2e/harness';
+import { signIn, type Member } from '../test/e2e/runs_system';
 
 export const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+/** the days of runs of the seeded data set */
+export const DAYS = 365;
 
-/** A working copy of a seeded SQLite file, with its write-ahead log: the seed's last writes may be there. */
 /** The service on `file`, serving the built app; `days` of runs back are accepted. */
 export async function startServer(file: string, days: number): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service_skip_server.ts'], {
@@ -21,6 +24,8 @@ export async function startServer(file: string, days: number): Promise<{ child: 
       DATA_DIR: resolve('data/bench'),
       DIST_DIR: resolve('dist'),
       LOG_LEVEL: 'warn',
+      // one process, which prints the port it listens on; a page's paint needs no more
+      WORKERS: '1',
       TZ: TIME_ZONE,
       // the year of runs the member is given goes back further than a phone would send
       RUN_MAX_AGE_DAYS: String(days + 1),
@@ -123,5 +128,49 @@ export async function measureOpenings(phone: Page, list: Opening[], openings: nu
       `${name.padEnd(40)} p50 ${p50.toFixed(1).padStart(6)} ms (${(p50 / percentile(baseline, 50)).toFixed(2)}×)` +
         `  p95 ${p95.toFixed(1).padStart(6)} ms (${(p95 / percentile(baseline, 95)).toFixed(2)}×)`,
     );
+  }
+}
+
+export interface SeededPaint<T> {
+  /** the working copy of the seeded file, under data/bench */
+  file: string;
+  members: number;
+  runs: number;
+  openings: number;
+  /** changes the working copy before the service opens it */
+  prepare?(file: string): Promise<T>;
+  /** the member signed in on the phone, the windows to open, and what the data set holds for them */
+  setUp(run: {
+    url: string;
+    file: string;
+    prepared: T;
+  }): Promise<{ member: Member; list: Opening[]; about: string }>;
+}
+
+/**
+ * The paint benchmark on a working copy of the seeded data set: the service on it, Chromium on the real
+ * clock with `setUp`'s member signed in, and the openings measured against the first of the list.
+ */
+export async function measureSeededOpenings<T = undefined>(bench: SeededPaint<T>): Promise<void> {
+  const file = resolve(bench.file);
+  copyDatabase(
+    await seededDatabase({ members: bench.members, runs: bench.runs, days: DAYS }, TIME_ZONE),
+    file,
+  );
+  const prepared = (await bench.prepare?.(file)) as T;
+  const { child, url } = await startServer(file, DAYS);
+  const browser = await launchBrowser();
+  try {
+    const { member, list, about } = await bench.setUp({ url, file, prepared });
+    const { page } = await openShell(browser, { url, close: async () => {} }, { time: Date.now() });
+    await signIn(page, member);
+    console.log(
+      `\n${bench.members} members, ${bench.runs} runs over ${DAYS} days (SQLite); ${about}; ` +
+        `${bench.openings} openings each, Chromium, real clock`,
+    );
+    await measureOpenings(page, list, bench.openings);
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
   }
 }
