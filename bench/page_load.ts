@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { navigation, type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { chromiumPath, startSystem } from '../test/e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath, startSystem } from '../test/e2e/harness';
 
 interface Measured {
   name: string;
@@ -127,14 +127,7 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     headless: true,
     userDataDir: profile,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     console.log(
