@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import {
+  addPlan,
   addRun,
   okInfo,
+  planBody,
   ropeUser,
   school,
   schoolBody,
@@ -16,7 +18,15 @@ describe.each(databases())('School on $name', (target) => {
   let svc: TestService;
   const classesOf = (member: Signed, schoolId: number) =>
     okInfo(svc, 'School/GetSchoolClass', member, { memberId: member.id, schoolId });
-  const changeClasses = (teacher: Signed, schoolId: number, old: string, name: string, grades: string[]) =>
+  type Rename = { schoolGradeOld: string; schoolGrade: string };
+  const changeClasses = (
+    teacher: Signed,
+    schoolId: number,
+    old: string,
+    name: string,
+    grades: string[],
+    renames?: Rename[],
+  ) =>
     svc.call(
       'School/UpdateSchoolClass',
       {},
@@ -28,21 +38,10 @@ describe.each(databases())('School on $name', (target) => {
           schoolClassOld: old,
           schoolClass: name,
           schoolGrades: grades,
+          ...(renames && { schoolGradeRenames: renames }),
         },
       },
     );
-  const planBody = (teacher: Signed, schoolId: number, changes: object = {}) => ({
-    memberId: teacher.id,
-    schoolId,
-    schoolClass: '一年级',
-    schoolGrade: '1班,2班',
-    PlanName: '每日跳绳',
-    PlanDateStart: '2026-12-21',
-    PlanDateEnd: '2026-12-25',
-    PlanQty: '300',
-    PlanIntro: '每天跳三百下',
-    ...changes,
-  });
   const homework = async (member: Signed) =>
     (
       await okInfo(svc, 'Skip/GetSkipMemberIndex', member, {
@@ -192,25 +191,18 @@ describe.each(databases())('School on $name', (target) => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
       const first = await student(svc, schoolId, '一年级', '1班');
       const second = await student(svc, schoolId, '一年级', '2班');
-      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, { schoolGrade: '1班' }));
-      const answer = await svc.call(
-        'School/UpdateSchoolClass',
-        {},
-        {
-          token: teacher.token,
-          body: {
-            memberId: teacher.id,
-            schoolId,
-            schoolClassOld: '一年级',
-            schoolClass: '初一',
-            schoolGrades: ['2班', '1班', '三班'],
-            schoolGradeRenames: [
-              { schoolGradeOld: '1班', schoolGrade: '2班' },
-              { schoolGradeOld: '2班', schoolGrade: '1班' },
-              { schoolGradeOld: '3班', schoolGrade: '三班' },
-            ],
-          },
-        },
+      await addPlan(svc, teacher, schoolId, { schoolGrade: '1班' });
+      const answer = await changeClasses(
+        teacher,
+        schoolId,
+        '一年级',
+        '初一',
+        ['2班', '1班', '三班'],
+        [
+          { schoolGradeOld: '1班', schoolGrade: '2班' },
+          { schoolGradeOld: '2班', schoolGrade: '1班' },
+          { schoolGradeOld: '3班', schoolGrade: '三班' },
+        ],
       );
       expect(answer.body.status).toBe(true);
       const placeOf = async (pupil: Signed) => {
@@ -238,20 +230,13 @@ describe.each(databases())('School on $name', (target) => {
       ],
     ])('refuses a rename of %s', async (_case, schoolGradeRenames, status) => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班'] });
-      const answer = await svc.call(
-        'School/UpdateSchoolClass',
-        {},
-        {
-          token: teacher.token,
-          body: {
-            memberId: teacher.id,
-            schoolId,
-            schoolClassOld: '一年级',
-            schoolClass: '一年级',
-            schoolGrades: ['一班', '二班', '2班'],
-            schoolGradeRenames,
-          },
-        },
+      const answer = await changeClasses(
+        teacher,
+        schoolId,
+        '一年级',
+        '一年级',
+        ['一班', '二班', '2班'],
+        schoolGradeRenames,
       );
       expect(answer.statusCode).toBe(status);
       expect(await classesOf(teacher, schoolId)).toEqual([{ name: '一年级', grade: ['1班', '2班'] }]);
@@ -291,13 +276,7 @@ describe.each(databases())('School on $name', (target) => {
 
     it('keeps a plan for several classes joined by "," and deletes it', async () => {
       const { teacher, schoolId } = await school(svc);
-      await okInfo(
-        svc,
-        'School/PlanAdd',
-        teacher,
-        {},
-        planBody(teacher, schoolId, { PlanDateStart: '2026/12/21' }),
-      );
+      await addPlan(svc, teacher, schoolId, { PlanDateStart: '2026/12/21' });
       const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
         memberId: teacher.id,
         schoolId,
@@ -323,7 +302,7 @@ describe.each(databases())('School on $name', (target) => {
       [300, 300],
     ])('stores the turns typed as %j as %s', async (PlanQty, stored) => {
       const { teacher, schoolId } = await school(svc);
-      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, { PlanQty }));
+      await addPlan(svc, teacher, schoolId, { PlanQty });
       const plans = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
         memberId: teacher.id,
         schoolId,
@@ -357,7 +336,7 @@ describe.each(databases())('School on $name', (target) => {
     it('refuses plans of another school, to read, add and delete', async () => {
       const { teacher, schoolId } = await school(svc);
       const other = await school(svc, {}, '别校');
-      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
+      await addPlan(svc, teacher, schoolId);
       const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
         memberId: teacher.id,
         schoolId,
@@ -382,7 +361,7 @@ describe.each(databases())('School on $name', (target) => {
       ['2026-12-23T04:00:00Z', '1班', 2, 250], // on the rope-user home: the target set there
     ])('on %s a student of %s in mode %s sees the target %s', async (now, className, mode, expected) => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
-      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
+      await addPlan(svc, teacher, schoolId);
       const pupil = await student(svc, schoolId, '一年级', className);
       await okInfo(svc, 'Member/MemberSkipPlan', pupil, { memberId: pupil.id, skipPlanQty: 250 });
       await okInfo(svc, 'Member/MemberUpdateSkipType', pupil, { memberId: pupil.id, skipType: mode });
@@ -392,14 +371,8 @@ describe.each(databases())('School on $name', (target) => {
 
     it('gives the latest plan in force when plans overlap', async () => {
       const { teacher, schoolId } = await school(svc);
-      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId));
-      await okInfo(
-        svc,
-        'School/PlanAdd',
-        teacher,
-        {},
-        planBody(teacher, schoolId, { schoolGrade: '1班', PlanQty: '500' }),
-      );
+      await addPlan(svc, teacher, schoolId);
+      await addPlan(svc, teacher, schoolId, { schoolGrade: '1班', PlanQty: '500' });
       const [first, second] = [
         await student(svc, schoolId, '一年级', '1班'),
         await student(svc, schoolId, '一年级', '2班'),
@@ -411,13 +384,7 @@ describe.each(databases())('School on $name', (target) => {
   describe('teacher views of the Skip controller', () => {
     it("draws the school's week and lists year groups with their students", async () => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班'], 二年级: ['1班'] });
-      await okInfo(
-        svc,
-        'School/PlanAdd',
-        teacher,
-        {},
-        planBody(teacher, schoolId, { schoolGrade: '1班', PlanQty: '100' }),
-      );
+      await addPlan(svc, teacher, schoolId, { schoolGrade: '1班', PlanQty: '100' });
       const [a, b, c] = [
         await student(svc, schoolId, '一年级', '1班'),
         await student(svc, schoolId, '一年级', '1班'),
@@ -446,7 +413,7 @@ describe.each(databases())('School on $name', (target) => {
 
     it("gives a class's homework of today, who finished it, and its students by today's turns", async () => {
       const { teacher, schoolId } = await school(svc);
-      await okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, { PlanQty: '100' }));
+      await addPlan(svc, teacher, schoolId, { PlanQty: '100' });
       const [a, b, c] = [
         await student(svc, schoolId, '一年级', '1班', 'A'),
         await student(svc, schoolId, '一年级', '1班', 'B'),

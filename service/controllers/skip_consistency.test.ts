@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { databases, type TestService } from '../test/harness';
-import { addRun, okInfo, school, serviceAtNoon, student, TODAY, type Signed } from '../test/skip_fixtures';
+import {
+  addPlan,
+  addRun,
+  okInfo,
+  school,
+  serviceAtNoon,
+  student,
+  TODAY,
+  type Signed,
+} from '../test/skip_fixtures';
 import { addDays, daysOf, monthOf, weekOf, type DaySpan } from '../domain/calendar';
 import { kcal, minutes, reachedTarget } from '../domain/figures';
 
@@ -64,23 +73,14 @@ describe.each(databases())('Skip figures agree with the runs on $name', (target)
 
   it('home, history, class boards, teacher views and likes', async () => {
     const { teacher, schoolId } = await school(svc, { 一年级: ['1班'] }, '对账小学');
-    await okInfo(
-      svc,
-      'School/PlanAdd',
-      teacher,
-      {},
-      {
-        memberId: teacher.id,
-        schoolId,
-        schoolClass: '一年级',
-        schoolGrade: '1班',
-        PlanName: '每日一百',
-        PlanDateStart: HOMEWORK.start,
-        PlanDateEnd: HOMEWORK.end,
-        PlanQty: String(HOMEWORK.qty),
-        PlanIntro: '每天跳一百下',
-      },
-    );
+    await addPlan(svc, teacher, schoolId, {
+      schoolGrade: '1班',
+      PlanName: '每日一百',
+      PlanDateStart: HOMEWORK.start,
+      PlanDateEnd: HOMEWORK.end,
+      PlanQty: String(HOMEWORK.qty),
+      PlanIntro: '每天跳一百下',
+    });
     const [ann, bob, cid] = [
       await student(svc, schoolId, '一年级', '1班', 'Ann'),
       await student(svc, schoolId, '一年级', '1班', 'Bob'),

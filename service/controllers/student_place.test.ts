@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { databases, type TestService } from '../test/harness';
-import { okInfo, school, serviceAtNoon, student, TODAY, type Signed } from '../test/skip_fixtures';
+import { addPlan, okInfo, school, serviceAtNoon, student, TODAY, type Signed } from '../test/skip_fixtures';
 
 /**
  * A student's place travels as `memberSchoolClass` = the year group and `memberSchoolGrade` = the class.
@@ -11,23 +11,15 @@ describe.each(databases())("A student's year group and class read alike everywhe
   serviceAtNoon(target, (started) => (svc = started));
 
   async function plan(teacher: Signed, schoolId: number, yearGroup: string, className: string, qty: number) {
-    await okInfo(
-      svc,
-      'School/PlanAdd',
-      teacher,
-      {},
-      {
-        memberId: teacher.id,
-        schoolId,
-        schoolClass: yearGroup,
-        schoolGrade: className,
-        PlanName: `${yearGroup}${className}作业`,
-        PlanDateStart: TODAY,
-        PlanDateEnd: TODAY,
-        PlanQty: String(qty),
-        PlanIntro: '每天跳绳',
-      },
-    );
+    await addPlan(svc, teacher, schoolId, {
+      schoolClass: yearGroup,
+      schoolGrade: className,
+      PlanName: `${yearGroup}${className}作业`,
+      PlanDateStart: TODAY,
+      PlanDateEnd: TODAY,
+      PlanQty: String(qty),
+      PlanIntro: '每天跳绳',
+    });
   }
 
   it('record, class board, teacher views and homework take 一年级 2班 as year group 一年级, class 2班', async () => {

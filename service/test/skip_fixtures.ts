@@ -126,6 +126,27 @@ export async function school(
   return { teacher, schoolId: record.ID };
 }
 
+/** A homework plan of the school's 一年级 1班 and 2班: 300 a day from 21 to 25 December, unless `changes` say. */
+export function planBody(teacher: Signed, schoolId: number, changes: object = {}) {
+  return {
+    memberId: teacher.id,
+    schoolId,
+    schoolClass: '一年级',
+    schoolGrade: '1班,2班',
+    PlanName: '每日跳绳',
+    PlanDateStart: '2026-12-21',
+    PlanDateEnd: '2026-12-25',
+    PlanQty: '300',
+    PlanIntro: '每天跳三百下',
+    ...changes,
+  };
+}
+
+/** That plan added by the teacher. */
+export async function addPlan(svc: TestService, teacher: Signed, schoolId: number, changes: object = {}) {
+  return okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, changes));
+}
+
 export async function student(
   svc: TestService,
   schoolId: number,
