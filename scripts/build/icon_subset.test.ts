@@ -11,6 +11,11 @@ describe('icon subset', () => {
       ['chevron-up', 'chevron-down'],
     ],
     [
+      'the icon of an IconButton tag, not its label',
+      `<IconButton icon="close" label="run" /><IconButton v-if="n > 0" :icon="open ? 'chevron-up' : 'run'" />`,
+      ['close', 'chevron-up', 'run'],
+    ],
+    [
       'a property ending in icon',
       `{ text: '运动', icon: 'run', activeIcon: 'run-fast' }`,
       ['run', 'run-fast'],

@@ -1,7 +1,8 @@
 /**
  * The app's icons as one small module of SVG paths: only the glyphs the app's sources name, taken from
  * @mdi/js at build time, so no page loads the whole icon set. A name counts when it is quoted inside an
- * `<Icon …>` tag (name="close", :name="open ? 'chevron-up' : 'chevron-down'") or is the value of a
+ * `<Icon …>` tag (name="close", :name="open ? 'chevron-up' : 'chevron-down'"), is the `icon` of an
+ * `<IconButton …>` tag, or is the value of a
  * property whose key ends in "icon" (`icon: 'run'`, `activeIcon: 'run-fast'`). Write names whole, never
  * glued together at run time.
  */
@@ -13,8 +14,11 @@ import type { Plugin } from 'vite';
 const MODULE_ID = 'virtual:lintu-icons';
 const RESOLVED_ID = `\0${MODULE_ID}`;
 const NAME = String.raw`([a-z][a-z0-9]*(?:-[a-z0-9]+)*)`;
-const ICON_TAG = /<Icon\b[^>]*>/g;
+// a tag up to its closing ">", quoted attribute values (`v-if="n > 0"`) and all
+const ICON_TAG = /<Icon\b(?:[^>"]|"[^"]*")*>/g;
 const NAME_ATTRIBUTE = /\s(:?)name="([^"]*)"/g;
+const BUTTON_TAG = /<IconButton\b(?:[^>"]|"[^"]*")*>/g;
+const ICON_ATTRIBUTE = /\s(:?)icon="([^"]*)"/g;
 const QUOTED_NAME = new RegExp(String.raw`["'\x60]${NAME}["'\x60]`, 'g');
 const ICON_PROPERTY = new RegExp(String.raw`\w*[iI]con\s*:\s*["'\x60]${NAME}["'\x60]`, 'g');
 const SOURCE = /\.(vue|ts)$/;
@@ -35,12 +39,17 @@ function sourceFiles(dir: string): string[] {
 
 /** the icon names one source text holds */
 export function iconNames(source: string): string[] {
-  const inTags = [...source.matchAll(ICON_TAG)].flatMap((tag) =>
-    [...tag[0].matchAll(NAME_ATTRIBUTE)].flatMap(([, bound, value]) =>
-      bound ? [...value!.matchAll(QUOTED_NAME)].map((m) => m[1]!) : [value!],
-    ),
-  );
-  return [...inTags, ...[...source.matchAll(ICON_PROPERTY)].map((m) => m[1]!)];
+  const inTags = (tags: RegExp, attribute: RegExp) =>
+    [...source.matchAll(tags)].flatMap((tag) =>
+      [...tag[0].matchAll(attribute)].flatMap(([, bound, value]) =>
+        bound ? [...value!.matchAll(QUOTED_NAME)].map((m) => m[1]!) : [value!],
+      ),
+    );
+  return [
+    ...inTags(ICON_TAG, NAME_ATTRIBUTE),
+    ...inTags(BUTTON_TAG, ICON_ATTRIBUTE),
+    ...[...source.matchAll(ICON_PROPERTY)].map((m) => m[1]!),
+  ];
 }
 
 /** every icon the sources name, each once, sorted */

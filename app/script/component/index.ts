@@ -6,6 +6,7 @@ import FigureRow from './FigureRow.vue';
 import HeaderWindow from './HeaderWindow.vue';
 import ImageSlider from './ImageSlider.vue';
 import Icon from './Icon.vue';
+import IconButton from './IconButton.vue';
 import MyImage from './MyImage.vue';
 import NoData from './NoData.vue';
 import ProgressRing from './ProgressRing.vue';
@@ -24,6 +25,7 @@ export {
   FigureRow,
   HeaderWindow,
   Icon,
+  IconButton,
   ImageSlider,
   MyImage,
   NoData,
