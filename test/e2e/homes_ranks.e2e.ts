@@ -3,7 +3,14 @@ import type { Frame } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock } from './harness';
 import { afterService, pass, signIn, signUpRopeUser, tap, text, toasts, type Member } from './runs_system';
 import { runSuite } from './runs_suite';
-import { openMainWindow, recordRequests, shownRows, storeRun, type SentRequest } from './homes_system';
+import {
+  openMainWindow,
+  recordRequests,
+  ringPercent,
+  shownRows,
+  storeRun,
+  type SentRequest,
+} from './homes_system';
 import { school, student } from '../../service/test/skip_fixtures';
 import type { TestService } from '../../service/test/harness';
 import type { Member as MemberRecord } from '../../service/schemas/member';
@@ -124,7 +131,7 @@ describe('student class ranking and home', () => {
     expect(await main.locator('.tab-bar__title').allTextContents()).toEqual(['运动', '班级排名', '我的']);
     expect(await text(home, '.home__date')).toBe('1月5日');
     await afterService(() => text(home, '.runs__none')).toBe('今日还没运动记录喔');
-    expect(await home.locator('.progress-ring').getAttribute('aria-valuenow')).toBe('0');
+    expect(await ringPercent(home)).toBe(0);
   });
 
   it('likes on today’s board only', async () => {

@@ -38,7 +38,7 @@ export function recordRequests(page: Page, action: string): SentRequest[] {
 
 /** The share of the ring filled, in percent, as the ring tells it. */
 export async function ringPercent(frame: Frame): Promise<number> {
-  return Number(await frame.locator('.progress-ring').getAttribute('aria-valuenow'));
+  return Number(await frame.getByRole('progressbar').getAttribute('aria-valuenow'));
 }
 
 export interface ShownRow {

@@ -12,6 +12,7 @@ import NoData from './NoData.vue';
 import ProgressRing from './ProgressRing.vue';
 import RankBoard from './RankBoard.vue';
 import RankRow from './RankRow.vue';
+import StatusBarSpace from './StatusBarSpace.vue';
 import TabBar from './TabBar.vue';
 import TabControl from './TabControl.vue';
 import { dateFilters } from './date_filters';
@@ -32,6 +33,7 @@ export {
   ProgressRing,
   RankBoard,
   RankRow,
+  StatusBarSpace,
   TabBar,
   TabControl,
 };

@@ -17,7 +17,8 @@ describe('ringShare', () => {
 });
 
 describe('ProgressRing', () => {
-  const bar = (progress: number) => mount(ProgressRing, { props: { progress, size: 100, width: 10 } });
+  const bar = (progress: number) =>
+    mount(ProgressRing, { props: { progress, label: '今日跳绳', size: 100, width: 10 } });
   const circumference = 2 * Math.PI * 45;
 
   it.each([
@@ -30,10 +31,15 @@ describe('ProgressRing', () => {
     expect(Number(arc.attributes('stroke-dasharray'))).toBeCloseTo(circumference, 6);
   });
 
-  it('draws no arc at all when empty, and keeps its slot in the middle', () => {
-    const ring = mount(ProgressRing, { props: { progress: 0 }, slots: { default: '<b>今日跳绳</b>' } });
+  it('draws no arc at all when empty, and keeps its slot in the middle, outside the named bar', () => {
+    const ring = mount(ProgressRing, {
+      props: { progress: 0, label: '今日跳绳' },
+      slots: { default: '<button>查看历史</button>' },
+    });
     expect(ring.find('.progress-ring__bar').exists()).toBe(false);
-    expect(ring.find('.progress-ring__content').text()).toBe('今日跳绳');
-    expect(ring.attributes('aria-valuenow')).toBe('0');
+    expect(ring.find('.progress-ring__content').text()).toBe('查看历史');
+    const bar = ring.find('[role="progressbar"]');
+    expect(bar.attributes()).toMatchObject({ 'aria-label': '今日跳绳', 'aria-valuenow': '0' });
+    expect(bar.find('button').exists()).toBe(false);
   });
 });
