@@ -2,75 +2,67 @@
  * The teacher screens' readers of the service's replies: a field of the wrong kind reads as empty, so a
  * malformed reply shows blanks instead of breaking the page.
  */
-import { listOf, numberOf, recordOf, textOf } from '../../script/base/reply_fields';
+import { fieldsOf, listOf, numberOf, recordOf, textOf } from '../../script/base/reply_fields';
 import type { PlanRecord } from '../../../service/schemas/school';
 import type { SchoolGradeInfo, SchoolIndexInfo } from '../../../service/schemas/skip';
 
 export { yearGroupsOf } from '../../script/base/reply_fields';
 
 /** `GetSkipSchoolIndex`: the week chart and the year groups with their classes' sizes. */
-export function schoolFiguresOf(info: unknown): SchoolIndexInfo {
-  const reply = recordOf(info);
-  const chart = recordOf(reply.chart);
-  return {
-    chart: {
-      dataX: listOf(chart.dataX, String),
-      dataY1: listOf(chart.dataY1, numberOf),
-      dataY2: listOf(chart.dataY2, numberOf),
-    },
-    classes: listOf(reply.classes, (item) => {
-      const group = recordOf(item);
-      return {
-        name: textOf(group.name),
-        grade: listOf(group.grade, (each) => ({
-          name: textOf(recordOf(each).name),
-          qty1: numberOf(recordOf(each).qty1),
-        })),
-      };
-    }),
-  };
-}
+export const schoolFiguresOf = (info: unknown): SchoolIndexInfo =>
+  fieldsOf(info, {
+    chart: (chart) =>
+      fieldsOf(chart, {
+        dataX: (x) => listOf(x, String),
+        dataY1: (y) => listOf(y, numberOf),
+        dataY2: (y) => listOf(y, numberOf),
+      }),
+    classes: (classes) =>
+      listOf(classes, (group) =>
+        fieldsOf(group, {
+          name: textOf,
+          grade: (grade) => listOf(grade, (each) => fieldsOf(each, { name: textOf, qty1: numberOf })),
+        }),
+      ),
+  });
 
 /** `GetSkipSchoolGrade`: the class's figures of today and its pupils; `flag` true or 1 is done. */
-export function classDayOf(info: unknown): SchoolGradeInfo {
-  const reply = recordOf(info);
-  const total = recordOf(reply.total);
-  return {
-    total: {
-      skipQtyPlan: numberOf(total.skipQtyPlan),
-      skipQtyMember: numberOf(total.skipQtyMember),
-      skipQtyFinished: numberOf(total.skipQtyFinished),
-      skipQtyUnFinished: numberOf(total.skipQtyUnFinished),
-    },
-    skips: listOf(reply.skips, (item) => {
-      const row = recordOf(item);
-      return {
-        id: numberOf(row.id),
-        name: textOf(row.name),
-        photo: textOf(row.photo),
-        qty: numberOf(row.qty),
-        flag: row.flag === true || row.flag === 1,
-      };
-    }),
-  };
-}
+export const classDayOf = (info: unknown): SchoolGradeInfo =>
+  fieldsOf(info, {
+    total: (total) =>
+      fieldsOf(total, {
+        skipQtyPlan: numberOf,
+        skipQtyMember: numberOf,
+        skipQtyFinished: numberOf,
+        skipQtyUnFinished: numberOf,
+      }),
+    skips: (skips) =>
+      listOf(skips, (row) =>
+        fieldsOf(row, {
+          id: numberOf,
+          name: textOf,
+          photo: textOf,
+          qty: numberOf,
+          flag: (flag) => flag === true || flag === 1,
+        }),
+      ),
+  });
 
 /** `GetSchoolPlan`: the school's plans. */
 export const plansOf = (info: unknown): PlanRecord[] =>
-  listOf(info, (item) => {
-    const plan = recordOf(item);
-    return {
-      ID: numberOf(plan.ID),
-      PlanName: textOf(plan.PlanName),
-      PlanQty: numberOf(plan.PlanQty),
-      PlanIntro: textOf(plan.PlanIntro),
-      PlanDateStart: textOf(plan.PlanDateStart),
-      PlanDateEnd: textOf(plan.PlanDateEnd),
-      PlanAddDate: textOf(plan.PlanAddDate),
-      PlanSchoolClass: textOf(plan.PlanSchoolClass),
-      PlanSchoolGrade: textOf(plan.PlanSchoolGrade),
-    };
-  });
+  listOf(info, (plan) =>
+    fieldsOf(plan, {
+      ID: numberOf,
+      PlanName: textOf,
+      PlanQty: numberOf,
+      PlanIntro: textOf,
+      PlanDateStart: textOf,
+      PlanDateEnd: textOf,
+      PlanAddDate: textOf,
+      PlanSchoolClass: textOf,
+      PlanSchoolGrade: textOf,
+    }),
+  );
 
 /** What the teacher screens show of a school record: its name and its place. */
 export function schoolPlaceOf(info: unknown): { name: string; place: string } {

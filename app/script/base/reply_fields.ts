@@ -15,9 +15,16 @@ export const textOf = (value: unknown): string => (typeof value === 'string' ? v
 export const listOf = <T>(value: unknown, read: (item: unknown) => T): T[] =>
   Array.isArray(value) ? value.map(read) : [];
 
+/** A record read field by field, each by its own reader: `fieldsOf(row, { id: numberOf, name: textOf })`. */
+export function fieldsOf<T extends object>(
+  value: unknown,
+  readers: { [K in keyof T]: (field: unknown) => T[K] },
+): T {
+  const fields = recordOf(value);
+  const entries = Object.entries<(field: unknown) => unknown>(readers);
+  return Object.fromEntries(entries.map(([key, read]) => [key, read(fields[key])])) as T;
+}
+
 /** The year-group list of `GetSchoolClass`: each year group's `name` and its classes' names (`grade`). */
 export const yearGroupsOf = (value: unknown): { name: string; grade: string[] }[] =>
-  listOf(value, (item) => ({
-    name: textOf(recordOf(item).name),
-    grade: listOf(recordOf(item).grade, textOf),
-  }));
+  listOf(value, (item) => fieldsOf(item, { name: textOf, grade: (grade) => listOf(grade, textOf) }));

@@ -3,34 +3,21 @@
  * "MM/dd-MM/dd" of the current calendar year; a month label "yyyy-MM" is its own start and ends on the first
  * of the next month, which for December is the first of January after the current year.
  */
-import { listOf, numberOf, recordOf, textOf } from '../base/reply_fields';
+import { fieldsOf, listOf, numberOf, textOf } from '../base/reply_fields';
 import type { ChartInfo } from '../../../service/schemas/skip';
 
 /** `GetSkipMemberChart`'s answer, read defensively: a malformed field shows as empty. */
-export function readHistory(info: unknown): ChartInfo {
-  const reply = recordOf(info);
-  const total = recordOf(reply.total);
-  const chart = recordOf(reply.chart);
-  return {
-    optionWeek: listOf(reply.optionWeek, textOf),
-    optionMonth: listOf(reply.optionMonth, textOf),
-    total: {
-      skipQty: numberOf(total.skipQty),
-      skipCalorie: numberOf(total.skipCalorie),
-      skipTime: numberOf(total.skipTime),
-    },
-    chart: { dataX: listOf(chart.dataX, String), dataY: listOf(chart.dataY, numberOf) },
-    detail: listOf(reply.detail, (item) => {
-      const row = recordOf(item);
-      return {
-        date: textOf(row.date),
-        qty: numberOf(row.qty),
-        calorie: numberOf(row.calorie),
-        time: numberOf(row.time),
-      };
-    }),
-  };
-}
+export const readHistory = (info: unknown): ChartInfo =>
+  fieldsOf(info, {
+    optionWeek: (options) => listOf(options, textOf),
+    optionMonth: (options) => listOf(options, textOf),
+    total: (total) => fieldsOf(total, { skipQty: numberOf, skipCalorie: numberOf, skipTime: numberOf }),
+    chart: (chart) => fieldsOf(chart, { dataX: (x) => listOf(x, String), dataY: (y) => listOf(y, numberOf) }),
+    detail: (detail) =>
+      listOf(detail, (row) =>
+        fieldsOf(row, { date: textOf, qty: numberOf, calorie: numberOf, time: numberOf }),
+      ),
+  });
 
 export interface Span {
   datestart: string;

@@ -3,23 +3,21 @@
 // of every board.
 import { toastAt } from '../base/feedback';
 import { callAction } from '../base/api';
-import { listOf, numberOf, recordOf, textOf } from '../base/reply_fields';
+import { fieldsOf, listOf, numberOf, textOf } from '../base/reply_fields';
 import type { RankRow } from '../../../service/schemas/skip';
 
 export type { RankRow };
 
-export function readRankRow(value: unknown): RankRow {
-  const row = recordOf(value);
-  return {
-    id: numberOf(row.id),
-    name: textOf(row.name),
-    photo: textOf(row.photo),
-    qty: numberOf(row.qty),
-    rank: numberOf(row.rank),
-    praise: numberOf(row.praise),
-    IsPraise: numberOf(row.IsPraise),
-  };
-}
+export const readRankRow = (value: unknown): RankRow =>
+  fieldsOf(value, {
+    id: numberOf,
+    name: textOf,
+    photo: textOf,
+    qty: numberOf,
+    rank: numberOf,
+    praise: numberOf,
+    IsPraise: numberOf,
+  });
 
 /** The rows of a board's list, or none when the list is not one. */
 export const readRankRows = (value: unknown): RankRow[] => listOf(value, readRankRow);

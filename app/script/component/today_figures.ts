@@ -4,27 +4,23 @@
  */
 import { reactive } from 'vue';
 import { callAction } from '../base';
-import { listOf, numberOf, recordOf, textOf } from '../base/reply_fields';
+import { fieldsOf, listOf, numberOf, textOf } from '../base/reply_fields';
 import type { SkipIndexInfo } from '../../../service/schemas/skip';
 import { ringShare } from './progress_ring';
 
-export function readTodayFigures(info: unknown): SkipIndexInfo {
-  const reply = recordOf(info);
-  const total = recordOf(reply.total);
-  return {
-    total: {
-      skipQty: numberOf(total.skipQty),
-      skipQtyPlan: numberOf(total.skipQtyPlan),
-      skipTime: numberOf(total.skipTime),
-      skipCalorie: numberOf(total.skipCalorie),
-      skipCount: numberOf(total.skipCount),
-    },
-    detail: listOf(reply.detail, (item) => {
-      const run = recordOf(item);
-      return { date: textOf(run.date), qty: numberOf(run.qty), time: numberOf(run.time) };
-    }),
-  };
-}
+export const readTodayFigures = (info: unknown): SkipIndexInfo =>
+  fieldsOf(info, {
+    total: (total) =>
+      fieldsOf(total, {
+        skipQty: numberOf,
+        skipQtyPlan: numberOf,
+        skipTime: numberOf,
+        skipCalorie: numberOf,
+        skipCount: numberOf,
+      }),
+    detail: (detail) =>
+      listOf(detail, (run) => fieldsOf(run, { date: textOf, qty: numberOf, time: numberOf })),
+  });
 
 /** The day as the homes write it: month, "月", day, "日", without leading zeros (5月4日). */
 export const dayLine = (day: Date): string => `${day.getMonth() + 1}月${day.getDate()}日`;
