@@ -154,14 +154,9 @@ export async function addRunToday(service: TestService, pupil: Member, count: nu
 }
 
 /** Opens a window over the login window, as the screen that leads there would, and lets it load. */
-export async function openWindow(
-  page: Page,
-  name: string,
-  url: string,
-  pageParam: Record<string, unknown> = {},
-): Promise<void> {
-  await openWindowOverLogin(page, name, url, pageParam);
-  await pass(page, 500);
+export async function openWindow(...args: Parameters<typeof openWindowOverLogin>): Promise<void> {
+  await openWindowOverLogin(...args);
+  await pass(args[0], 500);
 }
 
 /** The teacher main window opened as the sign-in opens it: its home frame. */
