@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { iconSubset } from './scripts/build/icon_subset';
-import { precompress } from './scripts/build/precompress';
-import { serviceWorker } from './scripts/build/service_worker';
+import { iconSubset } from './scripts/build/icon_subset.ts';
+import { precompress } from './scripts/build/precompress.ts';
+import { serviceWorker } from './scripts/build/service_worker.ts';
 
 const SHARED_COMPONENT = /\/app\/script\/component\/(\w+\.vue|index\.ts)$/;
 const servicePort = Number(process.env.PORT ?? 8080);

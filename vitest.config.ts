@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { iconSubset } from './scripts/build/icon_subset';
+import { iconSubset } from './scripts/build/icon_subset.ts';
 
 export default defineConfig({
   plugins: [vue()],
