@@ -71,7 +71,7 @@ describe("the rope user's profile", () => {
     const phone = await phoneOf();
     const { profile } = await openProfile(phone);
     await editMode(phone, profile);
-    const birthday = profile.locator('.profile__row', { hasText: '出生日期' });
+    const birthday = profile.locator('.form-row', { hasText: '出生日期' });
     const tomorrow = await phone.page.evaluate(() => {
       const day = new Date(Date.now() + 86_400_000);
       const two = (n: number) => String(n).padStart(2, '0');
