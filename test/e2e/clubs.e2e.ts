@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { dev, launchBrowser, pageFrame, startSystem, type ServiceSystem } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { dev, pageFrame } from './harness';
+import { systemSuite } from './suite';
 import { frameOf, stepUntil, toasts, windows } from './accounts_phone';
 import {
   answerDialog,
@@ -19,21 +20,13 @@ import { uploadPhoto } from './photo_album';
 // A name a member could type that would run script if the page drew it as markup.
 const CLUB_NAME = '<img src=x onerror="top.__clubXss=1">晨跳';
 
-let browser: Browser;
-let system: ServiceSystem;
+const suite = systemSuite();
 let owner: RopeUserPhone;
 let other: RopeUserPhone;
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-  owner = await ropeUserPhone(browser, system, '主人');
-  other = await ropeUserPhone(browser, system, '小跳');
-});
-afterAll(async () => {
-  await owner?.close();
-  await other?.close();
-  await browser?.close();
-  await system?.close();
+  owner = suite.closeAfter(await ropeUserPhone(suite.browser, suite.system, '主人'));
+  other = suite.closeAfter(await ropeUserPhone(suite.browser, suite.system, '小跳'));
 });
 
 const tileNames = (frame: Frame) => frame.locator('.club-tile__name').allTextContents();

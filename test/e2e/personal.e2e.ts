@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { dev, launchBrowser, pageFrame, pauseClock, startSystem, tick, type ServiceSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { dev, pageFrame, pauseClock, tick } from './harness';
+import { systemSuite } from './suite';
 import { chooseInSheet, signUpRopeUser, type Member } from './runs_system';
 import { frameOf, stepUntil, storedMember, toasts, windows } from './accounts_phone';
 import {
@@ -16,24 +17,10 @@ import {
 } from './rope_user_phone';
 import { uploadPhoto } from './photo_album';
 
-let browser: Browser;
-let system: ServiceSystem;
-const phones: RopeUserPhone[] = [];
+const suite = systemSuite();
 
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-});
-afterAll(async () => {
-  await Promise.all(phones.map((phone) => phone.close()));
-  await browser?.close();
-  await system?.close();
-});
-
-async function phoneOf(member?: Member): Promise<RopeUserPhone> {
-  const phone = await ropeUserPhone(browser, system, '跳绳达人', member);
-  phones.push(phone);
-  return phone;
-}
+const phoneOf = async (member?: Member): Promise<RopeUserPhone> =>
+  suite.closeAfter(await ropeUserPhone(suite.browser, suite.system, '跳绳达人', member));
 
 /** The personal page, then its entry "个人资料": the profile frame in view mode. */
 async function openProfile(phone: RopeUserPhone): Promise<{ my: Frame; profile: Frame }> {
@@ -93,7 +80,7 @@ describe("the rope user's profile", () => {
   });
 
   it('enters edit mode with "女" for MemberSex 2, sends it untouched, and editFinished reloads the personal page and the rankings', async () => {
-    const member = await signUpRopeUser(system.service, '小红');
+    const member = await signUpRopeUser(suite.system.service, '小红');
     const query = {
       memberId: member.id,
       memberName: '小红',
@@ -102,9 +89,13 @@ describe("the rope user's profile", () => {
       memberHeight: '150',
       memberBirthday: '2011-05-06',
     };
-    await system.service.call('Member/MemberUpdateInfo3', query, { token: member.token });
+    await suite.system.service.call('Member/MemberUpdateInfo3', query, { token: member.token });
     const record = (
-      await system.service.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })
+      await suite.system.service.call(
+        'Member/GetMemberInfo',
+        { memberId: member.id },
+        { token: member.token },
+      )
     ).body.info as Member['record'];
     expect(record.MemberSex).toBe(2);
     const phone = await phoneOf({ ...member, record });
@@ -161,7 +152,7 @@ describe('sign-out', () => {
     expect(await storedMember(phone.page)).toBeNull();
     await stepUntil(phone.page, async () => !(await windows(phone.page)).some((w) => w.startsWith('index:')));
     expect(sentTo(phone, 'Member/MemberLogout')).toHaveLength(1);
-    const refused = await system.service.call(
+    const refused = await suite.system.service.call(
       'Member/GetMemberInfo',
       { memberId: phone.member.id },
       { token: phone.member.token },
@@ -252,7 +243,7 @@ describe('sport totals and their share', () => {
         scene,
         title: '运动数据',
         description: '第一次开始使用LintuAPP，从此开始健康生活',
-        contentUrl: `${system.url}/`,
+        contentUrl: `${suite.system.url}/`,
       });
     }
 

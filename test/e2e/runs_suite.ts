@@ -1,7 +1,7 @@
 /** One browser and one service for a test file of the run screens, with the phones it opens closed after. */
-import { afterAll, beforeAll } from 'vitest';
+import { beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem } from './harness';
+import { systemSuite } from './suite';
 import {
   openPhone,
   signUpRopeUser,
@@ -23,26 +23,22 @@ export interface RunSuite {
 
 /** `env`: settings of the service beside the test ones. */
 export function runSuite(env: Record<string, string> = {}): RunSuite {
-  const phones: RunPhone[] = [];
-  const suite = {
+  const base = systemSuite(env);
+  const suite: RunSuite = {
+    get browser() {
+      return base.browser;
+    },
+    get system() {
+      return base.system;
+    },
     async open(member: Member, ropes: RopeSettings[], place?: PhonePlace) {
-      const phone = await openPhone(suite.browser, suite.system, member, ropes, place);
-      phones.push(phone);
-      return phone;
+      return base.closeAfter(await openPhone(base.browser, base.system, member, ropes, place));
     },
     async signedInPhone(ropes: RopeSettings[]) {
-      const member = await signUpRopeUser(suite.system.service);
+      const member = await signUpRopeUser(base.system.service);
       return { ...(await suite.open(member, ropes)), member };
     },
-  } as RunSuite;
-  beforeAll(async () => {
-    [suite.browser, suite.system] = await Promise.all([launchBrowser(), startSystem(env)]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await suite.browser?.close();
-    await suite.system?.close();
-  });
+  };
   return suite;
 }
 

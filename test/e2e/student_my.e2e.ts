@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { dev, launchBrowser, pageFrame, startSystem, type ServiceSystem } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { dev, pageFrame } from './harness';
+import { systemSuite } from './suite';
 import { nextPage, pass } from './runs_system';
 import {
   answerConfirm,
@@ -15,25 +16,14 @@ import {
 } from './student_system';
 import { okInfo } from '../../service/test/skip_fixtures';
 
-let system: ServiceSystem;
-let browser: Browser;
+const suite = systemSuite();
 let made: SchoolWithHomework;
-const phones: StudentPhone[] = [];
 beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-  made = await schoolWithHomework(system.service, '明德小学');
-});
-afterAll(async () => {
-  await Promise.all(phones.map((phone) => phone.close()));
-  await browser?.close();
-  await system?.close();
+  made = await schoolWithHomework(suite.system.service, '明德小学');
 });
 
-async function pupil(stored: Parameters<typeof pupilPhone>[3] = {}): Promise<StudentPhone> {
-  const opened = await pupilPhone(browser, system, made, stored);
-  phones.push(opened);
-  return opened;
-}
+const pupil = async (stored: Parameters<typeof pupilPhone>[3] = {}): Promise<StudentPhone> =>
+  suite.closeAfter(await pupilPhone(suite.browser, suite.system, made, stored));
 
 const text = async (frame: Frame, selector: string) => (await frame.locator(selector).textContent()) ?? '';
 
@@ -52,7 +42,7 @@ describe("the student's personal page", () => {
     const my = await openStudentMy(page);
     await expect.poll(() => text(my, '.student-my__place')).toBe('一年级   2班');
     expect(await text(my, '.student-my__name')).toBe('小红');
-    expect(await text(my, '.student-my__tel')).toBe((await recordOf(system.service, member)).MemberTel);
+    expect(await text(my, '.student-my__tel')).toBe((await recordOf(suite.system.service, member)).MemberTel);
   });
 
   it('"隐私协议和用户协议" opens the agreement page under the window name about_us_win, with its own title', async () => {
@@ -77,7 +67,7 @@ describe("the student's personal page", () => {
     await expect.poll(() => dev(page, (d) => d.stack().at(-1))).toBe('login_win');
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((key) => key.startsWith('lintu:') || key.startsWith('lintu-secure:'))).toEqual([]);
-    const old = await system.service.call(
+    const old = await suite.system.service.call(
       'Member/GetMemberInfo',
       { memberId: member.id },
       { token: member.token },
@@ -118,7 +108,7 @@ describe("the student's profile", () => {
       location: 'top',
     });
     await expect.poll(() => profile.getByText('确认修改').count()).toBe(0);
-    expect(await recordOf(system.service, member)).toMatchObject({
+    expect(await recordOf(suite.system.service, member)).toMatchObject({
       MemberName: '小红红',
       MemberSex: 2,
       MemberSchoolClass: '二年级',
@@ -150,7 +140,9 @@ describe('the rope handle list', () => {
     await list.locator('[aria-label="收起"]').click();
     expect((await tapForToast(page, list, 'text=确认添加')).msg).toBe('添加成功');
     expect(await field.inputValue()).toBe('');
-    const handles = await okInfo(system.service, 'Member/GetMemberSkip', member, { memberId: member.id });
+    const handles = await okInfo(suite.system.service, 'Member/GetMemberSkip', member, {
+      memberId: member.id,
+    });
     expect(handles.map((h) => h.DeviceNo)).toEqual(['20231']);
     await pass(page, 1400);
     expect(await list.locator('.handle__number').count()).toBe(0);

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import {
-  dev,
-  launchBrowser,
-  openShell,
-  pageFrame,
-  pauseClock,
-  startSystem,
-  type ServiceSystem,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { dev, openShell, pageFrame, pauseClock } from './harness';
+import { systemSuite } from './suite';
 import { frameOf, registerThroughScreens } from './accounts_phone';
 import { freshTel } from '../../service/test/harness';
 import { nextPage, pass, passUntil } from './runs_system';
@@ -26,28 +19,14 @@ import {
 import { okInfo } from '../../service/test/skip_fixtures';
 import type { ActionInfo } from '../../app/script/base/action_table';
 
-let system: ServiceSystem;
-let browser: Browser;
-const phones: StudentPhone[] = [];
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all([...phones.map((phone) => phone.close()), ...contexts.map((c) => c.close())]);
-  await browser?.close();
-  await system?.close();
-});
+const suite = systemSuite();
 
 let schools = 0;
 /** a school of its own for each test, so searches find it alone */
-const newSchool = () => schoolWithHomework(system.service, `育英${++schools}号小学`);
+const newSchool = () => schoolWithHomework(suite.system.service, `育英${++schools}号小学`);
 
-async function phone(): Promise<StudentPhone> {
-  const opened = await newMemberPhone(browser, system);
-  phones.push(opened);
-  return opened;
-}
+const phone = async (): Promise<StudentPhone> =>
+  suite.closeAfter(await newMemberPhone(suite.browser, suite.system));
 
 const shownSchools = (frame: Frame) => frame.locator('.school__name').allTextContents();
 
@@ -83,11 +62,11 @@ const rulerValue = async (frame: Frame, ruler: string) =>
 describe('student registration', () => {
   it('from an empty phone a pupil registers, chooses school mode and the student role, finds the school letter by letter, picks year group and class, drags both rulers and lands in the class with its homework', async () => {
     const made = await newSchool();
-    const { context, page } = await openShell(browser, system, { time: Date.now() });
-    contexts.push(context);
+    const { context, page } = await openShell(suite.browser, suite.system, { time: Date.now() });
+    suite.closeAfter(context);
     await pauseClock(page);
     const tel = freshTel();
-    await registerThroughScreens(page, system.service, tel);
+    await registerThroughScreens(page, suite.system.service, tel);
     const modes = await pageFrame(page, 'choose_skip_type_frm');
     await modes.getByText('校园跳绳').dispatchEvent('click');
     const roles = await frameOf(page, 'choose_role_type_frm');
@@ -154,7 +133,7 @@ describe('student registration', () => {
         ['memberSchoolId', String(made.schoolId)],
       ],
     ]);
-    const signIn = await system.service.call('Member/MemberLogin', {
+    const signIn = await suite.system.service.call('Member/MemberLogin', {
       memberTel: tel,
       memberPwd: 'secret1',
       memberJiGuangId: '',
@@ -164,7 +143,7 @@ describe('student registration', () => {
       tel,
       token: String(signIn.body.token),
     };
-    const record = await recordOf(system.service, member);
+    const record = await recordOf(suite.system.service, member);
     expect(record).toMatchObject({
       MemberType: 2,
       MemberSkipType: 1,
@@ -177,13 +156,15 @@ describe('student registration', () => {
       MemberSchoolGrade: '2班',
     });
     expect(record.MemberPhotoHead).toMatch(/^http/);
-    const handles = await okInfo(system.service, 'Member/GetMemberSkip', member, {
+    const handles = await okInfo(suite.system.service, 'Member/GetMemberSkip', member, {
       memberId: member.id,
     });
     expect(handles.map((h) => h.DeviceNo)).toEqual(['20231']);
     // the teacher sees the pupil in 一年级 2班 and nowhere else; the pupil has that class's homework
-    expect((await classView(system.service, made, '一年级', '2班')).map((s) => s.name)).toEqual(['小明']);
-    expect(await classView(system.service, made, '一年级', '1班')).toEqual([]);
+    expect((await classView(suite.system.service, made, '一年级', '2班')).map((s) => s.name)).toEqual([
+      '小明',
+    ]);
+    expect(await classView(suite.system.service, made, '一年级', '1班')).toEqual([]);
   });
 
   it('"下一步" of the class step asks for the year group first, then for a class tile', async () => {
@@ -229,11 +210,11 @@ describe('student registration', () => {
       await step3.locator('input[placeholder="请输入手柄编号"]').fill(typed);
       expect((await finish()).msg).toBe('手柄编号必须为数字');
     }
-    expect((await recordOf(system.service, member)).MemberType).toBe(0);
+    expect((await recordOf(suite.system.service, member)).MemberType).toBe(0);
     await step3.locator('input[placeholder="请输入手柄编号"]').fill('5');
     await step3.getByText('完成').click();
-    await expect.poll(async () => (await recordOf(system.service, member)).MemberType).toBe(2);
-    expect(await recordOf(system.service, member)).toMatchObject({
+    await expect.poll(async () => (await recordOf(suite.system.service, member)).MemberType).toBe(2);
+    expect(await recordOf(suite.system.service, member)).toMatchObject({
       MemberQtyHeight: 160,
       MemberQtyWeight: 45,
       MemberSex: 1,
@@ -276,7 +257,7 @@ describe('student registration', () => {
 
   it('a late reply of an older search does not replace the list of the newer one', async () => {
     const made = await newSchool();
-    const other = await schoolWithHomework(system.service, `育英${++schools}号中学`);
+    const other = await schoolWithHomework(suite.system.service, `育英${++schools}号中学`);
     const { page } = await phone();
     const held: (() => Promise<void>)[] = [];
     const older = made.schoolName.slice(0, 2);

@@ -14,25 +14,60 @@ import {
 /** the fixture page that exposes the frame library to the tests */
 export const PROBE = fixture('probe');
 
-export function shellSuite() {
-  let system: ServiceSystem;
-  let browser: Browser;
+/** What a test file opens and leaves open until its tests are done. */
+export interface Closable {
+  close(): Promise<void>;
+}
+
+export interface SystemSuite {
+  readonly browser: Browser;
+  readonly system: ServiceSystem;
+  /** `opened`, closed after the file's tests */
+  closeAfter<T extends Closable>(opened: T): T;
+}
+
+/**
+ * One browser and one service (with `env` beside the test settings) for a test file; what the file hands
+ * to `closeAfter` is closed after its tests, then the browser and the service.
+ */
+export function systemSuite(env: Record<string, string> = {}): SystemSuite {
+  let browser: Browser | undefined;
+  let system: ServiceSystem | undefined;
+  const opened: Closable[] = [];
   beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
+    [browser, system] = await Promise.all([launchBrowser(), startSystem(env)]);
   });
   afterAll(async () => {
+    await Promise.all(opened.map((thing) => thing.close()));
     await browser?.close();
     await system?.close();
   });
-  const open = (options?: OpenOptions) => openShell(browser, system, options);
   return {
-    open,
     get browser() {
+      if (!browser) throw new Error('the browser starts before the tests of the file');
       return browser;
     },
     get system() {
+      if (!system) throw new Error('the service starts before the tests of the file');
       return system;
+    },
+    closeAfter(thing) {
+      opened.push(thing);
+      return thing;
+    },
+  };
+}
+
+export function shellSuite() {
+  const suite = systemSuite();
+  const open = (options?: OpenOptions) => openShell(suite.browser, suite.system, options);
+  return {
+    open,
+    get browser() {
+      return suite.browser;
+    },
+    get system() {
+      return suite.system;
     },
     /** the shell with the probe as its root page (settings in `query`) */
     async probe(query: Record<string, string> = {}) {

@@ -3,17 +3,9 @@
  * teacher with a school made through the service, pupils and their runs, and a phone with the teacher
  * signed in and a teacher window opened over the login window.
  */
-import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  dev,
-  launchBrowser,
-  openShell,
-  pageFrame,
-  pauseClock,
-  startSystem,
-  type ServiceSystem,
-} from './harness';
+import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
+import { systemSuite } from './suite';
 import { openWindow as openWindowOverLogin, pass, passUntil, signIn, type Member } from './runs_system';
 import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
@@ -35,26 +27,22 @@ export interface TeacherSuite {
 }
 
 export function teacherSuite(): TeacherSuite {
-  const phones: Phone[] = [];
-  const suite = {
+  const base = systemSuite();
+  return {
+    get browser() {
+      return base.browser;
+    },
+    get system() {
+      return base.system;
+    },
     async phone(member?: Member) {
-      const { context, page } = await openShell(suite.browser, suite.system, { time: Date.now() });
+      const { context, page } = await openShell(base.browser, base.system, { time: Date.now() });
+      const phone = base.closeAfter({ page, close: () => context.close() });
       await pauseClock(page);
       if (member) await signIn(page, member);
-      const phone = { page, close: () => context.close() };
-      phones.push(phone);
       return phone;
     },
-  } as TeacherSuite;
-  beforeAll(async () => {
-    [suite.browser, suite.system] = await Promise.all([launchBrowser(), startSystem()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await suite.browser?.close();
-    await suite.system?.close();
-  });
-  return suite;
+  };
 }
 
 async function answered(service: TestService, path: string, token: string, query = {}, body = {}) {
