@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFY_DATA_SIZE } from './central';
 import { createBleSimulation, type BleSimulation } from './control';
 import type { BleModule, BleWriteParams } from './types';
+import { WRITE_REFUSALS } from './write_refusals';
 
 const ROPE = 'R1';
 const hex = (ascii: string) =>
@@ -96,12 +97,7 @@ describe('simulated central', () => {
   });
 
   it.each<[string, Partial<BleWriteParams>, number]>([
-    ['no peripheral', { peripheralUUID: '' }, 1],
-    ['no service', { serviceUUID: '' }, 2],
-    ['no characteristic', { characteristicUUID: '' }, 3],
-    ['no value', { value: '' }, 4],
-    ['an unknown characteristic', { characteristicUUID: 'FFF9' }, 5],
-    ['an unknown service', { serviceUUID: 'FFF9' }, 6],
+    ...WRITE_REFUSALS,
     ['a peripheral no scan found', { peripheralUUID: 'R9' }, 7],
     ['a rope in range that no scan found yet', { peripheralUUID: 'R2' }, 7],
     ['a rope found but not connected', { peripheralUUID: 'R3' }, -1],

@@ -15,7 +15,7 @@ import type {
   BleStatus,
   BleWriteParams,
 } from './types';
-import { CONNECT_ERROR, WRITE_ERROR } from './types';
+import { CONNECT_ERROR, emptyWriteField, isHexBytes, WRITE_ERROR } from './types';
 import { connectFirst } from './connect_first';
 import { VirtualRope } from './rope';
 import { NotifyLog } from './notify_log';
@@ -305,10 +305,8 @@ export class SimulatedBleCentral implements BleModule {
   // -------------------------------------------------------------------------------------------------------
 
   private writeError(params: BleWriteParams): number | undefined {
-    if (!params?.peripheralUUID) return WRITE_ERROR.emptyPeripheral;
-    if (!params.serviceUUID) return WRITE_ERROR.emptyService;
-    if (!params.characteristicUUID) return WRITE_ERROR.emptyCharacteristic;
-    if (!params.value) return WRITE_ERROR.emptyValue;
+    const empty = emptyWriteField(params);
+    if (empty !== undefined) return empty;
     const link = this.connections.get(params.peripheralUUID);
     if (!link)
       return this.known.has(params.peripheralUUID) ? WRITE_ERROR.failed : WRITE_ERROR.peripheralNotFound;
@@ -316,8 +314,7 @@ export class SimulatedBleCentral implements BleModule {
     if (!link.characteristics || shortUuid(params.characteristicUUID) !== WRITE) {
       return WRITE_ERROR.characteristicNotFound;
     }
-    if (!/^([0-9a-f]{2})+$/i.test(params.value)) return WRITE_ERROR.failed;
-    return undefined;
+    return isHexBytes(params.value) ? undefined : WRITE_ERROR.failed;
   }
 
   private openConnection(rope: VirtualRope): void {

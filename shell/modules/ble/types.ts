@@ -81,6 +81,18 @@ export const WRITE_ERROR = {
   peripheralNotFound: 7,
 } as const;
 
+/** The code of the first field a write leaves empty, in the order of the codes; undefined when none is. */
+export function emptyWriteField(params: BleWriteParams | undefined): number | undefined {
+  if (!params?.peripheralUUID) return WRITE_ERROR.emptyPeripheral;
+  if (!params.serviceUUID) return WRITE_ERROR.emptyService;
+  if (!params.characteristicUUID) return WRITE_ERROR.emptyCharacteristic;
+  if (!params.value) return WRITE_ERROR.emptyValue;
+  return undefined;
+}
+
+/** Whether a write's value is whole bytes written in hexadecimal. */
+export const isHexBytes = (value: string) => /^([0-9a-f]{2})+$/i.test(value);
+
 export interface BleModule {
   /** Initialise the central; answers the adapter's power state. */
   initManager(callback: (ret: { state: BleManagerState }) => void): void;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRopeLink } from '../../../app/index/rope_link_rig';
 import { ROPE_ERRORS } from '../../../app/script/ble/events';
 import type { BleWriteParams } from './types';
+import { WRITE_REFUSALS } from './write_refusals';
 import { WebBluetoothCentral, type ChooserGate } from './web';
 import { createFakeWebBluetooth, type FakeWebBluetooth } from './web_bluetooth_fake';
 
@@ -168,14 +169,8 @@ describe('the web module answers as the module contract says', () => {
   }
 
   it.each<[string, Partial<BleWriteParams>, number]>([
-    ['no peripheral', { peripheralUUID: '' }, 1],
-    ['no service', { serviceUUID: '' }, 2],
-    ['no characteristic', { characteristicUUID: '' }, 3],
-    ['no value', { value: '' }, 4],
-    ['an unknown characteristic', { characteristicUUID: 'FFF9' }, 5],
-    ['an unknown service', { serviceUUID: 'FFF9' }, 6],
+    ...WRITE_REFUSALS,
     ['a device the browser never gave', { peripheralUUID: 'web-unknown' }, 7],
-    ['a value that is not hexadecimal', { value: 'zz' }, -1],
   ])('a write with %s (%o) answers code %i', async (_name, params, code) => {
     const id = await connected();
     const answers = await ask((cb) =>

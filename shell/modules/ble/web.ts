@@ -23,7 +23,7 @@ import type {
   BleStatus,
   BleWriteParams,
 } from './types';
-import { CONNECT_ERROR, WRITE_ERROR } from './types';
+import { CONNECT_ERROR, emptyWriteField, isHexBytes, WRITE_ERROR } from './types';
 import { connectFirst } from './connect_first';
 import {
   bytesToHex,
@@ -354,17 +354,15 @@ export class WebBluetoothCentral implements BleModule {
 
   /** The write's characteristic, or the module's error code. */
   private writeTarget(params: BleWriteParams): WebGattCharacteristic | number {
-    if (!params?.peripheralUUID) return WRITE_ERROR.emptyPeripheral;
-    if (!params.serviceUUID) return WRITE_ERROR.emptyService;
-    if (!params.characteristicUUID) return WRITE_ERROR.emptyCharacteristic;
-    if (!params.value) return WRITE_ERROR.emptyValue;
+    const empty = emptyWriteField(params);
+    if (empty !== undefined) return empty;
     if (!this.devices.has(params.peripheralUUID)) return WRITE_ERROR.peripheralNotFound;
     const link = this.connected(params.peripheralUUID);
     if (!link) return WRITE_ERROR.failed;
     if (!link.services.has(shortUuid(params.serviceUUID))) return WRITE_ERROR.serviceNotFound;
     const characteristic = this.characteristic(params);
     if (!characteristic) return WRITE_ERROR.characteristicNotFound;
-    return /^([0-9a-f]{2})+$/i.test(params.value) ? characteristic : WRITE_ERROR.failed;
+    return isHexBytes(params.value) ? characteristic : WRITE_ERROR.failed;
   }
 
   private valueOf(params: BleCharacteristicParams, value: string): BleCharacteristicValue {
