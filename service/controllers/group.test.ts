@@ -1,25 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
-import { addRun, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip_fixtures';
+import { addRun, clubBody, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip_fixtures';
 import { IsJoin as IsJoinValue } from '../schemas/group';
 import type { ActionTable } from '../schemas/actions';
 
 describe.each(databases())('Group on $name', (target) => {
   let svc: TestService;
-  const clubBody = (owner: Signed, changes: object = {}) => ({
-    GroupName: '晨跳俱乐部',
-    GroupPhoto: 'http://localhost/photos/club.jpg',
-    GroupArea1: '广东省',
-    GroupArea2: '深圳市',
-    GroupArea3: '南山区',
-    GroupAddress: '广东省 深圳市 南山区',
-    GroupLinkMan: '李四',
-    GroupLinkTel: '13912345678',
-    GroupIntro: '每天早上一起跳绳',
-    GroupMemberId: owner.id,
-    GroupDate: '2026-12-23 9:7:3',
-    ...changes,
-  });
   const create = async (owner: Signed, changes: object = {}) =>
     (await okInfo(svc, 'Group/GroupsAdd', owner, {}, clubBody(owner, changes))).ID;
   const clubs = (member: Signed, IsJoin: number) =>

@@ -57,6 +57,22 @@ export async function okInfo<N extends keyof ActionTable>(
   return answer.body.info as ActionTable[N]['info'];
 }
 
+/** A whole `GroupsAdd` body of a club owned by `owner`, with `changes` over it. */
+export const clubBody = (owner: { id: number }, changes: object = {}) => ({
+  GroupName: '晨跳俱乐部',
+  GroupPhoto: 'http://localhost/photos/club.jpg',
+  GroupArea1: '广东省',
+  GroupArea2: '深圳市',
+  GroupArea3: '南山区',
+  GroupAddress: '广东省 深圳市 南山区',
+  GroupLinkMan: '李四',
+  GroupLinkTel: '13912345678',
+  GroupIntro: '每天早上一起跳绳',
+  GroupMemberId: owner.id,
+  GroupDate: '2026-12-23 9:7:3',
+  ...changes,
+});
+
 export async function ropeUser(svc: TestService, name = '跳绳者', weight = '60'): Promise<Signed> {
   const member = await svc.signUp();
   await okInfo(svc, 'Member/MemberUpdateInfo3', member, {

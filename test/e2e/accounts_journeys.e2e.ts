@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { freshTel } from '../../service/test/harness';
 import { dev, pageFrame, tick } from './harness';
 import { shellSuite } from './suite';
-import { uploadPhoto } from './photo_album';
+import { chooseRopeAndCompleteProfile } from './rope_user_signup';
 import {
   frameOf,
   paused,
@@ -26,17 +26,7 @@ describe('a new member from an empty phone', () => {
     expect(member).toMatchObject({ MemberTel: tel, MemberSkipType: 0 });
     expect(await windows(page)).toContain('choose_skip_type:choose_skip_type_win.html');
 
-    const modes = await pageFrame(page, 'choose_skip_type_frm');
-    await modes.getByText('蓝牙跳绳').dispatchEvent('click');
-    const profile = await frameOf(page, 'register_bluetooth_frm');
-    await stepUntil(page, async () => !(await windows(page)).some((w) => w.startsWith('choose_skip_type')));
-
-    await uploadPhoto(page, profile);
-    await profile.fill('input[name=name]', '跳跳');
-    await profile.fill('input[name=height]', '172.5');
-    await profile.fill('input[name=weight]', ' 40 ');
-    await profile.getByRole('button', { name: '完成' }).dispatchEvent('click');
-    await stepUntil(page, async () => (await windows(page)).includes('index:bluetooth.html'));
+    await chooseRopeAndCompleteProfile(page);
 
     const saved = await suite.system.service.app.lintu.db
       .selectFrom('member')

@@ -1,22 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { dev, pageFrame } from './harness';
-import {
-  afterService,
-  connectOnlyRope,
-  nextPage,
-  panelCount,
-  pass,
-  startAndCount,
-  submitResult,
-  tap,
-  text,
-  toasts,
-  type Member,
-  type RunPhone,
-} from './runs_system';
+import { afterService, pass, tap, text, toasts, type Member, type RunPhone } from './runs_system';
 import { runSuite } from './runs_suite';
-import { openMainWindow, recordRequests, ringPercent, setTarget, storeRun, visible } from './homes_system';
+import {
+  oneMinuteRunFromHome,
+  openMainWindow,
+  recordRequests,
+  ringPercent,
+  setTarget,
+  shownRows,
+  storeRun,
+  visible,
+} from './homes_system';
 
 const ROPE = { uuid: 'C8:FD:19:4E:20:01', name: 'loop_H001', rssi: -45 };
 const suite = runSuite();
@@ -132,24 +128,13 @@ describe('rope user main window and home', () => {
     await pass(phone.page, 3500);
   });
 
-  it('shows a one-minute run on the home as soon as it is stored', async () => {
-    await tap(home, '开始跳绳');
-    const picker = await nextPage(phone.page, 'start_skip_frm');
-    await tap(picker, '一分钟速度排位');
-    const board = await nextPage(phone.page, 'one_minute_rank_frm');
-    await tap(board, '参加排位');
-    const run = await nextPage(phone.page, 'one_minute_skip_frm');
-    await connectOnlyRope(phone.page, run, ROPE);
-    await startAndCount(phone.page, run, 62);
-    const count = await panelCount(run);
-    expect(await submitResult(phone.page, run)).toContain('提交成功');
-    // the run window, the board and the picker
-    for (let open = 3; open > 0; open -= 1) {
-      await dev(phone.page, (d) => d.back());
-      await pass(phone.page, 500);
-    }
+  it('shows a one-minute run on the home and the ranking showing as soon as it is stored', async () => {
+    const count = await oneMinuteRunFromHome(phone.page, home, ROPE);
     expect(await visible(phone.page, 'bluetooth_home')).toBe(true);
     expect(await text(home, '.home__count')).toBe(`${120 + count}个`);
     expect(await home.locator('.figure-row__value').nth(2).textContent()).toBe('2');
+    // the total board, loaded before the run, shows it too
+    const board = await pageFrame(phone.page, 'bluetooth_rank_list');
+    await afterService(async () => (await shownRows(board))[0]?.qty).toBe(`${120 + count}圈`);
   });
 });

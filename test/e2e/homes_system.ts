@@ -4,7 +4,19 @@
  */
 import type { Frame, Page } from 'playwright-core';
 import { dev, pageFrame } from './harness';
-import { openWindow, pass, type Member } from './runs_system';
+import { expect } from 'vitest';
+import {
+  connectOnlyRope,
+  nextPage,
+  openWindow,
+  panelCount,
+  pass,
+  startAndCount,
+  submitResult,
+  tap,
+  type Member,
+  type RopeSettings,
+} from './runs_system';
 import type { TestService } from '../../service/test/harness';
 
 const MAIN_WINDOWS = {
@@ -17,6 +29,28 @@ export async function openMainWindow(page: Page, role: keyof typeof MAIN_WINDOWS
   await openWindow(page, 'index', MAIN_WINDOWS[role].url);
   await pass(page, 500);
   return pageFrame(page, MAIN_WINDOWS[role].home);
+}
+
+/**
+ * From the rope user's home, "开始跳绳" → one-minute ranking run on the only rope in range, submitted, then
+ * back to the home past the run window, the board and the picker: the count the run stored.
+ */
+export async function oneMinuteRunFromHome(page: Page, home: Frame, rope: RopeSettings): Promise<number> {
+  await tap(home, '开始跳绳');
+  const picker = await nextPage(page, 'start_skip_frm');
+  await tap(picker, '一分钟速度排位');
+  const board = await nextPage(page, 'one_minute_rank_frm');
+  await tap(board, '参加排位');
+  const run = await nextPage(page, 'one_minute_skip_frm');
+  await connectOnlyRope(page, run, rope);
+  await startAndCount(page, run, 62);
+  const count = await panelCount(run);
+  expect(await submitResult(page, run)).toContain('提交成功');
+  for (let open = 3; open > 0; open -= 1) {
+    await dev(page, (d) => d.back());
+    await pass(page, 500);
+  }
+  return count;
 }
 
 export interface SentRequest {

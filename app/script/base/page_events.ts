@@ -3,7 +3,7 @@
  * that data reload on them.
  */
 export const PAGE_EVENTS = {
-  /** a run result was stored (the run screens): the open home reloads today's figures */
+  /** a run result was stored (the run screens): the open home and rankings reload their figures */
   runStored: 'refresh_data_skip',
   /** the rope user's profile was saved */
   profileEdited: 'editFinished',
