@@ -26,18 +26,38 @@ export interface LoadSettings {
   seconds: number;
 }
 
-/** POST `path` for `seconds` over `connections`; `request(n)` gives the n-th request. */
-export async function load(
+/**
+ * What one autocannon instance measured, left unsummed (its latencies an encoded histogram), so the
+ * parts of several processes add up to one figure.
+ */
+export interface LoadPart {
+  latencies: string;
+  /** seconds sampled */
+  samples: number;
+  totalCompletedRequests: number;
+  totalRequests: number;
+}
+
+const { aggregateResult } = autocannon as unknown as {
+  aggregateResult(parts: LoadPart[], options: { url: string }): autocannon.Result;
+};
+
+/**
+ * POST `path` for `seconds` over `connections` from this process; `request(n)` gives the n-th
+ * request. The figures come from `figuresOf` the parts of every process that loaded together.
+ */
+export async function loadPart(
   port: number,
   path: string,
   settings: LoadSettings,
   request: (n: number) => LoadRequest,
-): Promise<Figures> {
+): Promise<LoadPart> {
   let n = 0;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: settings.connections,
     duration: settings.seconds,
+    skipAggregateResult: true,
     requests: [
       {
         method: 'POST',
@@ -59,12 +79,28 @@ export async function load(
       },
     ],
   });
+  return result as unknown as LoadPart;
+}
+
+/** The figures of parts measured at the same time: their requests a second added, their latencies merged. */
+export function figuresOf(parts: LoadPart[]): Figures {
+  const merged = aggregateResult(parts, { url: 'http://127.0.0.1' });
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
+    rps: parts.reduce((sum, part) => sum + part.totalCompletedRequests / Math.max(1, part.samples), 0),
+    p50: merged.latency.p50,
+    p99: merged.latency.p99,
+    errors: merged.errors + merged.non2xx,
   };
+}
+
+/** POST `path` for `seconds` over `connections` from this process; `request(n)` gives the n-th request. */
+export async function load(
+  port: number,
+  path: string,
+  settings: LoadSettings,
+  request: (n: number) => LoadRequest,
+): Promise<Figures> {
+  return figuresOf([await loadPart(port, path, settings, request)]);
 }
 
 /** The baseline of a run: the bare route measured before and after the actions, averaged. */

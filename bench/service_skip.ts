@@ -10,17 +10,35 @@
  * at each connection count, with one worker; then the growth (the same reads on the set of
  * `--growth-runs` runs, the p99 ratio) and the throughput of all workers against one.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { baselineOf, firstLine, load, printFigures, type Figures, type LoadRequest } from './http_load';
+import {
+  baselineOf,
+  figuresOf,
+  firstLine,
+  printFigures,
+  type Figures,
+  type LoadPart,
+  type LoadSettings,
+} from './http_load';
 import { openDatabase } from '../service/db/index';
 import { issueSession } from '../service/http/auth';
 import { today } from '../service/domain/calendar';
 import { HEAVY, layout } from '../scripts/seed/dataset';
 import { copyDatabase, seededDatabase, seededPostgres, type DataSetSize } from './seeded_database';
+import {
+  bandOfNow,
+  bare,
+  scenarios,
+  type Scenario,
+  type ScenarioData,
+  type Sessions,
+} from './skip_scenarios';
+import type { LoadJob } from './skip_load_process';
 
 const { values } = parseArgs({
   options: {
@@ -31,6 +49,8 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '1,64' },
     databases: { type: 'string', default: 'sqlite,postgres' },
     workers: { type: 'string', default: String(availableParallelism()) },
+    /** Processes the load is sent from, so the load generator is not the limit. */
+    'load-processes': { type: 'string', default: '4' },
     /** Measure only the actions whose names hold this text. */
     only: { type: 'string', default: '' },
     /** Build the sets and stop. */
@@ -49,22 +69,19 @@ const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_
 const targets = values.databases!.split(',').filter((name) => name === 'sqlite' || postgresUrl);
 const sizeOf = (runs: number): DataSetSize => ({ members, runs, days: 180, heavy: true });
 
-type Who = { id: number; token: string };
-interface Sessions {
-  ropeUsers: Who[];
-  heavy: Who[];
-  /** members of the large club */
-  clubMembers: Who[];
-  /** pupils of the large school */
-  pupils: Who[];
-}
-
-/** The database of a set for one run: a fresh copy of the SQLite file, or the PostgreSQL schema. */
-async function databaseOf(target: string, runs: number): Promise<string> {
-  if (target === 'postgres') return seededPostgres(sizeOf(runs), TIME_ZONE, postgresUrl!);
-  const file = resolve(`data/bench/skip-run-${runs}.db`);
+/**
+ * The database of a set for one run: a fresh copy of the SQLite file of this bench process alone
+ * (removed by `done`), or the PostgreSQL schema.
+ */
+async function databaseOf(target: string, runs: number): Promise<{ url: string; done(): void }> {
+  if (target === 'postgres')
+    return { url: await seededPostgres(sizeOf(runs), TIME_ZONE, postgresUrl!), done() {} };
+  const file = resolve(`data/bench/skip-run-${runs}-${process.pid}.db`);
   copyDatabase(await seededDatabase(sizeOf(runs), TIME_ZONE), file);
-  return `sqlite:${file}`;
+  return {
+    url: `sqlite:${file}`,
+    done: () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(file + suffix, { force: true })),
+  };
 }
 
 /** Tokens for a sample of each kind of member. */
@@ -124,117 +141,89 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-interface Scenario {
-  name: string;
-  path: string;
-  /** Query, body and token of the n-th request. */
-  request(n: number): LoadRequest;
+/** The load processes, started once; each load is spread over as many as it has connections, at most all. */
+const loaders = values['seed-only']
+  ? []
+  : Array.from({ length: Number(values['load-processes']) }, () =>
+      fork(resolve('bench/skip_load_process.ts'), [], { execArgv: ['--import', 'tsx'] }),
+    );
+let jobs = 0;
+/** Requests of each scenario sent so far in this bench: the next load sends new ones (new runs). */
+const sent = new Map<string, number>();
+
+function loadOn(loader: ChildProcess, job: Omit<LoadJob, 'job'>): Promise<LoadPart> {
+  const id = (jobs += 1);
+  return new Promise((done, fail) => {
+    const answer = (message: { job: number; part?: LoadPart; error?: string }) => {
+      if (message.job !== id) return;
+      loader.off('message', answer);
+      if (message.part) done(message.part);
+      else fail(new Error(message.error));
+    };
+    loader.on('message', answer);
+    loader.send({ ...job, job: id });
+  });
 }
 
-function scenarios(s: Sessions, day: string): Scenario[] {
-  const cycle = (list: Who[]) => (n: number) => list[n % list.length];
-  const asMember =
-    (who: (n: number) => Who, extra: Record<string, string | number> = {}) =>
-    (n: number) => ({
-      query: { memberId: who(n).id, ...extra },
-      token: who(n).token,
-    });
-  const month = { type: 'month', datestart: '', dateend: '' };
-  const reads = (label: string, who: (n: number) => Who): Scenario[] => [
-    { name: `home, ${label}`, path: '/api/Skip/GetSkipMemberIndex', request: asMember(who) },
-    { name: `history, ${label}`, path: '/api/Skip/GetSkipMemberChart', request: asMember(who, month) },
-    { name: `board, ${label}`, path: '/api/Skip/GetSkipMemberRank1a', request: asMember(who) },
-  ];
-  const rope = cycle(s.ropeUsers);
-  // Each run of a bench starts its runs on a band of the evening no seeded run uses, two minutes
-  // apart, so none overlaps another and a second bench on the same set stores new ones.
-  const band = Math.floor(Date.now() / 60_000) % 60;
-  return [
-    ...reads('typical member', rope),
-    ...reads('heavy member', cycle(s.heavy)),
-    {
-      name: 'club board, 5,000 members (page of 50)',
-      path: '/api/Group/GetGroupsMemberRank',
-      request: asMember(cycle(s.clubMembers), {
-        groupId: layout(members, true).clubs,
-        pageIndex: 1,
-        pageSize: 50,
+async function load(port: number, data: ScenarioData, scenario: Scenario, settings: LoadSettings) {
+  const of = Math.min(loaders.length, settings.connections);
+  const first = sent.get(scenario.name) ?? 0;
+  const parts = await Promise.all(
+    loaders.slice(0, of).map((loader, index) =>
+      loadOn(loader, {
+        port,
+        scenario: scenario.name,
+        data,
+        settings: { ...settings, connections: Math.floor((settings.connections + of - 1 - index) / of) },
+        first,
+        index,
+        of,
       }),
-    },
-    {
-      name: 'club board, 5,000 members (whole, as the app asks)',
-      path: '/api/Group/GetGroupsMemberRank',
-      request: asMember(cycle(s.clubMembers), { groupId: layout(members, true).clubs }),
-    },
-    {
-      name: 'class board, 2,000-pupil school',
-      path: '/api/Skip/GetSkipMemberRank',
-      request: asMember(cycle(s.pupils)),
-    },
-    {
-      name: 'SkipAdd',
-      path: '/api/Skip/SkipAdd',
-      request: (n: number) => {
-        const second = 22 * 3600 + ((band + Math.floor(n / s.ropeUsers.length)) % 60) * 120;
-        const clock = [3600, 60, 1].map((unit) =>
-          String(Math.floor(second / unit) % (unit === 3600 ? 24 : 60)).padStart(2, '0'),
-        );
-        return {
-          token: rope(n).token,
-          body: {
-            memberId: rope(n).id,
-            skipDateStart: `${day} ${clock.join(':')}`,
-            skipDeviceNo: 'BENCH',
-            skipDeviceName: 'loop_bench',
-            skipType: 1,
-            skipTime: 60,
-            skipQty: 150,
-            skipQtyStop: 1,
-          },
-        };
-      },
-    },
-  ].filter((one) => one.name.includes(values.only!));
+    ),
+  );
+  // past the last request any process sent
+  sent.set(scenario.name, first + Math.max(...parts.map((part, index) => index + part.totalRequests * of)));
+  return figuresOf(parts);
 }
-
-// The same headers as the actions, a token of the same length included.
-const bare: Scenario = {
-  name: 'bare route',
-  path: '/bench/bare',
-  request: () => ({ token: 'x'.repeat(43) }),
-};
 
 interface Measured {
   base: Figures;
   rows: [string, Figures][];
 }
 
+/** One load of a scenario on the service of a set. */
+type Runner = (scenario: Scenario, settings: LoadSettings) => Promise<Figures>;
+
 /** Every scenario at `connections` between two loads of the bare route. */
-async function measure(port: number, list: Scenario[], connections: number): Promise<Measured> {
+async function measure(run: Runner, list: Scenario[], connections: number): Promise<Measured> {
   const settings = { connections, seconds };
-  const run = (scenario: Scenario) => load(port, scenario.path, settings, scenario.request);
-  const before = await run(bare);
+  const before = await run(bare, settings);
   const rows: [string, Figures][] = [];
-  for (const scenario of list) rows.push([scenario.name, await run(scenario)]);
-  return { base: baselineOf(before, await run(bare)), rows };
+  for (const scenario of list) rows.push([scenario.name, await run(scenario, settings)]);
+  return { base: baselineOf(before, await run(bare, settings)), rows };
 }
 
 async function onSet(
   target: string,
   runs: number,
-  work: (port: number, list: Scenario[]) => Promise<void>,
+  work: (run: Runner, list: Scenario[]) => Promise<void>,
   workers = 1,
 ) {
-  const url = await databaseOf(target, runs);
-  const list = scenarios(await sessions(url), today(TIME_ZONE));
-  const { child, port } = await startServer(url, workers);
+  const { url, done } = await databaseOf(target, runs);
   try {
-    // a short warm-up, so the first scenario does not pay for cold caches
-    for (const scenario of list)
-      await load(port, scenario.path, { connections: 8, seconds: 1 }, scenario.request);
-    await work(port, list);
+    const data = { sessions: await sessions(url), members, day: today(TIME_ZONE), band: bandOfNow() };
+    const list = scenarios(data).filter((one) => one.name.includes(values.only!));
+    const { child, port } = await startServer(url, workers);
+    const run: Runner = (scenario, settings) => load(port, data, scenario, settings);
+    try {
+      // a short warm-up, so the first scenario does not pay for cold caches
+      for (const scenario of list) await run(scenario, { connections: 8, seconds: 1 });
+      await work(run, list);
+    } finally {
+      await stopServer(child);
+    }
   } finally {
-    await stopServer(child);
+    done();
   }
 }
 
@@ -244,7 +233,11 @@ const growthRuns = Number(values['growth-runs']);
 
 if (values['seed-only']) {
   for (const target of targets)
-    for (const size of [runs, growthRuns]) console.log(`${label(target)}: ${await databaseOf(target, size)}`);
+    for (const size of [runs, growthRuns]) {
+      const { url, done } = await databaseOf(target, size);
+      console.log(`${label(target)}: ${url}`);
+      done();
+    }
   process.exit(0);
 }
 
@@ -255,9 +248,9 @@ console.log(
 );
 const results = new Map<string, Measured>();
 for (const target of targets) {
-  await onSet(target, runs, async (port, list) => {
+  await onSet(target, runs, async (run, list) => {
     for (const connections of connectionCounts) {
-      const measured = await measure(port, list, connections);
+      const measured = await measure(run, list, connections);
       results.set(`${target}/${connections}`, measured);
       console.log(
         `\n${members} members, ${runs} runs, ${label(target)}, 1 worker; ${connections} connections, ${seconds} s each`,
@@ -288,9 +281,9 @@ if (targets.length === 2) {
 
 for (const target of targets) {
   const grown = results.get(`${target}/${most}`)!;
-  await onSet(target, growthRuns, async (port, list) => {
+  await onSet(target, growthRuns, async (run, list) => {
     const small = await measure(
-      port,
+      run,
       list.filter((one) => one.name !== 'SkipAdd'),
       most,
     );
@@ -313,11 +306,11 @@ for (const target of targets) {
     await onSet(
       target,
       runs,
-      async (port, list) => {
+      async (run, list) => {
         byWorkers.set(
           workers,
           await measure(
-            port,
+            run,
             list.filter((one) => throughput.includes(one.name)),
             most,
           ),
@@ -328,13 +321,15 @@ for (const target of targets) {
   console.log(
     `\nworkers, ${label(target)}, ${most} connections: req/s with 1 and with ${allWorkers} workers`,
   );
-  for (const [name, one] of byWorkers.get(1)!.rows) {
-    const all = byWorkers.get(allWorkers)!.rows.find(([n]) => n === name)![1];
+  const withBare = (m: Measured): [string, Figures][] => [['bare route', m.base], ...m.rows];
+  for (const [name, one] of withBare(byWorkers.get(1)!)) {
+    const all = withBare(byWorkers.get(allWorkers)!).find(([n]) => n === name)![1];
     console.log(
       `  ${name.padEnd(24)} ${one.rps.toFixed(0)} → ${all.rps.toFixed(0)} (${(all.rps / one.rps).toFixed(2)}×)`,
     );
   }
 }
+for (const loader of loaders) loader.disconnect();
 console.log(
   `\nload average at the end: ${loadavg()
     .map((n) => n.toFixed(1))
