@@ -46,6 +46,32 @@ async function openWindow(from: Frame, name: string, url: string) {
 const modeChoiceOpen = async (page: Page) =>
   (await windows(page)).some((w) => w.startsWith('choose_skip_type:'));
 
+/** The simulated WeChat answers as the user `openid` from now on. */
+const wechatUser = (page: Page, openid: string) =>
+  dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
+
+async function tapWechat(page: Page): Promise<Frame> {
+  const login = await frameOf(page, 'login_frm');
+  await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+  return login;
+}
+
+/**
+ * On a password form with the number filled in: the new password, the code the service texts for it (the
+ * number's second text), and "修改成功" for the change.
+ */
+async function newPasswordByCode(page: Page, form: Frame, tel: string, password: string): Promise<void> {
+  await form.fill('input[name=password]', password);
+  await form.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
+  await stepUntil(
+    page,
+    async () => (await suite.system.service.outbox()).filter((e) => e.tel === tel).length === 2,
+  );
+  await form.fill('input[name=code]', await codeFor(page, suite.system.service, tel));
+  await form.getByRole('button', { name: '确定' }).dispatchEvent('click');
+  await toastShown(page, '修改成功');
+}
+
 describe('phone sign-in', () => {
   it('checks the phone, then the password, then the tick, and sends nothing until all pass', async () => {
     const { context, page } = await suite.open();
@@ -131,15 +157,7 @@ describe('password reset', () => {
     await reset.getByRole('button', { name: '确定' }).dispatchEvent('click');
     await toastShown(page, '手机号不能为空');
     await reset.fill('input[name=phone]', member.tel);
-    await reset.fill('input[name=password]', 'newpass9');
-    await reset.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
-    await stepUntil(
-      page,
-      async () => (await suite.system.service.outbox()).filter((e) => e.tel === member.tel).length === 2,
-    );
-    await reset.fill('input[name=code]', await codeFor(page, suite.system.service, member.tel));
-    await reset.getByRole('button', { name: '确定' }).dispatchEvent('click');
-    await toastShown(page, '修改成功');
+    await newPasswordByCode(page, reset, member.tel, 'newpass9');
     await stepUntil(
       page,
       async () => (await windows(page)).at(-1) === 'login_phone_win:login_phone_win.html',
@@ -161,12 +179,6 @@ describe('password reset', () => {
 });
 
 describe('WeChat sign-in', () => {
-  const tapWechat = async (page: Page) => {
-    const login = await frameOf(page, 'login_frm');
-    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
-    return login;
-  };
-
   it('asks for the tick first; then tells when WeChat is not installed', async () => {
     const { context, page } = await suite.open();
     await paused({ page });
@@ -200,7 +212,7 @@ describe('WeChat sign-in', () => {
     const { context, page } = await suite.open();
     await paused({ page });
     const openid = `oNew${Date.now()}`;
-    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
+    await wechatUser(page, openid);
     await tapWechat(page);
     const completion = await frameOf(page, 'register2_frm');
     expect(await storedMember(page)).toMatchObject({ ID: 0 });
@@ -235,7 +247,7 @@ describe('WeChat sign-in', () => {
     );
     const { context, page } = await suite.open();
     await paused({ page });
-    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
+    await wechatUser(page, openid);
     await tapWechat(page);
     const profile = await frameOf(page, 'register_bluetooth_frm');
     expect(await profile.getByRole('button', { name: '完成' }).count()).toBe(1);
@@ -275,12 +287,11 @@ describe('WeChat answers from the device bar', () => {
     const { context, page } = await suite.open();
     await paused({ page });
     await page.locator('button', { hasText: '下次资料失败' }).dispatchEvent('click');
-    const login = await frameOf(page, 'login_frm');
-    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    await tapWechat(page);
     await toastShown(page, '获取微信资料失败:-2');
     await stepUntil(page, async () => (await dev(page, (d) => d.progress())) === null);
     expect(await windows(page)).toEqual(['login_win:login_win.html']);
-    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    await tapWechat(page);
     await frameOf(page, 'register2_frm');
     await context.close();
   });
@@ -314,9 +325,8 @@ describe('registration and WeChat linking', () => {
     const { context, page } = await suite.open();
     await paused({ page });
     const openid = `oLink${Date.now()}`;
-    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
-    const login = await frameOf(page, 'login_frm');
-    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    await wechatUser(page, openid);
+    await tapWechat(page);
     const completion = await frameOf(page, 'register2_frm');
     const tel = freshTel();
     await completion.fill('input[name=phone]', tel);
@@ -341,9 +351,8 @@ describe('password change of a signed-in member', () => {
     const { context, page } = await suite.open();
     await paused({ page });
     const openid = `oChange${Date.now()}`;
-    await dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
-    const login = await frameOf(page, 'login_frm');
-    await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
+    await wechatUser(page, openid);
+    const login = await tapWechat(page);
     const completion = await frameOf(page, 'register2_frm');
     await completion.getByText('绑定已有账户').dispatchEvent('click');
     await completion.fill('input[name=phone]', member.tel);
@@ -354,15 +363,7 @@ describe('password change of a signed-in member', () => {
     const change = await frameOf(page, 'modify_password_frm');
     expect(await change.inputValue('input[name=phone]')).toBe(member.tel);
     expect(await change.getAttribute('input[name=phone]', 'readonly')).not.toBeNull();
-    await change.fill('input[name=password]', 'newpass9');
-    await change.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
-    await stepUntil(
-      page,
-      async () => (await suite.system.service.outbox()).filter((e) => e.tel === member.tel).length === 2,
-    );
-    await change.fill('input[name=code]', await codeFor(page, suite.system.service, member.tel));
-    await change.getByRole('button', { name: '确定' }).dispatchEvent('click');
-    await toastShown(page, '修改成功');
+    await newPasswordByCode(page, change, member.tel, 'newpass9');
     await stepUntil(page, async () => (await windows(page)).join() === 'login_win:login_win.html');
     expect(await storedMember(page)).toBeNull();
     await context.close();
