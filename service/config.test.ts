@@ -7,6 +7,7 @@ const READY = {
   CODE_SECRET: 'a-random-key',
   SMS_SENDER: 'dev',
   WECHAT_VERIFIER: 'wechat',
+  TEACHER_INVITE_CODES: '27182,16180',
   DATA_DIR: '/nonexistent/lintu',
 };
 
@@ -34,6 +35,12 @@ describe('settings', () => {
     ['CODE_SECRET', { CODE_SECRET: undefined }, 'set CODE_SECRET to the same random key'],
     ['the default WeChat verifier', { WECHAT_VERIFIER: undefined }, 'set WECHAT_VERIFIER=wechat'],
     ['the simulated WeChat verifier', { WECHAT_VERIFIER: 'dev' }, 'set WECHAT_VERIFIER=wechat'],
+    ['invitation code of its own', { TEACHER_INVITE_CODES: undefined }, 'set TEACHER_INVITE_CODES'],
+    [
+      'invitation code of its own (the development one among them)',
+      { TEACHER_INVITE_CODES: '27182, 31415' },
+      'set TEACHER_INVITE_CODES',
+    ],
   ])('in production refuse a missing %s and name the setting', (_case, change, text) => {
     expect(refusal(READY)).not.toContain(text);
     expect(refusal({ ...READY, ...change })).toContain(text);
@@ -41,7 +48,7 @@ describe('settings', () => {
 
   it('in production list every missing setting at once', () => {
     expect(refusal({ NODE_ENV: 'production' })).toMatch(
-      /PUBLIC_URL[\s\S]*CODE_SECRET[\s\S]*SMS_SENDER[\s\S]*WECHAT_VERIFIER/,
+      /PUBLIC_URL[\s\S]*CODE_SECRET[\s\S]*SMS_SENDER[\s\S]*WECHAT_VERIFIER[\s\S]*TEACHER_INVITE_CODES/,
     );
   });
 

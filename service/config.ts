@@ -115,6 +115,11 @@ function productionProblems(env: Env): string[] {
     problems.push('SMS_SENDER is dev, the simulated outbox: set SMS_SENDER to a real SMS sender');
   if ((env.WECHAT_VERIFIER || 'dev') === 'dev')
     problems.push('WECHAT_VERIFIER is dev, the simulated WeChat tokens: set WECHAT_VERIFIER=wechat');
+  // the development code is in every build and in the docs: with it anyone registers a school
+  if (listSetting(env, 'TEACHER_INVITE_CODES', [DEV_TEACHER_INVITE_CODE]).includes(DEV_TEACHER_INVITE_CODE))
+    problems.push(
+      `TEACHER_INVITE_CODES holds the development code ${DEV_TEACHER_INVITE_CODE}: set TEACHER_INVITE_CODES to codes of your own`,
+    );
   return problems;
 }
 
