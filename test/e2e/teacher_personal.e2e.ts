@@ -85,6 +85,19 @@ describe('functions tab and personal centre', () => {
     expect(await (await pageFrame(page, 'privacy_frm')).getByText('特别提示').count()).toBe(1);
   });
 
+  it('keeps the stored record when the member reply is no record, and shows no one', async () => {
+    const teacher = await signUpTeacher(suite.system.service, '空答小学');
+    const { page } = await suite.phone(teacher);
+    await page.route('**/api/Member/GetMemberInfo*', (route) =>
+      route.fulfill({ json: { status: true, info: null } }),
+    );
+    await openTeacherHome(page);
+    const my = await openTab(page, '个人中心', 'my');
+    await expect.poll(() => my.locator('.teacher-my__line').allTextContents()).toEqual(['', '空答小学']);
+    expect(await my.locator('.teacher-my__name').textContent()).toBe('');
+    expect((await storedKeys(page)).memberId).toBe(teacher.id);
+  });
+
   it('signs out after the question, and the next member finds no key of the first', async () => {
     const service = suite.system.service;
     const first = await signUpTeacher(service, '第一小学');
