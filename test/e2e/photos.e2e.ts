@@ -57,10 +57,11 @@ describe('photo choice and viewer', () => {
     const [[paths]] = await answers(page, root, 'photos');
     expect(paths).toEqual([expect.stringMatching(/^shellfile:\/\/.*\.jpg$/)]);
     expect(await photo(page).album()).toHaveLength(1);
-    expect(await dev(page, (d) => d.statusBar())).toEqual({ style: 'light', color: '#3399ff' });
+    // the brand blue of the header bars
+    expect(await dev(page, (d) => d.statusBar())).toEqual({ style: 'light', color: '#1769d6' });
     expect(
       await page.locator('#shell-statusbar').evaluate((bar) => getComputedStyle(bar).backgroundColor),
-    ).toBe('rgb(51, 153, 255)');
+    ).toBe('rgb(23, 105, 214)');
     await context.close();
   });
 

@@ -172,7 +172,9 @@ describe('d_photo_choose', () => {
 });
 
 describe("the app's status bar after a picker", () => {
-  const APP_BAR = { style: 'light', color: '#3399ff' };
+  // the page's global style holds the theme colours
+  document.documentElement.style.setProperty('--kl-blue', '#1769d6');
+  const APP_BAR = { style: 'light', color: '#1769d6' };
   it.each<[string, (done: () => void) => void, Fixture, unknown[]]>([
     ['the camera', (done) => d_photos_choose(1, done), { button: 1, picture: { data: 'a.jpg' } }, [APP_BAR]],
     ['the camera cancelled', (done) => d_photos_choose(1, done), { button: 1 }, [APP_BAR]],

@@ -1,5 +1,6 @@
 /** Choosing photos from the camera or the album, and showing photos full screen. */
 import { shell } from '../base/shell';
+import { themeColour } from '../base/theme';
 import type { AlbumAnswer, AlbumPhoto, PictureOptions } from '../../../shell/modules/photo/types';
 
 const SHEET = { title: '选择图片', cancelTitle: '取 消', buttons: ['拍 照', '相 册'] };
@@ -23,9 +24,12 @@ const picture = (
   saveToPhotoAlbum: true,
 });
 
-/** The app's status bar: the camera and the album pickers leave theirs when they close. */
+/**
+ * The app's status bar: the camera and the album pickers leave theirs when they close. It takes the brand
+ * blue of the pages' header bars below it, so the two read as one band.
+ */
 function appStatusBar(): void {
-  shell().device.setStatusBarStyle({ style: 'light', color: '#3399ff' });
+  shell().device.setStatusBarStyle({ style: 'light', color: themeColour('--kl-blue') });
 }
 
 /** The action sheet "选择图片": 1 camera, 2 album, anything else cancel. */
