@@ -306,6 +306,11 @@ describe('homework plans', () => {
       ['no turns above 0', () => turns.fill('0'), '请正确填写圈数 (bottom)'],
     ]);
     expect(sent).toHaveLength(0);
+    // the row of one line of checkboxes is as tall as the drop-down's row above it
+    const [yearRow, classRow] = await form
+      .locator('.form-row')
+      .evaluateAll((rows) => rows.slice(0, 2).map((row) => row.getBoundingClientRect().height));
+    expect(classRow).toBe(yearRow);
     expect(await toastAfter(page, () => turns.fill('3a'))).toBe('圈数只能是数字 (bottom)');
     expect(await turns.inputValue()).toBe('');
 
