@@ -96,14 +96,23 @@ export interface StudentPhone {
   close(): Promise<void>;
 }
 
-/** A new member signed in as the sign-in leaves one, on the shell with its clock paused at the real time. */
-export async function newMemberPhone(browser: Browser, system: ServiceSystem): Promise<StudentPhone> {
-  const member = await system.service.signUp();
-  const record = await recordOf(system.service, member);
+/** The shell with its clock paused at the real time and `member` signed in with `record`. */
+async function signedInPhone(
+  browser: Browser,
+  system: ServiceSystem,
+  member: Signed,
+  record: Member,
+): Promise<StudentPhone> {
   const { context, page } = await openShell(browser, system, { time: Date.now() });
   await pauseClock(page);
   await signIn(page, { id: member.id, token: member.token, record });
   return { page, member, close: () => context.close() };
+}
+
+/** A new member signed in as the sign-in leaves one, on the shell with its clock paused at the real time. */
+export async function newMemberPhone(browser: Browser, system: ServiceSystem): Promise<StudentPhone> {
+  const member = await system.service.signUp();
+  return signedInPhone(browser, system, member, await recordOf(system.service, member));
 }
 
 /** The first step of the student registration, opened as the role choice opens it. */
@@ -123,10 +132,7 @@ export async function pupilPhone(
 ): Promise<StudentPhone> {
   const member = await student(system.service, made.schoolId, made.yearGroup, made.className, '小红');
   const record = { ...(await recordOf(system.service, member)), ...stored };
-  const { context, page } = await openShell(browser, system, { time: Date.now() });
-  await pauseClock(page);
-  await signIn(page, { id: member.id, token: member.token, record });
-  return { page, member, close: () => context.close() };
+  return signedInPhone(browser, system, member, record);
 }
 
 /** The student main window opened as the sign-in opens it, with its tab "我的" shown. */
