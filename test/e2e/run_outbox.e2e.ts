@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { dev, hasPage, pageFrame, pauseClock } from './harness';
 import { openMainWindow } from './homes_system';
 import {
@@ -82,6 +82,15 @@ async function restart(page: Page) {
   return pageFrame(page, 'bluetooth_home');
 }
 
+/** A timed run of its first length (30 s) counted on the rope to its end, its result on the screen. */
+async function timedRunCounted(page: Page): Promise<Frame> {
+  const run = await openMode(page, '定时计数', 'skip_time_frm');
+  await connectOnlyRope(page, run, ROPE);
+  await startAndCount(page, run, 30);
+  await pass(page, 8000);
+  return run;
+}
+
 describe('the outbox of finished runs', () => {
   it('keeps a timed run finished offline, counts it on the home, survives a restart and stores it once', async () => {
     const { page, member } = await suite.signedInPhone([ROPE]);
@@ -89,10 +98,7 @@ describe('the outbox of finished runs', () => {
     let home = await openMainWindow(page, 'ropeUser');
     expect(await home.locator(WAITING).count()).toBe(0);
 
-    const run = await openMode(page, '定时计数', 'skip_time_frm');
-    await connectOnlyRope(page, run, ROPE);
-    await startAndCount(page, run, 30);
-    await pass(page, 8000);
+    const run = await timedRunCounted(page);
     const count = await panelCount(run);
     expect(count).toBeGreaterThan(40);
     await dev(page, (d) => d.setNetwork(false));
@@ -134,10 +140,7 @@ describe('the outbox of finished runs', () => {
     await page.route('**/api/Skip/SkipAdd', (route) =>
       route.fulfill({ status: 400, json: { status: false, info: '跳绳时间不合理' } }),
     );
-    const run = await openMode(page, '定时计数', 'skip_time_frm');
-    await connectOnlyRope(page, run, ROPE);
-    await startAndCount(page, run, 30);
-    await pass(page, 8000);
+    const run = await timedRunCounted(page);
     expect(await submitResult(page, run)).toEqual(['跳绳时间不合理']);
     expect(await outbox(page)).toEqual([]);
   });
@@ -165,10 +168,7 @@ describe('the outbox of finished runs', () => {
   it('keeps a run met by an ended session for its member: not sent for another, sent once it signs in again', async () => {
     const { page, member } = await suite.signedInPhone([ROPE]);
     const sent = recordSkipAdds(page);
-    const run = await openMode(page, '定时计数', 'skip_time_frm');
-    await connectOnlyRope(page, run, ROPE);
-    await startAndCount(page, run, 30);
-    await pass(page, 8000);
+    const run = await timedRunCounted(page);
     const count = await panelCount(run);
     // the session the phone holds is no longer known to the service
     const login = await pageFrame(page, 'login_win');
