@@ -18,6 +18,8 @@ describe.each(databases())('School on $name', (target) => {
   let svc: TestService;
   const classesOf = (member: Signed, schoolId: number) =>
     okInfo(svc, 'School/GetSchoolClass', member, { memberId: member.id, schoolId });
+  const plansOf = (member: Signed, schoolId: number) =>
+    okInfo(svc, 'School/GetSchoolPlan', member, { memberId: member.id, schoolId });
   type Rename = { schoolGradeOld: string; schoolGrade: string };
   const changeClasses = (
     teacher: Signed,
@@ -210,10 +212,7 @@ describe.each(databases())('School on $name', (target) => {
         return `${record.MemberSchoolClass}/${record.MemberSchoolGrade}`;
       };
       expect([await placeOf(first), await placeOf(second)]).toEqual(['初一/2班', '初一/1班']);
-      const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
-        memberId: teacher.id,
-        schoolId,
-      });
+      const [plan] = await plansOf(teacher, schoolId);
       expect(plan).toMatchObject({ PlanSchoolClass: '初一', PlanSchoolGrade: '2班' });
     });
 
@@ -269,18 +268,13 @@ describe.each(databases())('School on $name', (target) => {
   describe('homework plans', () => {
     it('answers an empty list for a school without plans', async () => {
       const { teacher, schoolId } = await school(svc);
-      expect(await okInfo(svc, 'School/GetSchoolPlan', teacher, { memberId: teacher.id, schoolId })).toEqual(
-        [],
-      );
+      expect(await plansOf(teacher, schoolId)).toEqual([]);
     });
 
     it('keeps a plan for several classes joined by "," and deletes it', async () => {
       const { teacher, schoolId } = await school(svc);
       await addPlan(svc, teacher, schoolId, { PlanDateStart: '2026/12/21' });
-      const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
-        memberId: teacher.id,
-        schoolId,
-      });
+      const [plan] = await plansOf(teacher, schoolId);
       expect(plan).toMatchObject({
         PlanQty: 300,
         PlanSchoolClass: '一年级',
@@ -290,9 +284,7 @@ describe.each(databases())('School on $name', (target) => {
         PlanAddDate: '2026-12-23T12:00:00',
       });
       await okInfo(svc, 'School/PlanDelete', teacher, { planId: plan.ID });
-      expect(await okInfo(svc, 'School/GetSchoolPlan', teacher, { memberId: teacher.id, schoolId })).toEqual(
-        [],
-      );
+      expect(await plansOf(teacher, schoolId)).toEqual([]);
     });
 
     it.each([
@@ -303,10 +295,7 @@ describe.each(databases())('School on $name', (target) => {
     ])('stores the turns typed as %j as %s', async (PlanQty, stored) => {
       const { teacher, schoolId } = await school(svc);
       await addPlan(svc, teacher, schoolId, { PlanQty });
-      const plans = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
-        memberId: teacher.id,
-        schoolId,
-      });
+      const plans = await plansOf(teacher, schoolId);
       expect(plans.map((plan) => plan.PlanQty)).toEqual([stored]);
     });
 
@@ -337,10 +326,7 @@ describe.each(databases())('School on $name', (target) => {
       const { teacher, schoolId } = await school(svc);
       const other = await school(svc, {}, '别校');
       await addPlan(svc, teacher, schoolId);
-      const [plan] = await okInfo(svc, 'School/GetSchoolPlan', teacher, {
-        memberId: teacher.id,
-        schoolId,
-      });
+      const [plan] = await plansOf(teacher, schoolId);
       const asOther = (path: string, query: Record<string, number>, body: object = {}) =>
         svc.call(path, query, { token: other.teacher.token, body });
       expect(
