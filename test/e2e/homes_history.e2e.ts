@@ -11,6 +11,23 @@ const suite = runSuite({ RUN_MAX_AGE_DAYS: '60' });
 
 type Drawn = { labels: string[]; series: { values: number[]; barThickness?: number }[] };
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The days a week label "MM/dd-MM/dd" stands for on the phone's day `today`: the latest start with that month
+ * and day not after today, and the first end with its month and day from the start on.
+ */
+function daysOfWeek(label: string, today: Date): [string, string] {
+  const [first, last] = label.split('-').map((monthDay) => monthDay.split('/').map(Number));
+  const on = (year: number, [month, day]: number[]) => new Date(year, month - 1, day);
+  let start = on(today.getFullYear(), first);
+  if (start > today) start = on(today.getFullYear() - 1, first);
+  let end = on(start.getFullYear(), last);
+  if (end < start) end = on(start.getFullYear() + 1, last);
+  const text = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return [text(start), text(end)];
+}
+
 const asked = (request: SentRequest) => ({
   memberId: request.query.get('memberId'),
   type: request.query.get('type'),
@@ -23,7 +40,7 @@ describe('history of the rope user', () => {
   let member: Member;
   let history: Frame;
   let charts: SentRequest[];
-  let year: number;
+  let today: Date;
 
   /** The service's own answer for the span, to hold the screen against. */
   async function reply(type: string, datestart = '', dateend = ''): Promise<ChartInfo> {
@@ -58,7 +75,7 @@ describe('history of the rope user', () => {
       await storeRun(suite.system.service, member, qty, daysAgo);
     const home = await openMainWindow(phone.page, 'ropeUser');
     charts = recordRequests(phone.page, 'Skip/GetSkipMemberChart');
-    year = await phone.page.evaluate(() => new Date().getFullYear());
+    today = new Date(await phone.page.evaluate(() => Date.now()));
     await tap(home, '查看历史');
     await pass(phone.page, 500);
     history = await pageFrame(phone.page, 'indexHistory_frm');
@@ -96,7 +113,7 @@ describe('history of the rope user', () => {
   it('asks for a picked week, and for the first week again after a switch to months and back', async () => {
     const third = (await labels())[2];
     await tap(history, third);
-    const [start, end] = third.split('-').map((day) => `${year}-${day.replace('/', '-')}`);
+    const [start, end] = daysOfWeek(third, today);
     expect(asked((await sentAfter(2))[1])).toMatchObject({ type: 'week', datestart: start, dateend: end });
     expect(await highlighted()).toBe(third);
 
@@ -111,7 +128,7 @@ describe('history of the rope user', () => {
 
     await tap(history, '周');
     const weekLabels = await labels();
-    const [firstStart, firstEnd] = weekLabels[0].split('-').map((day) => `${year}-${day.replace('/', '-')}`);
+    const [firstStart, firstEnd] = daysOfWeek(weekLabels[0], today);
     expect(asked((await sentAfter(4))[3])).toMatchObject({
       type: 'week',
       datestart: firstStart,
@@ -148,18 +165,22 @@ describe('history of the rope user', () => {
     expect(charts).toHaveLength(6);
   });
 
-  it('ends an August span on the first of September and a December one on the first of January next', async () => {
+  it("ends an August span on the first of September and a December one on the first of January after the label's year", async () => {
     await tap(history, '月');
     await sentAfter(7);
     const monthLabels = await labels();
     const august = monthLabels.find((label) => label.split('-')[1] === '08')!;
     const december = monthLabels.find((label) => label.split('-')[1] === '12')!;
     await tap(history, august);
-    expect(asked((await sentAfter(8))[7])).toMatchObject({ datestart: august, dateend: `${year}-09-01` });
+    const yearOf = (label: string) => Number(label.split('-')[0]);
+    expect(asked((await sentAfter(8))[7])).toMatchObject({
+      datestart: august,
+      dateend: `${yearOf(august)}-09-01`,
+    });
     await tap(history, december);
     expect(asked((await sentAfter(9))[8])).toMatchObject({
       datestart: december,
-      dateend: `${year + 1}-01-01`,
+      dateend: `${yearOf(december) + 1}-01-01`,
     });
     expect(await highlighted()).toBe(december);
   });
