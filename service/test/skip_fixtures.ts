@@ -110,11 +110,12 @@ export function schoolBody(memberId: number, schoolName = '实验小学') {
   };
 }
 
-/** A teacher with a new school holding the year groups given (name → classes). */
+/** A teacher with a new school holding the year groups given (name → classes); `changes` over its body. */
 export async function school(
   svc: TestService,
   yearGroups: Record<string, string[]> = { 一年级: ['1班', '2班'] },
   schoolName?: string,
+  changes: object = {},
 ): Promise<SchoolFixture> {
   const teacher = await svc.signUp();
   const record = await okInfo(
@@ -122,7 +123,7 @@ export async function school(
     'School/UpdateSchoolInfo',
     teacher,
     {},
-    schoolBody(teacher.id, schoolName),
+    { ...schoolBody(teacher.id, schoolName), ...changes },
   );
   for (const [name, classes] of Object.entries(yearGroups)) {
     await okInfo(

@@ -10,9 +10,8 @@ import { openWindow as openWindowOverLogin, pass, passUntil, signIn, type Member
 import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
-import { student } from '../../service/test/skip_fixtures';
+import { school, student } from '../../service/test/skip_fixtures';
 import type { Member as MemberRecord } from '../../service/schemas/member';
-import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
 
 export interface Phone {
   page: Page;
@@ -71,38 +70,14 @@ export async function signUpTeacher(
   yearGroups: Record<string, string[]> = {},
   place: SchoolPlace = {},
 ): Promise<Member & { schoolId: number }> {
-  const { id, token } = await service.signUp();
-  const school = (await answered(
-    service,
-    'School/UpdateSchoolInfo',
-    token,
-    {},
-    {
-      memberId: id,
-      memberName: '李老师',
-      schoolId: 0,
-      schoolPhoto: '',
-      schoolName,
-      schoolLevel: '小学',
-      schoolType: '学校',
-      schoolArea1: place.area1 ?? '浙江省',
-      schoolArea2: place.area2 ?? '杭州市',
-      schoolArea3: place.area3 ?? '西湖区',
-      schoolAddress: place.address ?? '文三路1号',
-      schoolIntro: '',
-      inviteCode: DEV_TEACHER_INVITE_CODE,
-    },
-  )) as { ID: number };
-  for (const [name, classes] of Object.entries(yearGroups)) {
-    await answered(
-      service,
-      'School/UpdateSchoolClass',
-      token,
-      {},
-      { memberId: id, schoolId: school.ID, schoolClassOld: '-', schoolClass: name, schoolGrades: classes },
-    );
-  }
-  return { ...(await recordOf(service, id, token)), schoolId: school.ID };
+  const { teacher, schoolId } = await school(service, yearGroups, schoolName, {
+    memberName: '李老师',
+    schoolArea1: place.area1 ?? '浙江省',
+    schoolArea2: place.area2 ?? '杭州市',
+    schoolArea3: place.area3 ?? '西湖区',
+    schoolAddress: place.address ?? '文三路1号',
+  });
+  return { ...(await recordOf(service, teacher.id, teacher.token)), schoolId };
 }
 
 /** A pupil of a class of the school, as the student registration makes one. */
