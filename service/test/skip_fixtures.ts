@@ -12,6 +12,9 @@ export interface Signed {
   tel: string;
 }
 
+/** What a call on a member's behalf needs of it. */
+export type Caller = Pick<Signed, 'id' | 'token'>;
+
 /** Settings for a test service: no sign-up limits, rankings read afresh, runs of past months taken. */
 export const TEST_ENV = {
   LOGIN_LIMIT_PER_ADDRESS: '100000',
@@ -48,7 +51,7 @@ export function serviceAtNoon(target: DatabaseTarget, started: (svc: TestService
 export async function okInfo<N extends keyof ActionTable>(
   svc: TestService,
   path: N,
-  member: Signed,
+  member: Caller,
   query: Record<string, string | number> = {},
   body: unknown = {},
 ): Promise<ActionTable[N]['info']> {
@@ -200,7 +203,7 @@ export function startOn(day: string): string {
   return `${day} ${hh}:${mm}:${ss}`;
 }
 
-export function runOf(member: Signed, changes: Partial<RunResult> = {}, day = TODAY): RunResult {
+export function runOf(member: Caller, changes: Partial<RunResult> = {}, day = TODAY): RunResult {
   return {
     memberId: member.id,
     skipDateStart: startOn(day),
@@ -216,7 +219,7 @@ export function runOf(member: Signed, changes: Partial<RunResult> = {}, day = TO
 
 export async function addRun(
   svc: TestService,
-  member: Signed,
+  member: Caller,
   changes: Partial<RunResult> = {},
   day = TODAY,
 ) {

@@ -18,6 +18,7 @@ import {
   type RopeSettings,
 } from './runs_system';
 import type { TestService } from '../../service/test/harness';
+import { addRun } from '../../service/test/skip_fixtures';
 
 const MAIN_WINDOWS = {
   ropeUser: { url: '/app/screens/bluetooth/bluetooth.html', home: 'bluetooth_home' },
@@ -121,18 +122,8 @@ let runsStored = 0;
 /** A timed run of `member` stored straight through the service, `daysAgo` days before today. */
 export async function storeRun(service: TestService, member: Member, skipQty: number, daysAgo = 0) {
   runsStored += 1;
-  const body = {
-    memberId: member.id,
-    skipDateStart: runStart(daysAgo, runsStored),
-    skipDeviceNo: 'C8:FD:19:4E:99:01',
-    skipDeviceName: 'loop_9901',
-    skipType: 2,
-    skipTime: 60,
-    skipQty,
-    skipQtyStop: 0,
-  };
-  const answer = await service.call('Skip/SkipAdd', {}, { token: member.token, body });
-  if (!answer.body.status) throw new Error(`run refused: ${String(answer.body.info)}`);
+  const start = runStart(daysAgo, runsStored);
+  await addRun(service, member, { skipDateStart: start, skipType: 2, skipQty, skipQtyStop: 0 });
 }
 
 /** The member's own daily target, set through the service. */

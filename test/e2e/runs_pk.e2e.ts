@@ -19,6 +19,7 @@ import {
   type RunPhone,
 } from './runs_system';
 import { runSuite } from './runs_suite';
+import { addRun } from '../../service/test/skip_fixtures';
 
 // A rope whose count climbs to 50 in five seconds and then stands: every run on it counts 50.
 const ROPE = {
@@ -42,18 +43,7 @@ async function oneMinuteRun(member: Member, skipQty: number): Promise<void> {
   const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   const skipDateStart = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:00`;
-  const body = {
-    memberId: member.id,
-    skipDateStart,
-    skipDeviceNo: 'C8:FD:19:4E:99:99',
-    skipDeviceName: 'loop_9999',
-    skipType: 1,
-    skipTime: 60,
-    skipQty,
-    skipQtyStop: 0,
-  };
-  const answer = await suite.system.service.call('Skip/SkipAdd', {}, { token: member.token, body });
-  if (!answer.body.status) throw new Error(`run refused: ${String(answer.body.info)}`);
+  await addRun(suite.system.service, member, { skipDateStart, skipQty, skipQtyStop: 0 });
 }
 
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import { openWindow as openWindowOverLogin, pass, passUntil, signIn, type Member
 import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
-import { school, student } from '../../service/test/skip_fixtures';
+import { addRun, school, student } from '../../service/test/skip_fixtures';
 import type { Member as MemberRecord } from '../../service/schemas/member';
 
 export interface Phone {
@@ -98,22 +98,7 @@ let runSecond = 0;
 export async function addRunToday(service: TestService, pupil: Member, count: number): Promise<void> {
   const second = runSecond++;
   const start = `${localDate(Date.now(), service.settings.timeZone)} 07:${String(Math.floor(second / 60)).padStart(2, '0')}:${String(second % 60).padStart(2, '0')}`;
-  await answered(
-    service,
-    'Skip/SkipAdd',
-    pupil.token,
-    {},
-    {
-      memberId: pupil.id,
-      skipDateStart: start,
-      skipDeviceNo: 'AA:BB:CC:DD:EE:01',
-      skipDeviceName: 'loop_01',
-      skipType: 1,
-      skipTime: 60,
-      skipQty: count,
-      skipQtyStop: 0,
-    },
-  );
+  await addRun(service, pupil, { skipDateStart: start, skipQty: count, skipQtyStop: 0 });
 }
 
 /** Opens a window over the login window, as the screen that leads there would, and lets it load. */
