@@ -130,6 +130,34 @@ describe.each(databases())('School on $name', (target) => {
       expect(record).toMatchObject({ MemberType: 0, MemberSchoolId: 0 });
     });
 
+    it('bounds the codes a member and an address may try, and a right code then waits too', async () => {
+      const register = async (member: Signed, inviteCode: string, address: string) =>
+        (
+          await svc.call(
+            'School/UpdateSchoolInfo',
+            {},
+            { token: member.token, body: { ...schoolBody(member.id), inviteCode }, address },
+          )
+        ).body.info;
+      const guesser = await svc.signUp();
+      const guesses = [];
+      for (const code of ['10000', '10001', '10002', '10003', '10004', '10005'])
+        guesses.push(await register(guesser, code, '198.51.100.7'));
+      expect(guesses).toEqual([...Array(5).fill('邀请码错误'), '操作过于频繁，请稍后再试']);
+      expect(await register(guesser, '31415', '198.51.100.8')).toBe('操作过于频繁，请稍后再试');
+      // one address with many members
+      const others = await Promise.all(Array.from({ length: 5 }, () => svc.signUp()));
+      const fromOne = [];
+      for (const member of others)
+        for (const code of ['20000', '20001', '20002', '20003'])
+          fromOne.push(await register(member, code, '198.51.100.9'));
+      expect(fromOne).toEqual(Array(20).fill('邀请码错误'));
+      expect(await register(await svc.signUp(), '31415', '198.51.100.9')).toBe('操作过于频繁，请稍后再试');
+      // an address under its bound still registers with the right code
+      const teacher = await svc.signUp();
+      expect(await register(teacher, '31415', '198.51.100.7')).toMatchObject({ SchoolName: '实验小学' });
+    });
+
     it('takes the codes of its setting, and the development code no more', async () => {
       const own = await startService(target, { ...TEST_ENV, TEACHER_INVITE_CODES: '27182, 16180' });
       try {

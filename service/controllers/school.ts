@@ -1,7 +1,8 @@
-import { actionsOf, controller } from '../http/actions';
+import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { readWholeNumber } from '../http/whole_numbers';
+import { countHit, takeBackHit } from '../http/rate_limit';
 import { requireMember, sessionMember } from '../http/auth';
 import { localDateTime } from '../time';
 import { SchoolActions } from '../schemas/school';
@@ -102,14 +103,39 @@ const planDelete = action({
   },
 });
 
+/**
+ * Failed school registrations a member, and an address, may make in a window. An invitation code is
+ * five digits: without a bound a signed-in member could try them all in minutes.
+ */
+const REGISTRATIONS_PER_MEMBER = 5;
+const REGISTRATIONS_PER_ADDRESS = 20;
+
+/** Runs a registration under those bounds; a try counts until it succeeds, so tries sent together count too. */
+async function boundedRegistration<T>(context: ActionContext, memberId: number, attempt: () => Promise<T>) {
+  const windowMs = context.settings.limitWindowMinutes * 60_000;
+  const bounds: [string, number][] = [
+    [`school:register:member:${memberId}`, REGISTRATIONS_PER_MEMBER],
+    [`school:register:addr:${context.request.ip}`, REGISTRATIONS_PER_ADDRESS],
+  ];
+  for (const [key, max] of bounds) await countHit(context.db, key, max, windowMs);
+  const result = await attempt();
+  for (const [key] of bounds) await takeBackHit(context.db, key, windowMs);
+  return result;
+}
+
 const updateSchoolInfo = action({
   name: 'UpdateSchoolInfo',
   summary: "Register a teacher's school (schoolId 0) or change it; the member becomes its teacher",
   member: 'memberId',
-  async handler(input, { db, settings }) {
+  async handler(input, context) {
+    const { db, settings } = context;
     if (input.schoolId === 0) {
       const stamp = localDateTime(Date.now(), settings.timeZone);
-      return ok(await registerSchool(db, input, settings.teacherInviteCodes, stamp));
+      return ok(
+        await boundedRegistration(context, input.memberId, () =>
+          registerSchool(db, input, settings.teacherInviteCodes, stamp),
+        ),
+      );
     }
     await requireTeacherOf(db, input.memberId, input.schoolId);
     return ok(await changeSchool(db, input));
