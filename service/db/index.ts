@@ -60,8 +60,18 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   // A thread of its own writes the log back into the file, so no request waits for it.
   const checkpoints = file === ':memory:' ? undefined : checkpointInBackground(file);
   if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
-  const database = cachingStatements(sqlite, () => void checkpoints?.stop());
+  let checkpointsStopped: Promise<void> | undefined;
+  const database = cachingStatements(sqlite, () => {
+    checkpointsStopped = checkpoints?.stop();
+  });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // Destroyed means the checkpointing thread's connection is closed too: the file may be copied,
+  // moved or removed right after (with that connection open, it could still write into it).
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await checkpointsStopped;
+  };
   if (file !== ':memory:') countsFrom(db, { file });
   return db;
 }

@@ -27,8 +27,6 @@ export function cachingStatements(
       } else {
         // Several processes write one file: a transaction takes the write lock at its start and
         // waits for it there (busy timeout), instead of failing when it first writes after reading.
-        // Several processes write one file: a transaction takes the write lock at its start and
-        // waits for it there (busy timeout), instead of failing when it first writes after reading.
         statement = database.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (statements.size >= size) statements.delete(statements.keys().next().value!);
       }
