@@ -102,10 +102,14 @@ describe('the outbox of finished runs', () => {
     const count = await panelCount(run);
     expect(count).toBeGreaterThan(40);
     await dev(page, (d) => d.setNetwork(false));
+    const shownBefore = (await toasts(page)).length;
     expect(await submitResult(page, run)).toContain(KEPT_NOTE);
     await afterService(async () => (await home.locator(WAITING).textContent())?.trim()).toBe(
       '1 条成绩等待联网提交',
     );
+    // the note stays on the screen: nothing open asks the service without a network and toasts its failure
+    await pass(page, 1000);
+    expect((await toasts(page)).slice(shownBefore)).toEqual([KEPT_NOTE]);
 
     // a restart while the service is out of reach loses nothing
     await page.route('**/api/Skip/SkipAdd', (route) => route.abort());

@@ -5,6 +5,11 @@
 export const PAGE_EVENTS = {
   /** a run result was stored (the run screens): the open home and rankings reload their figures */
   runStored: 'refresh_data_skip',
+  /**
+   * a finished run went to the outbox for want of a network: the open home shows it waiting (its figures and
+   * the rankings would only fail to reload and cover the screen's note with the failure)
+   */
+  runKept: 'refresh_data_outbox',
   /** the rope user's profile was saved */
   profileEdited: 'editFinished',
   /** a club was created or edited */

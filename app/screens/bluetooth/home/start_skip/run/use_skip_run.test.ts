@@ -439,7 +439,7 @@ describe('finish, errors and submission by variant', () => {
   it.each([
     ['one-minute run', ONE_MINUTE_RUN],
     ['timed run', TIMED_RUN],
-  ])('the %s kept in the outbox says so, frees the screen and tells the home', (_name, variant) => {
+  ])('the %s kept in the outbox says so, frees the screen and tells the home it waits', (_name, variant) => {
     const s = runScreen(variant);
     s.counting();
     s.deliver('skip_run_data', { skipQty: 42, skipQtyStop: 0 });
@@ -452,7 +452,8 @@ describe('finish, errors and submission by variant', () => {
       ms: 3000,
       place: undefined,
     });
-    expect(s.sentNamed('refresh_data_skip')).toHaveLength(1);
+    expect(s.sentNamed('refresh_data_outbox')).toHaveLength(1);
+    expect(s.sentNamed('refresh_data_skip')).toHaveLength(0);
     expect(s.run.skipTask).toMatchObject({ status: 0, qty: 0 });
   });
 

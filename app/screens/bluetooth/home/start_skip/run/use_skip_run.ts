@@ -270,7 +270,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
       if (reply === 'kept') {
         // saved for later: the screen is free for the next run, the open home counts it as waiting
         resetRun();
-        ports.send(PAGE_EVENTS.runStored);
+        ports.send(PAGE_EVENTS.runKept);
         ports.toast(KEPT_NOTE, 3000);
         return;
       }
