@@ -16,6 +16,7 @@ import {
   type RopeUserPhone,
 } from './rope_user_phone';
 import { uploadPhoto } from './photo_album';
+import { openWindow } from './runs_system';
 
 // A name a member could type that would run script if the page drew it as markup.
 const CLUB_NAME = '<img src=x onerror="top.__clubXss=1">晨跳';
@@ -230,5 +231,39 @@ describe('clubs between two members', () => {
       (await myClubs.textContent('body'))!.includes('您暂时还没有俱乐部,请先加入俱乐部'),
     );
     await stepUntil(owner.page, async () => (await discovery.textContent('body'))!.includes('暂无俱乐部'));
+  });
+});
+
+describe('a club with nothing to show', () => {
+  it('shows "暂无数据" for each empty contact field and the empty ranking, and "暂无人员加入哦" for no members', async () => {
+    const phone = suite.closeAfter(await ropeUserPhone(suite.browser, suite.system, '路人'));
+    const club = { ID: 4242, GroupName: '空俱乐部', GroupPhoto: '', GroupTotalMemberCount: 0 };
+    const empty = { GroupLinkMan: '', GroupLinkTel: '', GroupAddress: '', GroupIntro: '' };
+    await phone.page.route('**/api/Group/GetGroupsInfo*', (route) =>
+      route.fulfill({ json: { status: true, info: { ...club, ...empty } } }),
+    );
+    const noOne = { id: 0, name: '', photo: '', qty: 0, rank: 0, praise: 0, IsPraise: 0 };
+    await phone.page.route('**/api/Group/GetGroupsMemberRank*', (route) =>
+      route.fulfill({ json: { status: true, info: { skips: [], skipMy: noOne } } }),
+    );
+    await openWindow(phone.page, 'club_detail', '/app/screens/bluetooth/clubs/club_detail/club_detail.html', {
+      pageName: 'club_detail',
+      groupId: club.ID,
+    });
+    const detail = await frameOf(phone.page, 'club_detail_frm');
+    await stepUntil(
+      phone.page,
+      async () => (await detail.locator('.club__name').textContent()) === '空俱乐部',
+    );
+    expect(await detail.locator('.rank-row').count()).toBe(0);
+    expect((await detail.locator('.club__ranking').textContent())?.trim()).toBe('暂无数据');
+    await tapText(detail, '俱乐部简介');
+    await stepUntil(phone.page, async () => (await detail.locator('.club__intro').count()) === 1);
+    const shown = await detail.locator('.club__field span:last-child, .club__text').allTextContents();
+    expect(shown).toEqual(['暂无数据', '暂无数据', '暂无数据', '暂无数据']);
+
+    await detail.locator('.club__members').dispatchEvent('click');
+    const members = await frameOf(phone.page, 'signOut_club_frm');
+    await stepUntil(phone.page, async () => (await members.textContent('body'))!.includes('暂无人员加入哦'));
   });
 });
