@@ -194,6 +194,22 @@ describe('paged lists', () => {
     expect(after.searchList).toEqual(['row of page 1']);
     await context.close();
   });
+
+  it.each([
+    { form: 'refresh', loads: [1, 1] },
+    { form: 'old', loads: [1, 2, 1] },
+  ])(
+    'the $form form: after scrolling to the end, pull-to-refresh loads page 1 again ($loads)',
+    async ({ form, loads }) => {
+      const { context, page, win } = await probeShell();
+      await call(win, 'paged', form, paging(1));
+      if (form === 'old') await call(win, 'setPageWide', paging(1));
+      await dev(page, (d) => d.scrollToBottom('list_win'));
+      expect(await dev(page, (d) => d.pullToRefresh('list_win'))).toBe(true);
+      await expect.poll(async () => (await snapshot(win)).loads).toEqual(loads);
+      await context.close();
+    },
+  );
 });
 
 describe('HTTP through the shell', () => {

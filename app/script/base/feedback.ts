@@ -303,48 +303,55 @@ export const REFRESH_HEADER = {
   showTime: false,
 };
 
-/** first load, pull-to-refresh and load-more on scrolling to the end */
-export function getDataInit(vm: PagedViewModel, loader: () => void): void {
-  if (!kelo.isApp) {
-    loader();
-    return;
-  }
-  loader();
+/** Pull-to-refresh with the lists' header: `restart`, the loader again, then the header is told it is done. */
+function refreshOnPull(loader: () => void, restart: () => void = () => undefined): void {
   const s = shell();
   s.feedback.setRefreshHeader(REFRESH_HEADER, () => {
-    if (vm.searchValue) {
-      vm.searchValue.PageIndex = 1;
-      vm.searchList = [];
-    }
+    restart();
     loader();
     s.feedback.refreshHeaderLoadDone();
   });
-  s.events.listen(
+}
+
+/**
+ * Load-more on scrolling to the end of the page: `nextPage` turns to the next page and answers nothing,
+ * or answers the toast that there is none.
+ */
+function moreOnScrollEnd(loader: () => void, nextPage: () => string | undefined): void {
+  shell().events.listen(
     'scrolltobottom',
     () => {
-      const v = vm.searchValue;
-      if (v) {
-        if (v.RowCount - v.PageIndex * v.PageSize <= 0) {
-          toastShow('亲，到底了！', 2000);
-          return;
-        }
-        v.PageIndex += 1;
-      }
-      loader();
+      const end = nextPage();
+      if (end) toastShow(end, 2000);
+      else loader();
     },
     { threshold: -1 },
   );
 }
 
+/** first load, pull-to-refresh and load-more on scrolling to the end */
+export function getDataInit(vm: PagedViewModel, loader: () => void): void {
+  loader();
+  if (!kelo.isApp) return;
+  refreshOnPull(loader, () => {
+    if (vm.searchValue) {
+      vm.searchValue.PageIndex = 1;
+      vm.searchList = [];
+    }
+  });
+  moreOnScrollEnd(loader, () => {
+    const v = vm.searchValue;
+    if (!v) return undefined;
+    if (v.RowCount - v.PageIndex * v.PageSize <= 0) return '亲，到底了！';
+    v.PageIndex += 1;
+    return undefined;
+  });
+}
+
 /** first load and pull-to-refresh only */
 export function getDataRefresh(loader: () => void): void {
   loader();
-  if (!kelo.isApp) return;
-  const s = shell();
-  s.feedback.setRefreshHeader(REFRESH_HEADER, () => {
-    loader();
-    s.feedback.refreshHeaderLoadDone();
-  });
+  if (kelo.isApp) refreshOnPull(loader);
 }
 
 /** the page-wide paging values of the older form GetDataInit */
@@ -356,24 +363,14 @@ export function GetDataInit(loader: () => void): void {
   pageWide.PageIndex = 1;
   pageWide.RowCount = 0;
   loader();
-  const s = shell();
-  s.feedback.setRefreshHeader(REFRESH_HEADER, () => {
+  refreshOnPull(loader, () => {
     pageWide.PageIndex = 1;
-    loader();
-    s.feedback.refreshHeaderLoadDone();
   });
-  s.events.listen(
-    'scrolltobottom',
-    () => {
-      if (pageWide.RowCount - pageWide.PageIndex * pageWide.PageSize < 0) {
-        toastShow('亲，数据加载完了！', 2000);
-        return;
-      }
-      pageWide.PageIndex += 1;
-      loader();
-    },
-    { threshold: -1 },
-  );
+  moreOnScrollEnd(loader, () => {
+    if (pageWide.RowCount - pageWide.PageIndex * pageWide.PageSize < 0) return '亲，数据加载完了！';
+    pageWide.PageIndex += 1;
+    return undefined;
+  });
 }
 
 /** true when the connection type is neither "none" nor "unknown"; otherwise the network alert and false */
