@@ -5,6 +5,7 @@ import type { WechatVerifier } from './adapters/wechat';
 import type { PhotoStore } from './adapters/photos';
 import type { Lifecycle } from './http/health';
 import type { Metrics } from './http/metrics';
+import type { SignedInMember } from './http/auth';
 
 /** What every controller reaches through `request.server.lintu`. */
 export interface ServiceContext {
@@ -23,6 +24,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** Member of the bearer token, once checked. */
-    sessionMemberId?: number;
+    signedIn?: SignedInMember;
   }
 }

@@ -4,7 +4,7 @@ import { refuse } from '../http/refusal';
 import { SkipActions } from '../schemas/skip';
 import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calendar';
 import { chartSpan, memberChart, spanFigures } from '../domain/history';
-import { dayFigures, memberOfDay } from '../domain/member_day';
+import { dayFigures } from '../domain/member_day';
 import { classPlace } from '../domain/homework';
 import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
@@ -12,7 +12,7 @@ import { runStart } from '../domain/run_start';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school_figures';
 import { requireReaderOf } from '../domain/access';
-import { sessionMember } from '../http/auth';
+import { sessionMember, signedInMember } from '../http/auth';
 import { teachersOfTheSchool } from '../http/guards';
 
 const { action } = actionsOf(SkipActions);
@@ -38,7 +38,8 @@ const getSkipMemberIndex = action({
   name: 'GetSkipMemberIndex',
   summary: "Today's figures and runs of the signed-in member",
   member: 'memberId',
-  handler: async ({ memberId }, context) => ok(await dayFigures(context.db, memberId, todayOf(context))),
+  handler: async (_input, context) =>
+    ok(await dayFigures(context.db, await signedInMember(context.request), todayOf(context))),
 });
 
 const getSkipMemberChart = action({
@@ -64,11 +65,12 @@ function ropeBoard(
     name,
     summary,
     member: 'memberId',
-    async handler({ memberId, pageIndex, pageSize }, context) {
+    async handler({ pageIndex, pageSize }, context) {
+      const member = await signedInMember(context.request);
       const board = await memberBoard(
         context.db,
         column,
-        memberId,
+        { ...member, qty: member[column] },
         { pageIndex, pageSize },
         context.settings.rankCacheMs,
       );
@@ -86,11 +88,16 @@ function studentBoard(
     name,
     summary,
     member: 'memberId',
-    async handler({ memberId }, context) {
-      const db = context.db;
-      const member = await memberOfDay(db, memberId);
+    async handler(_input, context) {
+      const member = await signedInMember(context.request);
       const span = spanOf(todayOf(context));
-      const board = await classBoard(db, member, classPlace(member), span, context.settings.rankCacheMs);
+      const board = await classBoard(
+        context.db,
+        member,
+        classPlace(member),
+        span,
+        context.settings.rankCacheMs,
+      );
       return ok(board);
     },
   });

@@ -8,6 +8,7 @@ import { migrations } from './migrations/index';
 import { cachingStatements } from './statement_cache';
 import { checkpointInBackground } from './checkpointer';
 import { countsFrom } from './count_thread';
+import { namingStatements } from './named_statements';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
@@ -40,7 +41,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       max: options.poolSize ?? 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
     pools.set(db, pool);
     countsFrom(db, { url, schema: options.schema });
     return db;

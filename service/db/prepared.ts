@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './index';
+import { nameStatement } from './named_statements';
 
 /**
  * A query of a fixed shape, built and compiled once per database and then run with new values.
@@ -26,6 +27,7 @@ export function prepared<Args extends Record<string, unknown>, Row>(build: (db: 
           throw new Error(`prepared query with a fixed value: ${sql}`);
         return value.slice(MARK.length);
       });
+      nameStatement(sql);
       compiled.set(key, (query = { sql, names }));
     }
     const result = await db.executeQuery<Row>(

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './index';
+import { nameStatement } from './named_statements';
 
 /** Lengths of a list kept at the most per database; past it they are all dropped. */
 const MAX_SIZES = 200;
@@ -28,6 +29,7 @@ export function sizedQuery<Row>(
       ).compile();
       if (compiled.parameters.length !== leading + length)
         throw new Error(`sized query with ${compiled.parameters.length} values: ${compiled.sql}`);
+      nameStatement(compiled.sql);
       lengths.set(length, (text = compiled.sql));
     }
     return text;

@@ -1,35 +1,10 @@
-/** A member's day: the figures and runs of the home, and the member's row the class boards read. */
+/** A member's day: the figures and runs of the home. */
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import type { SkipIndexInfo } from '../schemas/skip';
 import { addDays } from './calendar';
-import { missing } from './errors';
 import { kcal, minutes } from './figures';
-import { dailyTarget } from './homework';
-
-const memberQuery = prepared((db) =>
-  db
-    .selectFrom('member')
-    .select([
-      'id',
-      'name',
-      'photo_head as photo',
-      'praise',
-      'member_type',
-      'school_id',
-      'school_class',
-      'school_grade',
-      'skip_plan',
-      'skip_type',
-    ])
-    .where('id', '=', param<number>('memberId')),
-);
-
-/** The member's name, photo, likes, role, class and target. */
-export async function memberOfDay(db: Db, memberId: number) {
-  const [member] = await memberQuery(db, { memberId });
-  return member ?? missing('会员不存在');
-}
+import { dailyTarget, type TargetHolder } from './homework';
 
 const dayQuery = prepared((db) =>
   db
@@ -50,16 +25,21 @@ const runsQuery = prepared((db) =>
 );
 
 /** The home's figures of `day`: turns against the day's target, minutes, kilocalories, and each run. */
-export async function dayFigures(db: Db, memberId: number, day: string): Promise<SkipIndexInfo> {
-  const [member, [figures], runs] = await Promise.all([
-    memberOfDay(db, memberId),
+export async function dayFigures(
+  db: Db,
+  member: TargetHolder & { id: number },
+  day: string,
+): Promise<SkipIndexInfo> {
+  const memberId = member.id;
+  const [[figures], runs, target] = await Promise.all([
     dayQuery(db, { memberId, day }),
     runsQuery(db, { memberId, start: day, end: addDays(day, 1) }),
+    dailyTarget(db, member, day),
   ]);
   return {
     total: {
       skipQty: figures?.qty ?? 0,
-      skipQtyPlan: await dailyTarget(db, member, day),
+      skipQtyPlan: target,
       skipTime: minutes(figures?.seconds ?? 0),
       skipCalorie: kcal(figures?.calorie ?? 0),
       skipCount: figures?.runs ?? 0,

@@ -17,7 +17,6 @@ import { param, prepared } from '../db/prepared';
 import { Kept, keptAt, keptOf } from '../db/kept';
 import { sizedQuery } from '../db/sized_query';
 import { countOffLoop } from '../db/count_thread';
-import { missing } from './errors';
 
 /** Place of a row without a count on the rope users' boards and the club board. */
 export const UNRANKED = 0;
@@ -291,16 +290,11 @@ function memberSources(db: Db, column: MemberBoard) {
     .select(['id', 'name', 'photo_head as photo', 'praise', sql.ref<number>(column).as('qty')]);
 }
 
-const ownRow = {
-  total_qty: prepared((db) => memberSources(db, 'total_qty').where('id', '=', param<number>('memberId'))),
-  best_minute: prepared((db) => memberSources(db, 'best_minute').where('id', '=', param<number>('memberId'))),
-};
-
-/** Rope users ranked by lifetime turns or by best one-minute count. */
+/** Rope users ranked by lifetime turns or by best one-minute count; `me` is the viewer's row. */
 export async function memberBoard(
   db: Db,
   column: MemberBoard,
-  viewerId: number,
+  me: RankSource,
   page: Page,
   maxAgeMs: number,
 ): Promise<RankReply> {
@@ -315,15 +309,12 @@ export async function memberBoard(
       .execute();
   // The first page is what nearly every request reads: it is kept like the counts.
   const firstPage = offset === 0 && limit === DEFAULT_PAGE_SIZE;
-  const [rows, me] = await Promise.all([
-    firstPage ? keptOf(db, memberFirstPage(column), maxAgeMs, readPage).get() : readPage(),
-    ownRow[column](db, { memberId: viewerId }).then(([row]) => row ?? missing('会员不存在')),
-  ]);
+  const rows = await (firstPage ? keptOf(db, memberFirstPage(column), maxAgeMs, readPage).get() : readPage());
   const counts = memberCounts(db, column, maxAgeMs);
   const qtys = rows.map((row) => row.qty);
   const firstPlace = offset === 0 ? 1 : rows.length > 0 ? placeIn(await counts.get(), qtys[0]) : 0;
   const places = placesOf(qtys, offset, firstPlace, UNRANKED);
-  const liked = await likedMembers(db, viewerId, [...rows.map((row) => row.id), viewerId]);
+  const liked = await likedMembers(db, me.id, [...rows.map((row) => row.id), me.id]);
   const skips = rows.map((row, i) => rankRow(row, places[i], liked));
   return { skipMy: rankRow(me, await ownPlace(me, skips, offset, counts), liked), skips };
 }

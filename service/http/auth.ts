@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import { refuse } from './refusal';
+import type { TargetHolder } from '../domain/homework';
 import { SESSION_ENDED, SIGN_IN_FIRST } from '../schemas/shared/session';
 
 const DAY_MS = 86_400_000;
@@ -34,12 +35,42 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/**
+ * The member row of a session, read with it: the reads for the signed-in member (the home, the
+ * boards' own row, the class of a student) need no query of their own.
+ */
+export interface SignedInMember extends TargetHolder {
+  id: number;
+  name: string;
+  photo: string;
+  praise: number;
+  total_qty: number;
+  best_minute: number;
+}
+
+type SessionRow = SignedInMember & { expires_at: number };
+
 // Every signed-in request runs this: compiled once, not built anew each time.
-const sessionByToken = prepared<{ tokenHash: string }, { member_id: number; expires_at: number }>((db) =>
+const sessionByToken = prepared<{ tokenHash: string }, SessionRow>((db) =>
   db
-    .selectFrom('session')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', param<string>('tokenHash')),
+    .selectFrom('session as s')
+    .innerJoin('member as m', 'm.id', 's.member_id')
+    .select([
+      's.expires_at',
+      'm.id',
+      'm.name',
+      'm.photo_head as photo',
+      'm.praise',
+      'm.member_type',
+      'm.school_id',
+      'm.school_class',
+      'm.school_grade',
+      'm.skip_plan',
+      'm.skip_type',
+      'm.total_qty',
+      'm.best_minute',
+    ])
+    .where('s.token_hash', '=', param<string>('tokenHash')),
 );
 
 const renewSession = prepared<{ tokenHash: string; expiresAt: number }, never>((db) =>
@@ -50,11 +81,12 @@ const renewSession = prepared<{ tokenHash: string; expiresAt: number }, never>((
 );
 
 /**
- * The member whose token the request carries; refuses a request without a live token. A session ends
- * `sessionDays` after its last use: each use (at most hourly) renews it.
+ * The member whose token the request carries, with the row read beside the session; refuses a
+ * request without a live token. A session ends `sessionDays` after its last use: each use (at most
+ * hourly) renews it.
  */
-export async function sessionMember(request: FastifyRequest): Promise<number> {
-  if (request.sessionMemberId !== undefined) return request.sessionMemberId;
+export async function signedInMember(request: FastifyRequest): Promise<SignedInMember> {
+  if (request.signedIn) return request.signedIn;
   const token = bearerToken(request);
   if (!token) return refuse(401, SIGN_IN_FIRST);
   const { db, settings } = request.server.lintu;
@@ -65,9 +97,14 @@ export async function sessionMember(request: FastifyRequest): Promise<number> {
   const renewed = now + settings.sessionDays * DAY_MS;
   if (renewed - session.expires_at >= RENEW_STEP_MS)
     await renewSession(db, { tokenHash, expiresAt: renewed });
-  request.sessionMemberId = session.member_id;
-  return session.member_id;
+  const { expires_at: _expires, ...member } = session;
+  request.signedIn = member;
+  return member;
 }
+
+/** The id of the member whose token the request carries (see `signedInMember`). */
+export const sessionMember = async (request: FastifyRequest): Promise<number> =>
+  (await signedInMember(request)).id;
 
 /** Ends the session of the request's token: from then on the service refuses that token. */
 export async function endSession(request: FastifyRequest): Promise<void> {
