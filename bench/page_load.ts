@@ -2,8 +2,10 @@
  * Page load under Lighthouse's mobile throttling, in Debian's Chromium: for the shell and for pages of the
  * app as their iframes load them (the one page entry with the page's address), the performance,
  * accessibility and best-practices scores, first and largest contentful paint, and the bytes loaded cold
- * (empty cache) and warm (the second page of the app, after another page filled the cache). Pages are
- * opened on their own in development-desktop mode (no shell around them), so each figure is that page's.
+ * (empty cache) and warm (a returning member's second page: the shell started before, so its service worker
+ * keeps the build, and another page of the app came first). Pages are opened on their own in
+ * development-desktop mode (no shell around them), so each figure is that page's; its sample member is a
+ * rope user, or for the teacher's pages the teacher of a school with year groups.
  * Run `npm run build` first.
  *
  *   npm run bench:load
@@ -11,29 +13,35 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { navigation, type Flags, type Result } from 'lighthouse';
+import { navigation, type Flags, type Result, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { CHROMIUM_ARGS, chromiumPath, startSystem } from '../test/e2e/harness';
+import { DEV_TEACHER_INVITE_CODE } from '../service/config';
+import { CHROMIUM_ARGS, chromiumPath, startSystem, type ServiceSystem } from '../test/e2e/harness';
+
+/** who the development-desktop mode's sample member is: what the page needs to show its content */
+type SampleMember = 'rope user' | 'teacher';
 
 interface Measured {
   name: string;
   /** the address, under the service's origin */
   path: string;
-  /** what fills the cache before the warm load (default the sign-in frame: another page of the app) */
-  warmUp?: string;
+  /** the page of the app opened before the warm load (default the sign-in frame) */
+  before?: string;
+  /** default a rope user */
+  member?: SampleMember;
 }
 
 const page = (address: string) => `/app/page.html?page=${address}`;
 const SIGN_IN = page('/app/screens/come/login_frm.html');
 const PAGES: Measured[] = [
-  { name: 'shell', path: '/shell/', warmUp: '/shell/' },
-  { name: 'sign-in frame', path: SIGN_IN, warmUp: page('/app/screens/come/login_win.html') },
+  { name: 'shell', path: '/shell/', before: '/shell/' },
+  { name: 'sign-in frame', path: SIGN_IN, before: page('/app/screens/come/login_win.html') },
   { name: 'run picker', path: page('/app/screens/bluetooth/home/start_skip/start_skip_frm.html') },
   { name: 'rope user home', path: page('/app/screens/bluetooth/home/index/index.html') },
   { name: 'history', path: page('/app/screens/bluetooth/home/indexHistory/indexHistory_frm.html') },
   { name: 'sign-up', path: page('/app/screens/come/register_frm.html') },
   { name: 'student step 3', path: page('/app/screens/come/register_student_3_frm.html') },
-  { name: 'teacher home', path: page('/app/screens/teacher/home/index_frm.html') },
+  { name: 'teacher home', path: page('/app/screens/teacher/home/index_frm.html'), member: 'teacher' },
 ];
 
 interface Figures {
@@ -47,8 +55,25 @@ interface Figures {
 }
 
 interface NetworkItem {
+  url: string;
   transferSize?: number;
+  resourceSize?: number;
   resourceType?: string;
+}
+
+/**
+ * The addresses the service worker answered by fetching them itself, not from its cache: the page's record
+ * of such an answer shows no bytes, though they crossed the network, so they count whole.
+ */
+function fetchedByWorker(log: RunnerResult['artifacts']['DevtoolsLog']): Set<string> {
+  const urls = new Set<string>();
+  for (const event of log)
+    if (event.method === 'Network.responseReceived') {
+      const { response } = event.params;
+      if (response.fromServiceWorker && response.serviceWorkerResponseSource !== 'cache-storage')
+        urls.add(response.url);
+    }
+  return urls;
 }
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
@@ -61,14 +86,19 @@ async function measure(browser: Browser, url: string, keepCache: boolean): Promi
     disableStorageReset: keepCache,
     logLevel: 'error',
   };
-  const result = await navigation(tab, url, { flags });
+  const result = (await navigation(tab, url, { flags }))!;
   await tab.close();
-  const lhr = result!.lhr;
+  const { lhr } = result;
   if (lhr.runtimeError) console.warn(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   if (process.env.BENCH_VERBOSE) reportShortfalls(url, lhr);
   const requests =
     (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
-  const sum = (items: NetworkItem[]) => items.reduce((total, item) => total + (item.transferSize ?? 0), 0);
+  const byWorker = fetchedByWorker(result.artifacts.DevtoolsLog);
+  const sum = (items: NetworkItem[]) =>
+    items.reduce(
+      (total, item) => total + ((byWorker.has(item.url) ? item.resourceSize : item.transferSize) ?? 0),
+      0,
+    );
   return {
     performance: score(lhr.categories.performance?.score),
     accessibility: score(lhr.categories.accessibility?.score),
@@ -105,23 +135,74 @@ async function desktopMode(tab: Page): Promise<void> {
 }
 
 /**
- * Empties the cache and the origin's storage, then loads the warm-up address, so what it loads (the frame
- * library, Vue) is in the cache as on a second page, and nothing an earlier page stored changes the next.
+ * A returning member: the cache and the origin's storage emptied, then the shell started as on the first
+ * day, until its service worker is active (it keeps the whole build when it installs), then another page of
+ * the app opened, so the measured page is a second page as a member who comes back opens it.
  */
-async function warmUp(browser: Browser, origin: string, address: string): Promise<void> {
+async function returnToApp(browser: Browser, origin: string, before: string): Promise<void> {
   const tab = await browser.newPage();
   await desktopMode(tab);
   const cdp = await tab.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  await tab.goto(origin + address, { waitUntil: 'networkidle0' });
+  await tab.goto(`${origin}/shell/`, { waitUntil: 'networkidle0' });
+  await tab.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  await tab.goto(origin + before, { waitUntil: 'networkidle0' });
   await tab.close();
+}
+
+/**
+ * The development account (the desktop's sample member) made teacher of a new school with two year groups
+ * through the service, as a teacher's registration makes one, so the teacher's pages have what they show.
+ */
+async function makeSampleTeacher(system: ServiceSystem): Promise<void> {
+  const { service } = system;
+  const answered = async (path: string, token: string, body: Record<string, unknown> = {}) => {
+    const answer = await service.call(path, {}, { token, body });
+    if (!answer.body.status) throw new Error(`${path} refused: ${String(answer.body.info)}`);
+    return answer.body;
+  };
+  const signedIn = await answered('Member/DevSignIn', '');
+  const token = signedIn.token!;
+  const memberId = (signedIn.info as { ID: number }).ID;
+  const school = (
+    await answered('School/UpdateSchoolInfo', token, {
+      memberId,
+      memberName: '示例老师',
+      schoolId: 0,
+      schoolPhoto: '',
+      schoolName: '示例小学',
+      schoolLevel: '小学',
+      schoolType: '学校',
+      schoolArea1: '浙江省',
+      schoolArea2: '杭州市',
+      schoolArea3: '西湖区',
+      schoolAddress: '文三路1号',
+      schoolIntro: '',
+      inviteCode: DEV_TEACHER_INVITE_CODE,
+    })
+  ).info as { ID: number };
+  for (const [yearGroup, classes] of [
+    ['一年级', ['1班', '2班']],
+    ['二年级', ['1班']],
+  ] as const)
+    await answered('School/UpdateSchoolClass', token, {
+      memberId,
+      schoolId: school.ID,
+      schoolClassOld: '-',
+      schoolClass: yearGroup,
+      schoolGrades: classes,
+    });
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const system = await startSystem();
+  const systems: Record<SampleMember, ServiceSystem> = {
+    'rope user': await startSystem(),
+    teacher: await startSystem(),
+  };
+  await makeSampleTeacher(systems.teacher);
   const profile = await mkdtemp(join(tmpdir(), 'lintu-lighthouse-'));
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
@@ -137,9 +218,10 @@ async function main(): Promise<void> {
           .join(''),
     );
     for (const measured of PAGES) {
-      const cold = await measure(browser, system.url + measured.path, false);
-      await warmUp(browser, system.url, measured.warmUp ?? SIGN_IN);
-      const warm = await measure(browser, system.url + measured.path, true);
+      const { url } = systems[measured.member ?? 'rope user'];
+      const cold = await measure(browser, url + measured.path, false);
+      await returnToApp(browser, url, measured.before ?? SIGN_IN);
+      const warm = await measure(browser, url + measured.path, true);
       const cells = [
         String(cold.performance),
         String(cold.accessibility),
@@ -154,7 +236,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await system.close();
+    for (const system of Object.values(systems)) await system.close();
     await rm(profile, { recursive: true, force: true });
   }
 }
