@@ -9,6 +9,7 @@
  * Run `npm run build` first.
  *
  *   npm run bench:load
+ *   BENCH_PAGES='history,teacher home' BENCH_VERBOSE=1 npm run bench:load
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -78,7 +79,8 @@ function fetchedByWorker(log: RunnerResult['artifacts']['DevtoolsLog']): Set<str
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
 
-async function measure(browser: Browser, url: string, keepCache: boolean): Promise<Figures> {
+/** One Lighthouse run; nothing when its recording failed (it says so, and to run it again). */
+async function measure(browser: Browser, url: string, keepCache: boolean): Promise<Figures | undefined> {
   const tab = await browser.newPage();
   await desktopMode(tab);
   const flags: Flags = {
@@ -89,7 +91,10 @@ async function measure(browser: Browser, url: string, keepCache: boolean): Promi
   const result = (await navigation(tab, url, { flags }))!;
   await tab.close();
   const { lhr } = result;
-  if (lhr.runtimeError) console.warn(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    console.warn(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    return undefined;
+  }
   if (process.env.BENCH_VERBOSE) reportShortfalls(url, lhr);
   const requests =
     (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
@@ -112,8 +117,10 @@ async function measure(browser: Browser, url: string, keepCache: boolean): Promi
   };
 }
 
-/** The audits that cost points, for BENCH_VERBOSE=1. */
+/** The audits that cost points and the largest contentful paint's element, for BENCH_VERBOSE=1. */
 function reportShortfalls(url: string, lhr: Result): void {
+  const lcp = lhr.audits['largest-contentful-paint-element']?.details;
+  console.log(`  ${url} largest contentful paint: ${JSON.stringify(lcp ?? null).slice(0, 600)}`);
   for (const category of Object.values(lhr.categories))
     for (const ref of category.auditRefs) {
       const audit = lhr.audits[ref.id];
@@ -195,6 +202,13 @@ async function makeSampleTeacher(system: ServiceSystem): Promise<void> {
     });
 }
 
+/** Lighthouse asks to be run again when its recording failed: once more, then the bench stops. */
+async function twice(run: () => Promise<Figures | undefined>): Promise<Figures> {
+  const figures = (await run()) ?? (await run());
+  if (!figures) throw new Error('Lighthouse failed twice on the same page');
+  return figures;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
@@ -217,11 +231,15 @@ async function main(): Promise<void> {
           .map((h) => h.padStart(12))
           .join(''),
     );
-    for (const measured of PAGES) {
+    const chosen = process.env.BENCH_PAGES?.split(',');
+    for (const measured of PAGES.filter((p) => !chosen || chosen.includes(p.name))) {
       const { url } = systems[measured.member ?? 'rope user'];
-      const cold = await measure(browser, url + measured.path, false);
-      await returnToApp(browser, url, measured.before ?? SIGN_IN);
-      const warm = await measure(browser, url + measured.path, true);
+      const address = url + measured.path;
+      const cold = await twice(() => measure(browser, address, false));
+      const warm = await twice(async () => {
+        await returnToApp(browser, url, measured.before ?? SIGN_IN);
+        return measure(browser, address, true);
+      });
       const cells = [
         String(cold.performance),
         String(cold.accessibility),
