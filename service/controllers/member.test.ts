@@ -204,11 +204,7 @@ describe.each(databases())('Member on $name', (target) => {
       const other = (await login(member.tel, 'pw-ok')).body.token!;
       const out = await svc.call('Member/MemberLogout', {}, { token: member.token });
       expect(out.body).toEqual({ status: true, info: '' });
-      const refused = await svc.call(
-        'Member/GetMemberInfo',
-        { memberId: member.id },
-        { token: member.token },
-      );
+      const refused = await svc.memberInfo(member);
       expect(refused.statusCode).toBe(401);
       expect((await svc.call('Member/MemberLogout', {}, { token: member.token })).statusCode).toBe(401);
       const still = await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: other });
@@ -247,11 +243,7 @@ describe.each(databases())('Member on $name', (target) => {
       const withOld = await login(member.tel, 'old-pw');
       const withNew = await login(member.tel, 'new-pw');
       expect([withOld.body.status, withNew.body.status]).toEqual([false, true]);
-      const oldSession = await svc.call(
-        'Member/GetMemberInfo',
-        { memberId: member.id },
-        { token: member.token },
-      );
+      const oldSession = await svc.memberInfo(member);
       expect(oldSession.statusCode).toBe(401);
     });
 

@@ -66,7 +66,7 @@ describe.each(databases())('actions on $name', (target) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const member = await svc.signUp();
       vi.setSystemTime(Date.now() + 31 * 86_400_000);
-      const answer = await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token });
+      const answer = await svc.memberInfo(member);
       expect(answer.statusCode).toBe(401);
       await svc.call('Member/MemberLogin', {
         memberTel: member.tel,
@@ -115,9 +115,7 @@ describe.each(databases())('actions on $name', (target) => {
         headers: { 'content-type': request.type, authorization: `Bearer ${member.token}` },
       });
       expect(answer.json()).toEqual({ status: true, info: '' });
-      const record = (
-        await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })
-      ).body.info as Member;
+      const record = (await svc.memberInfo(member)).body.info as Member;
       expect(record.MemberSkipPlan).toBe(321);
     });
 
@@ -246,7 +244,7 @@ describe.each(databases())('actions on $name', (target) => {
     it('refuses the token of a member who is gone', async () => {
       const member = await svc.signUp();
       await svc.app.lintu.db.deleteFrom('member').where('id', '=', member.id).execute();
-      const answer = await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token });
+      const answer = await svc.memberInfo(member);
       expect(answer).toEqual({ statusCode: 401, body: { status: false, info: '登录已失效，请重新登录' } });
     });
 
@@ -275,11 +273,7 @@ describe.each(databases())('actions on $name', (target) => {
             { memberId: member.id },
             { token: member.token, body: { skipPlanQty } },
           );
-    const storedTarget = async () =>
-      (
-        (await svc.call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })).body
-          .info as Member
-      ).MemberSkipPlan;
+    const storedTarget = async () => ((await svc.memberInfo(member)).body.info as Member).MemberSkipPlan;
 
     it.each([
       ['300', 300],

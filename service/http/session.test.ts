@@ -12,9 +12,7 @@ describe.each(databases())('sliding sessions on $name', (target) => {
   afterEach(() => vi.useRealTimers());
 
   const infoStatus = (member: { id: number; token: string }) =>
-    svc
-      .call('Member/GetMemberInfo', { memberId: member.id }, { token: member.token })
-      .then((a) => a.statusCode);
+    svc.memberInfo(member).then((a) => a.statusCode);
   const expiry = async (memberId: number) =>
     (
       await svc.app.lintu.db

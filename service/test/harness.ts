@@ -46,6 +46,8 @@ export interface TestService {
   outbox(): Promise<OutboxEntry[]>;
   /** Registers a member through the service's own actions. */
   signUp(tel?: string, password?: string): Promise<{ id: number; token: string; tel: string }>;
+  /** Member/GetMemberInfo of `member` with its own token: its record while the session lives, 401 once it ended. */
+  memberInfo(member: { id: number; token: string }): Promise<Answer>;
   /** The PostgreSQL schema of its database. */
   schema: string;
   /** A connection of its own to this service's database, to look at it after the service stopped. */
@@ -207,6 +209,7 @@ async function serviceOn(
     call,
     outbox,
     signUp,
+    memberInfo: ({ id, token }) => call('Member/GetMemberInfo', { memberId: id }, { token }),
     schema,
     openDatabase: () => openDatabase(settings.databaseUrl, database),
     async close() {

@@ -162,11 +162,7 @@ describe('password reset', () => {
       page,
       async () => (await windows(page)).at(-1) === 'login_phone_win:login_phone_win.html',
     );
-    const old = await suite.system.service.call(
-      'Member/GetMemberInfo',
-      { memberId: member.id },
-      { token: member.token },
-    );
+    const old = await suite.system.service.memberInfo(member);
     expect(old.statusCode).toBe(401);
     const fresh = await suite.system.service.call('Member/MemberLogin', {
       memberTel: member.tel,

@@ -19,7 +19,7 @@ const suite = runSuite();
 
 /** A member made by the service fixtures, with the record the sign-in stores. */
 async function withRecord(service: TestService, signed: { id: number; token: string }): Promise<Member> {
-  const info = await service.call('Member/GetMemberInfo', { memberId: signed.id }, { token: signed.token });
+  const info = await service.memberInfo(signed);
   return { ...signed, record: info.body.info as MemberRecord };
 }
 

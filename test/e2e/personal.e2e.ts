@@ -90,13 +90,7 @@ describe("the rope user's profile", () => {
       memberBirthday: '2011-05-06',
     };
     await suite.system.service.call('Member/MemberUpdateInfo3', query, { token: member.token });
-    const record = (
-      await suite.system.service.call(
-        'Member/GetMemberInfo',
-        { memberId: member.id },
-        { token: member.token },
-      )
-    ).body.info as Member['record'];
+    const record = (await suite.system.service.memberInfo(member)).body.info as Member['record'];
     expect(record.MemberSex).toBe(2);
     const phone = await phoneOf({ ...member, record });
     const { my, profile } = await openProfile(phone);
@@ -152,11 +146,7 @@ describe('sign-out', () => {
     expect(await storedMember(phone.page)).toBeNull();
     await stepUntil(phone.page, async () => !(await windows(phone.page)).some((w) => w.startsWith('index:')));
     expect(sentTo(phone, 'Member/MemberLogout')).toHaveLength(1);
-    const refused = await suite.system.service.call(
-      'Member/GetMemberInfo',
-      { memberId: phone.member.id },
-      { token: phone.member.token },
-    );
+    const refused = await suite.system.service.memberInfo(phone.member);
     expect(refused.statusCode).toBe(401);
 
     await phone.page.reload();

@@ -31,7 +31,7 @@ export async function signUpRopeUser(service: TestService, name = '跳绳达人'
   };
   const set = await service.call('Member/MemberUpdateInfo3', profile, { token });
   if (!set.body.status) throw new Error(`profile refused: ${String(set.body.info)}`);
-  const info = await service.call('Member/GetMemberInfo', { memberId: id }, { token });
+  const info = await service.memberInfo({ id, token });
   const record = info.body.info as MemberRecord;
   return { id, token, record };
 }

@@ -47,11 +47,7 @@ describe('service client in the shell against the service', () => {
     const url = `/api/Member/MemberUpdatePhoto?memberId=${member.id}&memberPhoto=${encodeURIComponent(uploaded[0].photoUrl1)}`;
     await run(root, 'apiAjax', { type: 'postJson', url, param: {} }, '$cb:saved');
     await expect.poll(() => calls(root, 'saved')).toEqual([['', 0]]);
-    const record = await suite.system.service.call(
-      'Member/GetMemberInfo',
-      { memberId: member.id },
-      { token: member.token },
-    );
+    const record = await suite.system.service.memberInfo(member);
     expect(record.body.info).toMatchObject({ MemberPhotoHead: uploaded[0].photoUrl1 });
     await context.close();
   });

@@ -67,11 +67,7 @@ describe("the student's personal page", () => {
     await expect.poll(() => dev(page, (d) => d.stack().at(-1))).toBe('login_win');
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((key) => key.startsWith('lintu:') || key.startsWith('lintu-secure:'))).toEqual([]);
-    const old = await suite.system.service.call(
-      'Member/GetMemberInfo',
-      { memberId: member.id },
-      { token: member.token },
-    );
+    const old = await suite.system.service.memberInfo(member);
     expect(old.statusCode).toBe(401);
   });
 });

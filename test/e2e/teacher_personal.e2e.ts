@@ -124,7 +124,7 @@ describe('functions tab and personal centre', () => {
     // the root page, also named index, and the login window
     await expect.poll(() => dev(page, (d) => d.stack())).toEqual(['index', 'login_win']);
     expect(await storedKeys(page)).toEqual({ keys: [], memberId: undefined });
-    const ended = await service.call('Member/GetMemberInfo', { memberId: first.id }, { token: first.token });
+    const ended = await service.memberInfo(first);
     expect(ended.body.status).toBe(false);
 
     await signIn(page, second);
