@@ -1,7 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock } from './harness';
-import { afterService, pass, signIn, signUpRopeUser, tap, text, toasts, type Member } from './runs_system';
+import {
+  afterService,
+  pass,
+  signIn,
+  signUpRopeUser,
+  tap,
+  text,
+  toasts,
+  withRecord,
+  type Member,
+} from './runs_system';
 import { runSuite } from './runs_suite';
 import {
   openMainWindow,
@@ -12,16 +22,8 @@ import {
   type SentRequest,
 } from './homes_system';
 import { school, student } from '../../service/test/skip_fixtures';
-import type { TestService } from '../../service/test/harness';
-import type { Member as MemberRecord } from '../../service/schemas/member';
 
 const suite = runSuite();
-
-/** A member made by the service fixtures, with the record the sign-in stores. */
-async function withRecord(service: TestService, signed: { id: number; token: string }): Promise<Member> {
-  const info = await service.memberInfo(signed);
-  return { ...signed, record: info.body.info as MemberRecord };
-}
 
 /** Sends a page-refresh event as the screen that changed the data would. */
 async function announce(frame: Frame, name: string): Promise<void> {

@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, tick, type ServiceSystem } from './harness';
 import type { TestService } from '../../service/test/harness';
+import { okInfo, ropeUser, type Caller } from '../../service/test/skip_fixtures';
 import type { Member as MemberRecord } from '../../service/schemas/member';
 
 export type RunSystem = ServiceSystem;
@@ -17,23 +18,15 @@ export interface Member {
   record: MemberRecord;
 }
 
+/** `signed` with its record as the service answers it now, as the sign-in stores it. */
+export async function withRecord(service: TestService, signed: Caller): Promise<Member> {
+  const record = await okInfo(service, 'Member/GetMemberInfo', signed, { memberId: signed.id });
+  return { id: signed.id, token: signed.token, record };
+}
+
 /** A rope user signed up through the service, its record read back as the sign-in reads it. */
 export async function signUpRopeUser(service: TestService, name = '跳绳达人'): Promise<Member> {
-  const { id, token } = await service.signUp();
-  const profile = {
-    memberId: id,
-    memberName: name,
-    memberSex: '男',
-    memberWeight: '60',
-    memberHeight: '170',
-    memberBirthday: '2000-01-01',
-    memberSkipType: 2,
-  };
-  const set = await service.call('Member/MemberUpdateInfo3', profile, { token });
-  if (!set.body.status) throw new Error(`profile refused: ${String(set.body.info)}`);
-  const info = await service.memberInfo({ id, token });
-  const record = info.body.info as MemberRecord;
-  return { id, token, record };
+  return withRecord(service, await ropeUser(service, name));
 }
 
 export interface RunPhone {

@@ -5,13 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { pageFrame } from './harness';
-import { pass, tap } from './runs_system';
+import { pass, tap, withRecord } from './runs_system';
 import {
   chooseDate,
   choosePhoto,
   chooseRegion,
   openWindow,
-  recordOf,
   signUpPupil,
   signUpTeacher,
   teacherSuite,
@@ -48,7 +47,7 @@ describe('teacher registration', () => {
   it('tests the form in order, sends the school with the code, and opens the home naming it', async () => {
     const service = suite.system.service;
     const { id, token } = await service.signUp();
-    const { page } = await suite.phone(await recordOf(service, id, token));
+    const { page } = await suite.phone(await withRecord(service, { id, token }));
     const sent = recordRequests(page, 'School/UpdateSchoolInfo');
     const form = await openScreen(page, 'come', 'register_teacher_1');
     const field = (placeholder: string) => form.getByPlaceholder(placeholder, { exact: true });
@@ -229,7 +228,7 @@ describe('class management', () => {
     ]);
     await pass(page, 2000);
     await expect.poll(() => list.locator('.collapse-list__title').allTextContents()).toEqual(['初五']);
-    expect((await recordOf(service, pupil.id, pupil.token)).record).toMatchObject({
+    expect((await withRecord(service, pupil)).record).toMatchObject({
       MemberSchoolClass: '初五',
       MemberSchoolGrade: '一班',
     });

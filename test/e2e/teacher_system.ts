@@ -6,12 +6,18 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
 import { systemSuite } from './suite';
-import { openWindow as openWindowOverLogin, pass, passUntil, signIn, type Member } from './runs_system';
+import {
+  openWindow as openWindowOverLogin,
+  pass,
+  passUntil,
+  signIn,
+  withRecord,
+  type Member,
+} from './runs_system';
 import { photo, pickNewestPhoto } from './photo_album';
 import { localDate } from '../../service/time';
 import type { TestService } from '../../service/test/harness';
 import { addRun, school, student } from '../../service/test/skip_fixtures';
-import type { Member as MemberRecord } from '../../service/schemas/member';
 
 export interface Phone {
   page: Page;
@@ -44,18 +50,6 @@ export function teacherSuite(): TeacherSuite {
   };
 }
 
-async function answered(service: TestService, path: string, token: string, query = {}, body = {}) {
-  const answer = await service.call(path, query, { token, body });
-  if (!answer.body.status) throw new Error(`${path} refused: ${String(answer.body.info)}`);
-  return answer.body.info;
-}
-
-/** The member's record read back as the sign-in reads it. */
-export async function recordOf(service: TestService, id: number, token: string): Promise<Member> {
-  const record = (await answered(service, 'Member/GetMemberInfo', token, { memberId: id })) as MemberRecord;
-  return { id, token, record };
-}
-
 export interface SchoolPlace {
   area1?: string;
   area2?: string;
@@ -77,7 +71,7 @@ export async function signUpTeacher(
     schoolArea3: place.area3 ?? '西湖区',
     schoolAddress: place.address ?? '文三路1号',
   });
-  return { ...(await recordOf(service, teacher.id, teacher.token)), schoolId };
+  return { ...(await withRecord(service, teacher)), schoolId };
 }
 
 /** A pupil of a class of the school, as the student registration makes one. */
@@ -88,8 +82,7 @@ export async function signUpPupil(
   className: string,
   name: string,
 ): Promise<Member> {
-  const { id, token } = await student(service, schoolId, yearGroup, className, name);
-  return recordOf(service, id, token);
+  return withRecord(service, await student(service, schoolId, yearGroup, className, name));
 }
 
 let runSecond = 0;
