@@ -1,13 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openShell, pageFrame, pauseClock, type ServiceSystem, startSystem } from './harness';
-import { openPicker, openWindow, pass, passUntil, signIn, signUpRopeUser, type Member } from './runs_system';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { openShell, pageFrame, pauseClock } from './harness';
+import { systemSuite } from './suite';
+import {
+  openPicker,
+  openWindow,
+  pass,
+  passUntil,
+  signIn,
+  signUpRopeUser,
+  withRecord,
+  type Member,
+} from './runs_system';
 import { openMainWindow, storeRun } from './homes_system';
 import { frameOf } from './accounts_phone';
 import { openTab, ropeUserPhone, type RopeUserPhone } from './rope_user_phone';
-import { pupilPhone, recordOf, schoolWithHomework } from './student_system';
+import { pupilPhone, schoolWithHomework } from './student_system';
 import { openTeacherHome } from './teacher_system';
 
 // The main screens checked with axe against the WCAG 2.2 A and AA rules (contrast, names of controls,
@@ -52,8 +62,11 @@ async function violationsShown(page: Page): Promise<string[]> {
   return found;
 }
 
-async function phoneOf(browser: Browser, system: ServiceSystem, member?: Member): Promise<Page> {
-  const { page } = await openShell(browser, system, { time: Date.now() });
+const suite = systemSuite();
+
+async function phoneOf(member?: Member): Promise<Page> {
+  const { context, page } = await openShell(suite.browser, suite.system, { time: Date.now() });
+  suite.closeAfter(context);
   await page.setViewportSize(PHONE);
   await pauseClock(page);
   if (member) await signIn(page, member);
@@ -61,25 +74,19 @@ async function phoneOf(browser: Browser, system: ServiceSystem, member?: Member)
 }
 
 describe('accessibility of the main screens', () => {
-  let browser: Browser;
-  let system: ServiceSystem;
   let ropeUser: RopeUserPhone;
 
   beforeAll(async () => {
-    [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+    const { browser, system } = suite;
     const member = await signUpRopeUser(system.service);
     await storeRun(system.service, member, 120);
     await storeRun(system.service, member, 80, 1);
-    ropeUser = await ropeUserPhone(browser, system, member.record.MemberName, member);
+    ropeUser = suite.closeAfter(await ropeUserPhone(browser, system, member.record.MemberName, member));
     await ropeUser.page.setViewportSize(PHONE);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
   });
 
   it('the sign-in and the sign-up', async () => {
-    const page = await phoneOf(browser, system);
+    const page = await phoneOf();
     const login = await frameOf(page, 'login_frm');
     expect(await violationsShown(page)).toEqual([]);
     await login.getByText('注册', { exact: true }).dispatchEvent('click');
@@ -110,19 +117,15 @@ describe('accessibility of the main screens', () => {
   });
 
   it("the student's home and the teacher's home", async () => {
-    const made = await schoolWithHomework(system.service, '实验小学');
-    const pupil = await pupilPhone(browser, system, made);
+    const made = await schoolWithHomework(suite.system.service, '实验小学');
+    const pupil = suite.closeAfter(await pupilPhone(suite.browser, suite.system, made));
     await pupil.page.setViewportSize(PHONE);
     await openMainWindow(pupil.page, 'student');
     await pass(pupil.page, 1000);
     expect(await violationsShown(pupil.page)).toEqual([]);
 
     const teacher = made.teacher;
-    const page = await phoneOf(browser, system, {
-      id: teacher.id,
-      token: teacher.token,
-      record: await recordOf(system.service, teacher),
-    });
+    const page = await phoneOf(await withRecord(suite.system.service, teacher));
     await openTeacherHome(page);
     await pass(page, 1000);
     expect(await violationsShown(page)).toEqual([]);
