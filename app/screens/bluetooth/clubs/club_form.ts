@@ -4,7 +4,7 @@
  */
 import type { ToastLocation } from '../../../../shell/api';
 import type { GroupRecord } from '../../../../service/schemas/group';
-import { is_define } from '../../../script/base';
+import { dateFormat, is_define } from '../../../script/base';
 import { isMobileNumber } from '../../come/form/mobile_rule';
 import type { ClubValues } from '../../../script/component/ClubForm.vue';
 
@@ -64,9 +64,7 @@ export function clubRefusal(values: ClubValues, order: readonly Check[]): Refusa
 
 /** The phone's local time as `GroupDate` takes it: 2019-03-05 9:7:3. */
 export function groupDate(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-  return `${day} ${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
+  return `${dateFormat(now, 'yyyy-MM-dd')} ${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
 }
 
 /** The body of `GroupsAdd` in its order: `ID` first for an edit, none for a new club. */

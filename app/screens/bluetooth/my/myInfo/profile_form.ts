@@ -1,5 +1,5 @@
 /** The rope user's profile form: its values from the member record, its checks, and the birthday rule. */
-import { is_define, type Member } from '../../../../script/base';
+import { dateFormat, is_define, type Member } from '../../../../script/base';
 import { s_toDate } from '../../../../script/component/date_filters';
 import { readMeasure } from '../../../../../service/schemas/shared/measure';
 
@@ -43,10 +43,7 @@ export function profileRefusal(values: ProfileValues): string | undefined {
   return undefined;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /** Whether the day ('yyyy-MM-dd') begins after the present time: tomorrow or later. */
 export function isFutureDay(day: string, now = new Date()): boolean {
-  const today = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
-  return day > today;
+  return day > dateFormat(now, 'yyyy-MM-dd');
 }

@@ -1,4 +1,5 @@
 // The arithmetic of the run screens, kept free of timers and events so it can be checked alone.
+import { dateFormat } from '../../../../../script/base/util';
 
 /** The countdown voices in playing order; the last one starts the counting. */
 export const COUNTDOWN_SOUNDS = ['skip_5', 'skip_4', 'skip_3', 'skip_2', 'skip_1', 'skip_start'] as const;
@@ -51,9 +52,7 @@ export function addCount(series: CountSeries, qty: number): void {
 
 /** Local time as "yyyy-MM-dd hh:mm:ss" on a 24-hour clock, the form the service takes for a run's start. */
 export function runStartText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return dateFormat(date, 'yyyy-MM-dd hh:mm:ss');
 }
 
 /** A run's start: the phone's wall time and its minutes ahead of UTC, which make it one instant. */
