@@ -44,7 +44,7 @@ async function openScreen(page: Page, folder: string, name: string, param: Recor
 }
 
 describe('teacher registration', () => {
-  it('tests the form in order, sends the school with the code, and opens the home naming it', async () => {
+  it('tests the form in order, sends the school once with the code, and opens the home naming it, also after a failed read of the record', async () => {
     const service = suite.system.service;
     const { id, token } = await service.signUp();
     const { page } = await suite.phone(await withRecord(service, { id, token }));
@@ -83,8 +83,16 @@ describe('teacher registration', () => {
 
     await form.locator('.photo-row').click();
     await choosePhoto(page);
+    let recordReads = 0;
+    await page.route('**/api/Member/GetMemberInfo*', (route) =>
+      recordReads++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
     await tap(form, '下一步');
     await pass(page, 1500);
+    expect(recordReads).toBe(1);
+    await tap(form, '下一步');
+    await pass(page, 1500);
+    expect(recordReads).toBe(2);
     expect(sent).toHaveLength(1);
     const body = sent[0]!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
