@@ -252,7 +252,7 @@ function likedLookup<Column extends string>(
 }
 
 /** The members among `ids` that `viewerId` likes now. */
-export const likedMembers = likedLookup('member_id_to', (db, ids) =>
+const likedMembers = likedLookup('member_id_to', (db, ids) =>
   db
     .selectFrom('member_like')
     .select('member_id_to')
@@ -260,6 +260,16 @@ export const likedMembers = likedLookup('member_id_to', (db, ids) =>
     .where('liked', '=', 1)
     .where('member_id_to', 'in', ids),
 );
+
+/** A viewer on a board: `likes_anyone` is 0 when they like no member, so there is nothing to look up. */
+export interface Viewer extends Omit<RankSource, 'qty'> {
+  likes_anyone: number;
+}
+
+/** The members among `ids` that the viewer likes now. */
+function likedOf(db: Db, viewer: Viewer, ids: number[]): Promise<Set<number>> {
+  return viewer.likes_anyone ? likedMembers(db, viewer.id, ids) : Promise.resolve(new Set());
+}
 
 const likesOf = prepared((db) =>
   db
@@ -294,7 +304,7 @@ function memberSources(db: Db, column: MemberBoard) {
 export async function memberBoard(
   db: Db,
   column: MemberBoard,
-  me: RankSource,
+  me: RankSource & Viewer,
   page: Page,
   maxAgeMs: number,
 ): Promise<RankReply> {
@@ -314,7 +324,7 @@ export async function memberBoard(
   const qtys = rows.map((row) => row.qty);
   const firstPlace = offset === 0 ? 1 : rows.length > 0 ? placeIn(await counts.get(), qtys[0]) : 0;
   const places = placesOf(qtys, offset, firstPlace, UNRANKED);
-  const liked = await likedMembers(db, me.id, [...rows.map((row) => row.id), me.id]);
+  const liked = await likedOf(db, me, [...rows.map((row) => row.id), me.id]);
   const skips = rows.map((row, i) => rankRow(row, places[i], liked));
   return { skipMy: rankRow(me, await ownPlace(me, skips, offset, counts), liked), skips };
 }
@@ -391,7 +401,7 @@ export function keptClassFigures(
 /** A class board of one span: every student of the viewer's class, unranked ones last. */
 export async function classBoard(
   db: Db,
-  viewer: Omit<RankSource, 'qty'>,
+  viewer: Viewer,
   place: ClassPlace | undefined,
   span: DaySpan,
   maxAgeMs: number,
@@ -403,7 +413,7 @@ export async function classBoard(
     1,
     UNRANKED_CLASS,
   );
-  const liked = await likedMembers(db, viewer.id, [...students.map((row) => row.id), viewer.id]);
+  const liked = await likedOf(db, viewer, [...students.map((row) => row.id), viewer.id]);
   const skips = students.map((row, i) => rankRow(row, places[i], liked));
   const mine = skips.find((row) => row.id === viewer.id);
   if (mine) return { skipMy: mine, skips };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import { refuse } from './refusal';
@@ -46,6 +47,8 @@ export interface SignedInMember extends TargetHolder {
   praise: number;
   total_qty: number;
   best_minute: number;
+  /** 1 when the member likes some member now: without, no board needs to look up their likes. */
+  likes_anyone: number;
 }
 
 type SessionRow = SignedInMember & { expires_at: number };
@@ -69,6 +72,22 @@ const sessionByToken = prepared<{ tokenHash: string }, SessionRow>((db) =>
       'm.skip_type',
       'm.total_qty',
       'm.best_minute',
+      (eb) =>
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('member_like as l')
+                .select(sql.lit(1).as('one'))
+                .whereRef('l.member_id', '=', 'm.id')
+                .where('l.liked', '=', sql.lit(1)),
+            ),
+          )
+          .then(sql.lit(1))
+          .else(sql.lit(0))
+          .end()
+          .as('likes_anyone'),
     ])
     .where('s.token_hash', '=', param<string>('tokenHash')),
 );
