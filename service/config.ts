@@ -150,11 +150,12 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'lintu.db')}`,
     workers,
-    // a request holds a connection for a query or two, and a process is busy on its event loop first
+    // a request holds a connection for a query or two; one process keeps 64 requests in flight
+    // busier with 20 than with 10 (the database then works on more of them at once)
     databasePoolSize: numberSetting(
       env,
       'DATABASE_POOL_SIZE',
-      Math.min(10, Math.max(2, Math.floor(40 / workers))),
+      Math.min(20, Math.max(2, Math.floor(40 / workers))),
     ),
     timeZone: env.TZ || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
