@@ -46,6 +46,18 @@ async function openWindow(from: Frame, name: string, url: string) {
 const modeChoiceOpen = async (page: Page) =>
   (await windows(page)).some((w) => w.startsWith('choose_skip_type:'));
 
+/**
+ * A member signed up, the service's clock a minute on (a number gets one code a minute: the sign-up took that
+ * minute's), and a phone on the login window. The test's afterEach puts the real timers back.
+ */
+async function signedUpAMinuteAgo() {
+  const member = await suite.system.service.signUp();
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+  const { context, page } = await suite.open();
+  await paused({ page });
+  return { member, context, page };
+}
+
 /** The simulated WeChat answers as the user `openid` from now on. */
 const wechatUser = (page: Page, openid: string) =>
   dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
@@ -146,11 +158,7 @@ describe('password reset', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sets a new password with a code; the old session is refused afterwards', async () => {
-    const member = await suite.system.service.signUp();
-    // a number gets one code a minute: the sign-up took this minute's
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
-    const { context, page } = await suite.open();
-    await paused({ page });
+    const { member, context, page } = await signedUpAMinuteAgo();
     const signIn = await openPhoneSignIn(page);
     await signIn.getByText('忘记密码').dispatchEvent('click');
     const reset = await frameOf(page, 'forget_password_frm');
@@ -342,10 +350,7 @@ describe('password change of a signed-in member', () => {
   afterEach(() => vi.useRealTimers());
 
   it("shows the member's own number read-only, and signs out to the login window when no phone sign-in is open", async () => {
-    const member = await suite.system.service.signUp();
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
-    const { context, page } = await suite.open();
-    await paused({ page });
+    const { member, context, page } = await signedUpAMinuteAgo();
     const openid = `oChange${Date.now()}`;
     await wechatUser(page, openid);
     const login = await tapWechat(page);
