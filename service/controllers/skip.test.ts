@@ -453,12 +453,18 @@ describe.each(databases())('Skip on $name', (target) => {
     it('keeps the runs sent beside one that fails', async () => {
       const member = await ropeUser(svc);
       const db = svc.app.lintu.db;
+      const holder = await db
+        .selectFrom('member')
+        .select(['id', 'member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan', 'skip_type'])
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
+      // a member that is not there: its run breaks the runs' reference to the member
       const [kept, failed] = await Promise.allSettled([
-        recordRun(db, member.id, runOf(member, { skipQty: 70 })),
-        recordRun(db, 99_999_999, runOf({ ...member, id: 99_999_999 })),
+        recordRun(db, holder, runOf(member, { skipQty: 70 })),
+        recordRun(db, { ...holder, id: 99_999_999 }, runOf({ ...member, id: 99_999_999 })),
       ]);
       expect(kept).toEqual({ status: 'fulfilled', value: 'stored' });
-      expect(failed).toMatchObject({ status: 'rejected', reason: { reason: 'missing' } });
+      expect(failed.status).toBe('rejected');
       expect((await index(member)).total).toMatchObject({ skipQty: 70, skipCount: 1 });
     });
 

@@ -28,7 +28,8 @@ const skipAdd = action({
     const wrong = implausibleRun(run, start, addDays(todayOf(context), -context.settings.runMaxAgeDays));
     if (wrong) refuse(400, wrong);
     // Stored in the service's zone, as its day and lists read it.
-    const outcome = await recordRun(context.db, run.memberId, { ...run, skipDateStart: start.text });
+    const member = await signedInMember(context.request);
+    const outcome = await recordRun(context.db, member, { ...run, skipDateStart: start.text });
     if (outcome === 'stored') context.metrics.runsStored.inc();
     return ok();
   },

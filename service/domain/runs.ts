@@ -7,11 +7,11 @@ import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
 import { isPostgres } from '../db/migrations/helpers';
 import { param, prepared } from '../db/prepared';
-import { conflict, missing } from './errors';
+import { conflict } from './errors';
 import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
 import { reachedTarget, runCalorieCenti } from './figures';
-import { classPlace, dailyTarget } from './homework';
+import { classPlace, dailyTarget, type TargetHolder } from './homework';
 import { forgetRunBoards, type RunChange } from './rankings';
 import type { RunStart } from './run_start';
 
@@ -46,13 +46,6 @@ const larger = (column: string, value: number) =>
   sql<number>`CASE WHEN ${sql.ref(column)} < ${value} THEN ${value} ELSE ${sql.ref(column)} END`;
 
 // The statements of a run, compiled once: every run sends the same ones.
-const memberOfRun = prepared((db) =>
-  db
-    .selectFrom('member')
-    .select(['member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan', 'skip_type'])
-    .where('id', '=', param<number>('memberId')),
-);
-
 const insertRun = prepared((db) =>
   db
     .insertInto('skip_run')
@@ -160,17 +153,19 @@ const addToClub = prepared((db) =>
     .returning(['id', 'total_qty']),
 );
 
+/** The member whose run it is: the role, class and own target the day's target follows. */
+export type RunHolder = TargetHolder & { id: number };
+
 /**
  * Stores the run and moves every figure it counts in, inside the caller's transaction; answers
  * what it moved, or undefined for a run stored before.
  */
 async function storeRun(
   trx: Transaction<Database>,
-  memberId: number,
+  member: RunHolder,
   run: RunResult,
 ): Promise<RunChange | undefined> {
-  const [member] = await memberOfRun(trx, { memberId });
-  if (!member) return missing('会员不存在');
+  const memberId = member.id;
   const day = run.skipDateStart.slice(0, 10);
   const target = await dailyTarget(trx, member, day);
   const figures = {
@@ -223,7 +218,7 @@ const RELEASE = CompiledQuery.raw('release savepoint run');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint run');
 
 interface PendingRun {
-  memberId: number;
+  member: RunHolder;
   run: RunResult;
   resolve(change: RunChange | undefined): void;
   reject(error: unknown): void;
@@ -240,9 +235,9 @@ class RunBatcher {
 
   constructor(private readonly db: Db) {}
 
-  add(memberId: number, run: RunResult): Promise<RunChange | undefined> {
+  add(member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ memberId, run, resolve, reject });
+      this.queue.push({ member, run, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         // After the requests read in this turn of the event loop have queued theirs.
@@ -261,7 +256,7 @@ class RunBatcher {
         for (const pending of batch) {
           await trx.executeQuery(SAVEPOINT);
           try {
-            const change = await storeRun(trx, pending.memberId, pending.run);
+            const change = await storeRun(trx, pending.member, pending.run);
             await trx.executeQuery(RELEASE);
             outcomes.push(() => pending.resolve(change));
           } catch (error) {
@@ -286,16 +281,16 @@ const batchers = new WeakMap<Db, RunBatcher>();
  * it. Once stored, the boards this process keeps that the run changes are dropped, before the
  * answer, so the member's next read shows it.
  */
-export async function recordRun(db: Db, memberId: number, run: RunResult): Promise<RecordOutcome> {
-  const change = await storeOnce(db, memberId, run);
+export async function recordRun(db: Db, member: RunHolder, run: RunResult): Promise<RecordOutcome> {
+  const change = await storeOnce(db, member, run);
   if (!change) return 'duplicate';
   forgetRunBoards(db, change);
   return 'stored';
 }
 
-function storeOnce(db: Db, memberId: number, run: RunResult): Promise<RunChange | undefined> {
-  if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, memberId, run));
+function storeOnce(db: Db, member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
+  if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, member, run));
   let batcher = batchers.get(db);
   if (!batcher) batchers.set(db, (batcher = new RunBatcher(db)));
-  return batcher.add(memberId, run);
+  return batcher.add(member, run);
 }
