@@ -53,6 +53,8 @@ const { values } = parseArgs({
     'load-processes': { type: 'string', default: '4' },
     /** Measure only the actions whose names hold this text. */
     only: { type: 'string', default: '' },
+    /** What to measure: the reads (`reads`), the `growth`, the `workers`; all by default. */
+    steps: { type: 'string', default: 'reads,growth,workers' },
     /** Build the sets and stop. */
     'seed-only': { type: 'boolean', default: false },
     /** Write CPU profiles of the service into this folder. */
@@ -246,8 +248,9 @@ console.log(
     .map((n) => n.toFixed(1))
     .join(' ')} at the start`,
 );
+const steps = values.steps!.split(',');
 const results = new Map<string, Measured>();
-for (const target of targets) {
+for (const target of steps.includes('reads') ? targets : []) {
   await onSet(target, runs, async (run, list) => {
     for (const connections of connectionCounts) {
       const measured = await measure(run, list, connections);
@@ -262,7 +265,7 @@ for (const target of targets) {
 
 const most = Math.max(...connectionCounts);
 const reads = (m: Measured) => m.rows.filter(([name]) => name !== 'SkipAdd');
-for (const target of targets) {
+for (const target of steps.includes('reads') ? targets : []) {
   const m = results.get(`${target}/${most}`)!;
   const limit = target === 'sqlite' ? 2.5 : 3;
   const over = reads(m).filter(([, f]) => f.p99 > limit * m.base.p99);
@@ -270,7 +273,7 @@ for (const target of targets) {
     `${label(target)}, ${most} connections: reads within ${limit}× the bare p99: ${over.length === 0 ? 'yes' : `no (${over.map(([n]) => n).join('; ')})`}`,
   );
 }
-if (targets.length === 2) {
+if (steps.includes('reads') && targets.length === 2) {
   const [lite, post] = targets.map((target) => results.get(`${target}/${most}`)!);
   console.log(`\nPostgreSQL throughput against SQLite's, ${most} connections:`);
   for (const [name, f] of post.rows) {
@@ -279,7 +282,7 @@ if (targets.length === 2) {
   }
 }
 
-for (const target of targets) {
+for (const target of steps.includes('reads') && steps.includes('growth') ? targets : []) {
   const grown = results.get(`${target}/${most}`)!;
   await onSet(target, growthRuns, async (run, list) => {
     const small = await measure(
@@ -300,7 +303,7 @@ for (const target of targets) {
 }
 
 const throughput = ['board, typical member', 'home, typical member', 'SkipAdd'];
-for (const target of targets) {
+for (const target of steps.includes('workers') ? targets : []) {
   const byWorkers = new Map<number, Measured>();
   for (const workers of [1, allWorkers])
     await onSet(

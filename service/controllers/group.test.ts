@@ -213,6 +213,66 @@ describe.each(databases())('Group on $name', (target) => {
       expect(second.skips.map((row) => row.rank)).toEqual([...whole.skips.slice(100).map((row) => row.rank)]);
       expect(second.skips[0]).toMatchObject({ name: '成员80', rank: 101 });
     });
+    it('answers the whole club as its one page does, for a member who likes some, one who likes none and an outsider', async () => {
+      const [owner, liker, outsider] = [await ropeUser(svc, '主'), await ropeUser(svc), await ropeUser(svc)];
+      const id = await create(owner);
+      await act('GroupsJoinAdd', liker, id);
+      const { db } = svc.app.lintu;
+      // names the written list must escape as the schema's serializer does
+      const names = ['引"号', '反\\斜杠', '表情😀', 'tab\tline\n', '</script>', ''];
+      const joined = await db
+        .insertInto('member')
+        .values(
+          names.map((name, i) => ({
+            tel: `1710${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`,
+            pwd_hash: '-',
+            name,
+            open_id: null,
+            date_reg: '2026-01-01 08:00:00',
+            date_login: '2026-01-01 08:00:00',
+            date_update: '2026-01-01 08:00:00',
+            first_skip_date: null,
+            total_qty: [30, 20, 20, 10, 0, 5][i],
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('club_member')
+        .values(joined.map((row) => ({ club_id: id, member_id: row.id, joined_at: Date.now() })))
+        .execute();
+      for (const liked of [joined[1], joined[3]])
+        await okInfo(svc, 'Skip/PraiseAdd', liker, {}, { memberId: liker.id, memberIdTo: liked.id });
+      for (const viewer of [owner, liker, outsider]) {
+        const whole = await svc.app.inject({
+          method: 'POST',
+          url: `/api/Group/GetGroupsMemberRank?memberId=${viewer.id}&groupId=${id}`,
+          headers: { authorization: `Bearer ${viewer.token}` },
+        });
+        expect(whole.headers['content-type']).toBe('application/json; charset=utf-8');
+        const paged = await okInfo(svc, 'Group/GetGroupsMemberRank', viewer, {
+          memberId: viewer.id,
+          groupId: id,
+          pageIndex: 1,
+          pageSize: 100,
+        });
+        expect(whole.json()).toEqual({ status: true, info: paged });
+      }
+      const seen = await memberRank(liker, id);
+      expect(seen.skips.map((row) => [row.name, row.rank, row.praise, row.IsPraise])).toEqual([
+        ['引"号', 1, 0, 0],
+        ['反\\斜杠', 2, 1, 1],
+        ['表情😀', 2, 0, 0],
+        ['tab\tline\n', 4, 1, 1],
+        ['', 5, 0, 0],
+        ['主', 0, 0, 0],
+        ['跳绳者', 0, 0, 0],
+        ['</script>', 0, 0, 0],
+      ]);
+      const outside = await memberRank(outsider, id);
+      expect(outside.skips.map((row) => row.IsPraise)).toEqual(Array(8).fill(0));
+      expect(outside.skipMy).toMatchObject({ id: outsider.id, name: '', rank: 0 });
+    });
   });
 
   describe('the club ranking', () => {
@@ -263,8 +323,17 @@ describe.each(databases())('Group on $name', (target) => {
           [owner.id, 120, 1, 0, 0],
           [joiner.id, 90, 2, 1, 1],
         ]);
+        // a like stored through another instance: the liker sees it at once, the count within its age
+        await own.app.lintu.db
+          .insertInto('member_like')
+          .values({ member_id: owner.id, member_id_to: owner.id, liked: 1 })
+          .execute();
+        expect(await board()).toEqual([
+          [owner.id, 120, 1, 0, 1],
+          [joiner.id, 90, 2, 1, 1],
+        ]);
         await okInfo(own, 'Group/GroupsJoinCancel', joiner, { memberId: joiner.id, groupId: ID });
-        expect(await board()).toEqual([[owner.id, 120, 1, 0, 0]]);
+        expect(await board()).toEqual([[owner.id, 120, 1, 0, 1]]);
       } finally {
         await own.close();
       }

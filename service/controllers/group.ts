@@ -1,10 +1,11 @@
 import { actionsOf, controller } from '../http/actions';
-import { list, ok } from '../http/envelope';
+import { list, ok, okWritten } from '../http/envelope';
 import { requireMember, sessionMember } from '../http/auth';
 import type { Db } from '../db/index';
 import { GroupActions } from '../schemas/group';
 import { toggleLike } from '../domain/likes';
-import { clubMemberBoard, clubBoard, joinClub, leaveClub } from '../domain/clubs';
+import { clubBoard, joinClub, leaveClub } from '../domain/clubs';
+import { clubMemberPage, wholeClubMemberBoard } from '../domain/club_member_board';
 import {
   assertMayLeave,
   changeClub,
@@ -48,7 +49,9 @@ const getGroupsMemberRank = action({
   async handler({ memberId, groupId, pageIndex, pageSize }, { db, settings }) {
     await findClub(db, groupId);
     const page = pageOrWhole({ pageIndex, pageSize });
-    return ok(await clubMemberBoard(db, groupId, memberId, page, settings.rankCacheMs));
+    // the whole of a large club is long: written once while kept, not per request
+    if (!page) return okWritten(await wholeClubMemberBoard(db, groupId, memberId, settings.rankCacheMs));
+    return ok(await clubMemberPage(db, groupId, memberId, page, settings.rankCacheMs));
   },
 });
 

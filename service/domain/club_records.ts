@@ -1,6 +1,7 @@
 /** The club records: the lists of clubs, one club, and its creation, change and deletion by its owner. */
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index';
+import { param, prepared } from '../db/prepared';
 import type { ClubTable } from '../db/schema_skip';
 import { IsJoin, type GroupFields, type GroupRecord } from '../schemas/group';
 import { forbidden, invalid, missing } from './errors';
@@ -28,8 +29,13 @@ function clubRecord(row: ClubRow, joined: ReadonlySet<number>): GroupRecord {
   };
 }
 
+// every action on one club reads it first
+const clubById = prepared((db) =>
+  db.selectFrom('club').selectAll().where('id', '=', param<number>('clubId')),
+);
+
 export async function findClub(db: Db, clubId: number): Promise<ClubRow> {
-  const row = await db.selectFrom('club').selectAll().where('id', '=', clubId).executeTakeFirst();
+  const [row] = await clubById(db, { clubId });
   return row ?? missing('俱乐部不存在');
 }
 

@@ -6,7 +6,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index';
-import type { RankReply, RankRow } from '../schemas/skip';
+import type { RankRow } from '../schemas/skip';
 import { conflict, missing } from './errors';
 import { keptOf } from '../db/kept';
 import {
@@ -14,8 +14,6 @@ import {
   CLUB_FIRST_PAGE,
   DEFAULT_PAGE_SIZE,
   forgetClubMembers,
-  keptClubMembers,
-  likedByViewer,
   placeIn,
   likedClubs,
   pageBounds,
@@ -23,7 +21,6 @@ import {
   rankRow,
   UNRANKED,
   type Page,
-  type RankSource,
 } from './rankings';
 
 /** The member's lifetime turns, with the member's row held until the transaction ends. */
@@ -74,53 +71,6 @@ export const joinClub = (db: Db, clubId: number, memberId: number) =>
 
 export const leaveClub = (db: Db, clubId: number, memberId: number) =>
   changeMembership(db, clubId, memberId, false);
-
-function clubMembers(db: Db, clubId: number) {
-  return db
-    .selectFrom('club_member as cm')
-    .innerJoin('member as m', 'm.id', 'cm.member_id')
-    .select(['m.id', 'm.name', 'm.photo_head as photo', 'm.praise', 'm.total_qty as qty'])
-    .where('cm.club_id', '=', clubId);
-}
-
-/** 1 + the members of the sorted list other than `id` with more turns than `qty`. */
-const placeAmong = (members: readonly RankSource[], id: number, qty: number) =>
-  1 + members.filter((row) => row.qty > qty && row.id !== id).length;
-
-/**
- * A club's members by lifetime turns, the whole club without a page; `skipMy` of a non-member has an
- * empty name. The sorted list is kept (a club of thousands is read by each of them); the viewer's
- * own row is read afresh and placed among the others.
- */
-export async function clubMemberBoard(
-  db: Db,
-  clubId: number,
-  viewerId: number,
-  page: Page | undefined,
-  maxAgeMs: number,
-): Promise<RankReply> {
-  const [members, me, liked] = await Promise.all([
-    keptClubMembers(db, clubId, maxAgeMs, () =>
-      clubMembers(db, clubId).orderBy('m.total_qty', 'desc').orderBy('m.id').execute(),
-    ),
-    clubMembers(db, clubId).where('m.id', '=', viewerId).executeTakeFirst(),
-    likedByViewer(db, viewerId),
-  ]);
-  const { offset, limit } = page ? pageBounds(page) : { offset: 0, limit: members.length };
-  const rows = members.slice(offset, offset + limit);
-  const counts = rows.map((row) => Number(row.qty));
-  const firstPlace = rows.length === 0 ? 1 : 1 + members.filter((row) => row.qty > rows[0].qty).length;
-  const places = placesOf(counts, offset, firstPlace, UNRANKED);
-  const skips = rows.map((row, i) => rankRow(row, places[i], liked));
-  if (!me) {
-    return {
-      skipMy: { id: viewerId, name: '', photo: '', qty: 0, rank: UNRANKED, praise: 0, IsPraise: 0 },
-      skips,
-    };
-  }
-  const place = me.qty <= 0 ? UNRANKED : placeAmong(members, me.id, me.qty);
-  return { skipMy: rankRow(me, place, liked), skips };
-}
 
 /** Clubs by their turns, with the viewer's likes. */
 export async function clubBoard(db: Db, viewerId: number, page: Page, maxAgeMs: number): Promise<RankRow[]> {

@@ -90,18 +90,18 @@ const MAX_KEPT_CLASSES = 7_000;
 const MAX_KEPT_SPANS = 6;
 
 /** Kept member lists of clubs by club id: a club of thousands is read by each of its members. */
-const keptClubs = new WeakMap<Db, Map<number, Kept<RankSource[]>>>();
+const keptClubs = new WeakMap<Db, Map<number, Kept<unknown>>>();
 
-/** The club's members by lifetime turns, most first, as `load` reads them, kept like the boards. */
-export function keptClubMembers(
+/** The club's members as `load` reads them, kept like the boards. */
+export function keptClubMembers<T>(
   db: Db,
   clubId: number,
   maxAgeMs: number,
-  load: () => Promise<RankSource[]>,
-): Promise<RankSource[]> {
+  load: () => Promise<T>,
+): Promise<T> {
   let clubs = keptClubs.get(db);
   if (!clubs) keptClubs.set(db, (clubs = new Map()));
-  let members = clubs.get(clubId);
+  let members = clubs.get(clubId) as Kept<T> | undefined;
   if (!members) clubs.set(clubId, (members = new Kept(load, maxAgeMs)));
   return members.get();
 }

@@ -5,6 +5,7 @@ import { HasTransform, Value, ValueErrorType } from '@sinclair/typebox/value';
 import type { ServiceContext } from '../context';
 import type { ActionSchema, InfoOf, InputOf, Reply } from '../schemas/contract';
 import { RefusedSchema, replySchema } from '../schemas/envelope';
+import { WrittenReply } from './envelope';
 import { requireMember, sessionMember } from './auth';
 import { refuse } from './refusal';
 import { wholeNumberSplitter } from './whole_numbers';
@@ -49,6 +50,9 @@ export function actionsOf<C extends Record<string, ActionSchema>>(contracts: C) 
     action({ ...definition, member: 'memberId' } as ActionOf<C[N], N>);
   return { action, memberAction };
 }
+
+/** What Fastify's serializer names a JSON answer. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -114,13 +118,15 @@ function registerAction(app: FastifyInstance, controller: string, definition: Ac
     },
     // Inputs may come in the query or the body; they are merged and checked in the handler.
     validatorCompiler: () => () => true,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const input = validate(collectInput(request));
       if (definition.member) await requireMember(request, input[definition.member] as number);
       else if (definition.signedIn) await sessionMember(request);
       const context = { ...request.server.lintu, request };
       await definition.guard?.(input, context);
-      return definition.handler(input, context);
+      const answer = await definition.handler(input, context);
+      if (answer instanceof WrittenReply) return reply.type(JSON_TYPE).send(answer.json);
+      return answer;
     },
   });
 }

@@ -1,0 +1,150 @@
+/**
+ * A club's member ranking. The sorted list of a club is kept (a club of thousands is read by each
+ * of its members at the start of a session), with each member's place worked out once and the
+ * whole list written as JSON once; a request adds only what is the viewer's: the own row, read
+ * afresh, placed among the others by binary search, and the viewer's likes, read afresh.
+ */
+import type { Db } from '../db/index';
+import { param, prepared } from '../db/prepared';
+import type { RankReply, RankRow } from '../schemas/skip';
+import {
+  keptClubMembers,
+  likedByViewer,
+  pageBounds,
+  placesOf,
+  rankRow,
+  UNRANKED,
+  type Page,
+  type RankSource,
+} from './rankings';
+
+const NOBODY: ReadonlySet<number> = new Set();
+/** In a row written with `IsPraise` last, its digit stands this many bytes before the row's end. */
+const PRAISE_DIGIT_FROM_END = 2;
+
+/** A club's members by lifetime turns, most first, and what follows from the order alone. */
+class ClubMembers {
+  readonly places: number[];
+  private positions: Map<number, number> | undefined;
+  private written: { json: Buffer; praiseDigits: Int32Array } | undefined;
+
+  constructor(readonly rows: RankSource[]) {
+    this.places = placesOf(
+      rows.map((row) => row.qty),
+      0,
+      1,
+      UNRANKED,
+    );
+  }
+
+  /** Where member `id` stands in the list, or undefined. */
+  positionOf(id: number): number | undefined {
+    this.positions ??= new Map(this.rows.map((row, i) => [row.id, i]));
+    return this.positions.get(id);
+  }
+
+  /** 1 + the members other than `id` with more turns than `qty`. */
+  placeOf(id: number, qty: number): number {
+    let low = 0;
+    let high = this.rows.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.rows[middle].qty > qty) low = middle + 1;
+      else high = middle;
+    }
+    const own = this.positionOf(id);
+    return 1 + low - (own !== undefined && own < low ? 1 : 0);
+  }
+
+  /** The rows of the page, as the viewer who likes `liked` sees them. */
+  page(offset: number, limit: number, liked: ReadonlySet<number>): RankRow[] {
+    return this.rows
+      .slice(offset, offset + limit)
+      .map((row, i) => rankRow(row, this.places[offset + i], liked));
+  }
+
+  /** The whole list as JSON, as the viewer who likes `liked` sees it: written once, its likes set per viewer. */
+  json(liked: ReadonlySet<number>): Buffer {
+    const { json, praiseDigits } = (this.written ??= this.write());
+    const marks = [...liked].map((id) => this.positionOf(id)).filter((at) => at !== undefined);
+    if (marks.length === 0) return json;
+    const own = Buffer.from(json);
+    for (const at of marks) own[praiseDigits[at]] = 0x31; // '1'
+    return own;
+  }
+
+  private write() {
+    const rows = this.page(0, this.rows.length, NOBODY).map((row) => JSON.stringify(row));
+    const praiseDigits = new Int32Array(rows.length);
+    let end = 1; // past '['
+    rows.forEach((row, i) => {
+      end += Buffer.byteLength(row) + (i > 0 ? 1 : 0);
+      praiseDigits[i] = end - PRAISE_DIGIT_FROM_END;
+    });
+    return { json: Buffer.from(`[${rows.join(',')}]`), praiseDigits };
+  }
+}
+
+const membersOf = prepared((db) =>
+  db
+    .selectFrom('club_member as cm')
+    .innerJoin('member as m', 'm.id', 'cm.member_id')
+    .select(['m.id', 'm.name', 'm.photo_head as photo', 'm.praise', 'm.total_qty as qty'])
+    .where('cm.club_id', '=', param<number>('clubId'))
+    .orderBy('m.total_qty', 'desc')
+    .orderBy('m.id'),
+);
+
+const memberOfClub = prepared((db) =>
+  db
+    .selectFrom('club_member as cm')
+    .innerJoin('member as m', 'm.id', 'cm.member_id')
+    .select(['m.id', 'm.name', 'm.photo_head as photo', 'm.praise', 'm.total_qty as qty'])
+    .where('cm.club_id', '=', param<number>('clubId'))
+    .where('cm.member_id', '=', param<number>('memberId')),
+);
+
+/** The club's members, kept; what a request reads afresh: the viewer's own row and likes. */
+async function boardParts(db: Db, clubId: number, viewerId: number, maxAgeMs: number) {
+  const [members, [me], liked] = await Promise.all([
+    keptClubMembers(db, clubId, maxAgeMs, async () => {
+      const rows = await membersOf(db, { clubId });
+      return new ClubMembers(rows.map((row) => ({ ...row, qty: Number(row.qty) })));
+    }),
+    memberOfClub(db, { clubId, memberId: viewerId }),
+    likedByViewer(db, viewerId),
+  ]);
+  // a non-member sees a row of their own with an empty name
+  const skipMy = me
+    ? rankRow(me, Number(me.qty) <= 0 ? UNRANKED : members.placeOf(me.id, Number(me.qty)), liked)
+    : { id: viewerId, name: '', photo: '', qty: 0, rank: UNRANKED, praise: 0, IsPraise: 0 };
+  return { members, skipMy, liked };
+}
+
+/** A page of the club's members by lifetime turns, place 0 for none. */
+export async function clubMemberPage(
+  db: Db,
+  clubId: number,
+  viewerId: number,
+  page: Page,
+  maxAgeMs: number,
+): Promise<RankReply> {
+  const { members, skipMy, liked } = await boardParts(db, clubId, viewerId, maxAgeMs);
+  const { offset, limit } = pageBounds(page);
+  return { skipMy, skips: members.page(offset, limit, liked) };
+}
+
+/** Every member of the club by lifetime turns, written as the JSON of a `RankReply`. */
+export async function wholeClubMemberBoard(
+  db: Db,
+  clubId: number,
+  viewerId: number,
+  maxAgeMs: number,
+): Promise<Buffer> {
+  const { members, skipMy, liked } = await boardParts(db, clubId, viewerId, maxAgeMs);
+  return Buffer.concat([
+    Buffer.from(`{"skipMy":${JSON.stringify(skipMy)},"skips":`),
+    members.json(liked),
+    Buffer.from('}'),
+  ]);
+}
