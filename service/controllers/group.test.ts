@@ -272,6 +272,14 @@ describe.each(databases())('Group on $name', (target) => {
       const outside = await memberRank(outsider, id);
       expect(outside.skips.map((row) => row.IsPraise)).toEqual(Array(8).fill(0));
       expect(outside.skipMy).toMatchObject({ id: outsider.id, name: '', rank: 0 });
+      for (const paging of [{}, { pageIndex: 1 }]) {
+        const none = await svc.call(
+          'Group/GetGroupsMemberRank',
+          { memberId: owner.id, groupId: 99_999_999, ...paging },
+          { token: owner.token },
+        );
+        expect([none.statusCode, none.body]).toEqual([404, { status: false, info: '俱乐部不存在' }]);
+      }
     });
   });
 

@@ -47,7 +47,6 @@ const getGroupsMemberRank = action({
     "The club's members by lifetime turns, whole without paging keys; skipMy has an empty name for a non-member",
   member: 'memberId',
   async handler({ memberId, groupId, pageIndex, pageSize }, { db, settings }) {
-    await findClub(db, groupId);
     const page = pageOrWhole({ pageIndex, pageSize });
     // the whole of a large club is long: written once while kept, not per request
     if (!page) return okWritten(await wholeClubMemberBoard(db, groupId, memberId, settings.rankCacheMs));

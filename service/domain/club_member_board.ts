@@ -7,6 +7,7 @@
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import type { RankReply, RankRow } from '../schemas/skip';
+import { missing } from './errors';
 import {
   keptClubMembers,
   likedByViewer,
@@ -95,29 +96,39 @@ const membersOf = prepared((db) =>
     .orderBy('m.id'),
 );
 
-const memberOfClub = prepared((db) =>
+// The club, to tell it exists, with the viewer's row when a member: one look-up by two keys.
+const clubAndViewer = prepared((db) =>
   db
-    .selectFrom('club_member as cm')
-    .innerJoin('member as m', 'm.id', 'cm.member_id')
+    .selectFrom('club as c')
+    .leftJoin('club_member as cm', (join) =>
+      join.onRef('cm.club_id', '=', 'c.id').on('cm.member_id', '=', param<number>('memberId')),
+    )
+    .leftJoin('member as m', 'm.id', 'cm.member_id')
     .select(['m.id', 'm.name', 'm.photo_head as photo', 'm.praise', 'm.total_qty as qty'])
-    .where('cm.club_id', '=', param<number>('clubId'))
-    .where('cm.member_id', '=', param<number>('memberId')),
+    .where('c.id', '=', param<number>('clubId')),
 );
 
 /** The club's members, kept; what a request reads afresh: the viewer's own row and likes. */
 async function boardParts(db: Db, clubId: number, viewerId: number, maxAgeMs: number) {
-  const [members, [me], liked] = await Promise.all([
+  const [members, [club], liked] = await Promise.all([
     keptClubMembers(db, clubId, maxAgeMs, async () => {
       const rows = await membersOf(db, { clubId });
       return new ClubMembers(rows.map((row) => ({ ...row, qty: Number(row.qty) })));
     }),
-    memberOfClub(db, { clubId, memberId: viewerId }),
+    clubAndViewer(db, { clubId, memberId: viewerId }),
     likedByViewer(db, viewerId),
   ]);
+  if (!club) return missing('俱乐部不存在');
   // a non-member sees a row of their own with an empty name
-  const skipMy = me
-    ? rankRow(me, Number(me.qty) <= 0 ? UNRANKED : members.placeOf(me.id, Number(me.qty)), liked)
-    : { id: viewerId, name: '', photo: '', qty: 0, rank: UNRANKED, praise: 0, IsPraise: 0 };
+  const me: RankSource = {
+    id: club.id ?? viewerId,
+    name: club.name ?? '',
+    photo: club.photo ?? '',
+    praise: club.praise ?? 0,
+    qty: Number(club.qty ?? 0),
+  };
+  const place = club.id !== null && me.qty > 0 ? members.placeOf(me.id, me.qty) : UNRANKED;
+  const skipMy = rankRow(me, place, club.id === null ? NOBODY : liked);
   return { members, skipMy, liked };
 }
 
