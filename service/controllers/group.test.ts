@@ -272,7 +272,7 @@ describe.each(databases())('Group on $name', (target) => {
       const outside = await memberRank(outsider, id);
       expect(outside.skips.map((row) => row.IsPraise)).toEqual(Array(8).fill(0));
       expect(outside.skipMy).toMatchObject({ id: outsider.id, name: '', rank: 0 });
-      for (const paging of [{}, { pageIndex: 1 }]) {
+      for (const paging of [{}, { pageIndex: 1 }] as Record<string, number>[]) {
         const none = await svc.call(
           'Group/GetGroupsMemberRank',
           { memberId: owner.id, groupId: 99_999_999, ...paging },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /**
  * The pages' policy: scripts, workers, frames, requests and media only from the service's own origin; the shell
@@ -39,12 +39,16 @@ export const PHOTO_POLICY = "default-src 'none'; img-src 'self'; sandbox";
  */
 export async function securityHeaders(app: FastifyInstance, publicOrigin: string): Promise<void> {
   const secure = publicOrigin.startsWith('https:');
-  await app.register(helmet, {
+  // built once: the Fastify plugin built the whole set (the policy parsed again) on every request
+  const setHeaders = helmet({
     contentSecurityPolicy: pagePolicy(secure),
     // a browser takes this only over https; over http it would only mislead
     strictTransportSecurity: secure ? { maxAge: 31_536_000 } : false,
     frameguard: { action: 'sameorigin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
   app.addHook('onSend', async (_request, reply: FastifyReply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
       reply.header('cache-control', 'no-store');
