@@ -58,10 +58,20 @@ export function monthOf(day: string): DaySpan {
   return { start, end };
 }
 
-/** The days of a span, in order. */
-export function daysOf(span: DaySpan): string[] {
-  const days: string[] = [];
-  for (let day = span.start; day < span.end; day = addDays(day, 1)) days.push(day);
+/** Spans whose days are kept: a history asks for one of a few weeks and months, all day long. */
+const keptDays = new Map<string, readonly string[]>();
+const MAX_KEPT_SPANS = 64;
+
+/** The days of a span, in order; worked out once per span. */
+export function daysOf(span: DaySpan): readonly string[] {
+  const key = `${span.start}/${span.end}`;
+  let days = keptDays.get(key);
+  if (!days) {
+    if (keptDays.size >= MAX_KEPT_SPANS) keptDays.clear();
+    const list: string[] = [];
+    for (let day = span.start; day < span.end; day = addDays(day, 1)) list.push(day);
+    keptDays.set(key, (days = list));
+  }
   return days;
 }
 
