@@ -81,6 +81,25 @@ describe('Two workers on one SQLite file', () => {
     return { id: (reg.info as { ID: number }).ID, token: reg.token!, tel };
   }
 
+  it('answers a refusal, a run sent again and a board as one worker alone would', async () => {
+    const member = await signUp();
+    const run = runOf(member, { skipQty: 90 }, '2026-10-01');
+    const overlapping = { ...run, skipDateStart: run.skipDateStart.replace(/:00$/, ':30') };
+    const answers = [];
+    // one after another: each goes to either worker
+    for (const body of [run, run, overlapping])
+      answers.push(await call('Skip/SkipAdd', {}, member.token, body));
+    expect(answers).toEqual([
+      { status: true, info: '' },
+      { status: true, info: '' },
+      { status: false, info: '这次跳绳与已提交的另一次跳绳时间重叠' },
+    ]);
+    for (let i = 0; i < 4; i++) {
+      const board = await call('Skip/GetSkipMemberRank1a', { memberId: member.id }, member.token);
+      expect(board.info).toMatchObject({ skipMy: { id: member.id, qty: 90 } });
+    }
+  });
+
   it('store runs sent at once through both without a lost or a refused write, then stop on SIGTERM', async () => {
     const members: Signed[] = [];
     for (let i = 0; i < 8; i++) members.push(await signUp());
@@ -120,6 +139,11 @@ describe('Two workers on one SQLite file', () => {
       const runs = await db
         .selectFrom('skip_run')
         .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(
+          'member_id',
+          'in',
+          members.map((member) => member.id),
+        )
         .executeTakeFirstOrThrow();
       expect(Number(runs.n)).toBe(members.length * days.length);
     } finally {

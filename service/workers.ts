@@ -1,23 +1,30 @@
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, type Registry } from 'prom-client';
 import type { Settings } from './config';
-import { migrate, openDatabase } from './db/index';
+import { isPostgresUrl, migrate, openDatabase } from './db/index';
+import { storeRunsOfWorkers } from './domain/runs_of_workers';
 import { serveMetrics } from './http/metrics';
 
 /**
  * The primary process of `WORKERS` workers on one port (Node's cluster module): it runs the
  * migrations once, before any worker (workers starting together would race each other on one
- * SQLite file), starts the workers, starts a new one for a worker that dies while serving, serves
- * the workers' metrics summed on `METRICS_PORT`, and on SIGTERM or SIGINT stops every worker
- * gracefully and ends when they have.
+ * SQLite file), on SQLite stores the runs of every worker (`domain/runs_of_workers.ts`), starts
+ * the workers, starts a new one for a worker that dies while serving, serves the workers' metrics
+ * summed on `METRICS_PORT`, and on SIGTERM or SIGINT stops every worker gracefully and ends when
+ * they have.
  */
 export async function runPrimary(settings: Settings, onServing: () => void): Promise<void> {
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrate(db);
-  } finally {
+  } catch (error) {
     await db.destroy();
+    throw error;
   }
+  // SQLite's one writer is the primary: it stores the runs of every worker
+  const sqlite = !isPostgresUrl(settings.databaseUrl);
+  if (sqlite) storeRunsOfWorkers(db);
+  else await db.destroy();
   let stopping = false;
   const serving = new Set<Worker>();
   const start = () => {
@@ -30,7 +37,8 @@ export async function runPrimary(settings: Settings, onServing: () => void): Pro
   cluster.on('exit', (worker, code, signal) => {
     const wasServing = serving.delete(worker);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0)
+        void (sqlite ? db.destroy() : Promise.resolve()).finally(() => process.exit(0));
       return;
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code})`);

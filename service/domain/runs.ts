@@ -3,6 +3,7 @@
  * totals of the member's clubs change in one transaction; every counter moves by an
  * in-database increment, so runs sent at the same moment all count.
  */
+import cluster from 'node:cluster';
 import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
 import { isPostgres } from '../db/migrations/helpers';
@@ -14,6 +15,7 @@ import { reachedTarget, runCalorieCenti } from './figures';
 import { classPlace, dailyTarget, type TargetHolder } from './homework';
 import { forgetRunBoards, type RunChange } from './rankings';
 import type { RunStart } from './run_start';
+import { storeInPrimary } from './runs_of_workers';
 
 /** Faster than any rope can be turned. */
 const MAX_TURNS_PER_SECOND = 10;
@@ -278,7 +280,7 @@ const batchers = new WeakMap<Db, RunBatcher>();
 
 /**
  * Stores a run: on PostgreSQL in a transaction of its own, on SQLite with the runs arriving beside
- * it. Once stored, the boards this process keeps that the run changes are dropped, before the
+ * it (those of every worker: the primary stores them, `runs_of_workers.ts`). Once stored, the boards this process keeps that the run changes are dropped, before the
  * answer, so the member's next read shows it.
  */
 export async function recordRun(db: Db, member: RunHolder, run: RunResult): Promise<RecordOutcome> {
@@ -290,6 +292,12 @@ export async function recordRun(db: Db, member: RunHolder, run: RunResult): Prom
 
 function storeOnce(db: Db, member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
   if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, member, run));
+  if (cluster.isWorker) return storeInPrimary(member, run);
+  return storeWithOthers(db, member, run);
+}
+
+/** Stores a run on SQLite in the transaction of the runs arriving beside it; undefined for one stored before. */
+export function storeWithOthers(db: Db, member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
   let batcher = batchers.get(db);
   if (!batcher) batchers.set(db, (batcher = new RunBatcher(db)));
   return batcher.add(member, run);
