@@ -102,7 +102,8 @@ export function keptClubMembers<T>(
   let clubs = keptClubs.get(db);
   if (!clubs) keptClubs.set(db, (clubs = new Map()));
   let members = clubs.get(clubId) as Kept<T> | undefined;
-  if (!members) clubs.set(clubId, (members = new Kept(load, maxAgeMs)));
+  // read again ahead of its age: a club of thousands takes a while to read, and no request waits for it
+  if (!members) clubs.set(clubId, (members = new Kept(load, maxAgeMs, true)));
   return members.get();
 }
 
