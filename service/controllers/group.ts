@@ -1,6 +1,6 @@
 import { actionsOf, controller } from '../http/actions';
 import { list, ok, okWritten } from '../http/envelope';
-import { requireMember, sessionMember } from '../http/auth';
+import { requireMember, sessionMember, signedInMember } from '../http/auth';
 import type { Db } from '../db/index';
 import { GroupActions } from '../schemas/group';
 import { toggleLike } from '../domain/likes';
@@ -46,11 +46,12 @@ const getGroupsMemberRank = action({
   summary:
     "The club's members by lifetime turns, whole without paging keys; skipMy has an empty name for a non-member",
   member: 'memberId',
-  async handler({ memberId, groupId, pageIndex, pageSize }, { db, settings }) {
+  async handler({ groupId, pageIndex, pageSize }, { db, settings, request }) {
+    const viewer = await signedInMember(request);
     const page = pageOrWhole({ pageIndex, pageSize });
     // the whole of a large club is long: written once while kept, not per request
-    if (!page) return okWritten(await wholeClubMemberBoard(db, groupId, memberId, settings.rankCacheMs));
-    return ok(await clubMemberPage(db, groupId, memberId, page, settings.rankCacheMs));
+    if (!page) return okWritten(await wholeClubMemberBoard(db, groupId, viewer, settings.rankCacheMs));
+    return ok(await clubMemberPage(db, groupId, viewer, page, settings.rankCacheMs));
   },
 });
 

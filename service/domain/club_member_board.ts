@@ -1,8 +1,9 @@
 /**
  * A club's member ranking. The sorted list of a club is kept (a club of thousands is read by each
  * of its members at the start of a session), with each member's place worked out once and the
- * whole list written as JSON once; a request adds only what is the viewer's: the own row, read
- * afresh, placed among the others by binary search, and the viewer's likes, read afresh.
+ * whole list written as JSON once; a request adds only what is the viewer's: the own row (read
+ * with the session), placed among the others by binary search, whether the viewer is a member,
+ * and the viewer's likes, read afresh.
  */
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
@@ -17,6 +18,7 @@ import {
   UNRANKED,
   type Page,
   type RankSource,
+  type Viewer,
 } from './rankings';
 
 const NOBODY: ReadonlySet<number> = new Set();
@@ -96,39 +98,40 @@ const membersOf = prepared((db) =>
     .orderBy('m.id'),
 );
 
-// The club, to tell it exists, with the viewer's row when a member: one look-up by two keys.
-const clubAndViewer = prepared((db) =>
+// The club, to tell it exists, and whether the viewer is a member: one look-up by the two keys.
+const clubAndMembership = prepared((db) =>
   db
     .selectFrom('club as c')
     .leftJoin('club_member as cm', (join) =>
       join.onRef('cm.club_id', '=', 'c.id').on('cm.member_id', '=', param<number>('memberId')),
     )
-    .leftJoin('member as m', 'm.id', 'cm.member_id')
-    .select(['m.id', 'm.name', 'm.photo_head as photo', 'm.praise', 'm.total_qty as qty'])
+    .select('cm.member_id')
     .where('c.id', '=', param<number>('clubId')),
 );
 
-/** The club's members, kept; what a request reads afresh: the viewer's own row and likes. */
-async function boardParts(db: Db, clubId: number, viewerId: number, maxAgeMs: number) {
+/** The viewer of a club board: their own row as read with their session. */
+export type ClubViewer = Viewer & { total_qty: number };
+
+/** The club's members, kept, and what is the viewer's, read afresh: their own row and likes. */
+async function boardParts(db: Db, clubId: number, viewer: ClubViewer, maxAgeMs: number) {
   const [members, [club], liked] = await Promise.all([
     keptClubMembers(db, clubId, maxAgeMs, async () => {
       const rows = await membersOf(db, { clubId });
       return new ClubMembers(rows.map((row) => ({ ...row, qty: Number(row.qty) })));
     }),
-    clubAndViewer(db, { clubId, memberId: viewerId }),
-    likedByViewer(db, viewerId),
+    clubAndMembership(db, { clubId, memberId: viewer.id }),
+    viewer.likes_anyone ? likedByViewer(db, viewer.id) : NOBODY,
   ]);
   if (!club) return missing('俱乐部不存在');
   // a non-member sees a row of their own with an empty name
-  const me: RankSource = {
-    id: club.id ?? viewerId,
-    name: club.name ?? '',
-    photo: club.photo ?? '',
-    praise: club.praise ?? 0,
-    qty: Number(club.qty ?? 0),
-  };
-  const place = club.id !== null && me.qty > 0 ? members.placeOf(me.id, me.qty) : UNRANKED;
-  const skipMy = rankRow(me, place, club.id === null ? NOBODY : liked);
+  const skipMy =
+    club.member_id === null
+      ? { id: viewer.id, name: '', photo: '', qty: 0, rank: UNRANKED, praise: 0, IsPraise: 0 }
+      : rankRow(
+          { ...viewer, qty: viewer.total_qty },
+          viewer.total_qty > 0 ? members.placeOf(viewer.id, viewer.total_qty) : UNRANKED,
+          liked,
+        );
   return { members, skipMy, liked };
 }
 
@@ -136,11 +139,11 @@ async function boardParts(db: Db, clubId: number, viewerId: number, maxAgeMs: nu
 export async function clubMemberPage(
   db: Db,
   clubId: number,
-  viewerId: number,
+  viewer: ClubViewer,
   page: Page,
   maxAgeMs: number,
 ): Promise<RankReply> {
-  const { members, skipMy, liked } = await boardParts(db, clubId, viewerId, maxAgeMs);
+  const { members, skipMy, liked } = await boardParts(db, clubId, viewer, maxAgeMs);
   const { offset, limit } = pageBounds(page);
   return { skipMy, skips: members.page(offset, limit, liked) };
 }
@@ -149,10 +152,10 @@ export async function clubMemberPage(
 export async function wholeClubMemberBoard(
   db: Db,
   clubId: number,
-  viewerId: number,
+  viewer: ClubViewer,
   maxAgeMs: number,
 ): Promise<Buffer> {
-  const { members, skipMy, liked } = await boardParts(db, clubId, viewerId, maxAgeMs);
+  const { members, skipMy, liked } = await boardParts(db, clubId, viewer, maxAgeMs);
   return Buffer.concat([
     Buffer.from(`{"skipMy":${JSON.stringify(skipMy)},"skips":`),
     members.json(liked),
