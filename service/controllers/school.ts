@@ -3,7 +3,7 @@ import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { readWholeNumber } from '../http/whole_numbers';
 import { countHit, takeBackHit } from '../http/rate_limit';
-import { requireMember, sessionMember } from '../http/auth';
+import { requireMember, signedInMember } from '../http/auth';
 import { localDateTime } from '../time';
 import { SchoolActions } from '../schemas/school';
 import { requireTeacherOf } from '../domain/access';
@@ -97,7 +97,7 @@ const planDelete = action({
   signedIn: true,
   async handler({ planId }, { db, request }) {
     const schoolId = await planSchool(db, planId);
-    await requireTeacherOf(db, await sessionMember(request), schoolId);
+    requireTeacherOf(await signedInMember(request), schoolId);
     await deletePlan(db, planId);
     return ok();
   },
@@ -137,7 +137,7 @@ const updateSchoolInfo = action({
         ),
       );
     }
-    await requireTeacherOf(db, input.memberId, input.schoolId);
+    requireTeacherOf(await signedInMember(context.request), input.schoolId);
     return ok(await changeSchool(db, input));
   },
 });

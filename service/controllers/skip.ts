@@ -12,7 +12,7 @@ import { runStart } from '../domain/run_start';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school_figures';
 import { requireReaderOf } from '../domain/access';
-import { sessionMember, signedInMember } from '../http/auth';
+import { signedInMember } from '../http/auth';
 import { teachersOfTheSchool } from '../http/guards';
 
 const { action } = actionsOf(SkipActions);
@@ -48,7 +48,7 @@ const getSkipMemberChart = action({
   summary: "A member's week or month history: labels, totals, bars and rows",
   signedIn: true,
   async handler({ memberId, type, datestart }, context) {
-    await requireReaderOf(context.db, await sessionMember(context.request), memberId);
+    await requireReaderOf(context.db, await signedInMember(context.request), memberId);
     const day = todayOf(context);
     const span = chartSpan(type, datestart, day);
     if (!span) return refuse(400, '日期格式不正确');

@@ -15,16 +15,22 @@ async function placeOf(db: Db, memberId: number) {
   return row ?? missing('会员不存在');
 }
 
+/** A member's role and school (the signed-in member's come with the session). */
+export interface MemberPlace {
+  id: number;
+  member_type: number;
+  school_id: number;
+}
+
 /** Refuses the member unless a teacher of the school. */
-export async function requireTeacherOf(db: Db, memberId: number, schoolId: number): Promise<void> {
-  const me = await placeOf(db, memberId);
-  if (me.member_type !== TEACHER || me.school_id !== schoolId) forbidden('无权操作其他学校的数据');
+export function requireTeacherOf(member: MemberPlace, schoolId: number): void {
+  if (member.member_type !== TEACHER || member.school_id !== schoolId) forbidden('无权操作其他学校的数据');
 }
 
 /** A member's history is theirs to read, and their school's teachers'. */
-export async function requireReaderOf(db: Db, viewerId: number, memberId: number): Promise<void> {
-  if (viewerId === memberId) return;
-  const [viewer, member] = await Promise.all([placeOf(db, viewerId), placeOf(db, memberId)]);
+export async function requireReaderOf(db: Db, viewer: MemberPlace, memberId: number): Promise<void> {
+  if (viewer.id === memberId) return;
+  const member = await placeOf(db, memberId);
   const teacherOfMember =
     viewer.member_type === TEACHER && viewer.school_id > 0 && viewer.school_id === member.school_id;
   if (!teacherOfMember) forbidden('无权查看其他会员的数据');

@@ -27,28 +27,22 @@ export async function plansOverlapping(
   span: DaySpan,
   yearGroup?: string,
 ): Promise<PlanInForce[]> {
+  // One statement, a row per plan and class: on PostgreSQL each statement is a round trip.
   let query = db
-    .selectFrom('school_plan')
-    .select(['id', 'year_group', 'qty', 'start_day', 'end_day'])
-    .where('school_id', '=', schoolId)
-    .where('end_day', '>=', span.start)
-    .where('start_day', '<', span.end);
-  if (yearGroup !== undefined) query = query.where('year_group', '=', yearGroup);
-  const plans = await query.execute();
-  if (plans.length === 0) return [];
-  const classes = await db
-    .selectFrom('school_plan_class')
-    .select(['plan_id', 'class_name'])
-    .where(
-      'plan_id',
-      'in',
-      plans.map((plan) => plan.id),
-    )
-    .execute();
-  return plans.map((plan) => ({
-    ...plan,
-    classes: classes.filter((row) => row.plan_id === plan.id).map((row) => row.class_name),
-  }));
+    .selectFrom('school_plan as p')
+    .leftJoin('school_plan_class as c', 'c.plan_id', 'p.id')
+    .select(['p.id', 'p.year_group', 'p.qty', 'p.start_day', 'p.end_day', 'c.class_name'])
+    .where('p.school_id', '=', schoolId)
+    .where('p.end_day', '>=', span.start)
+    .where('p.start_day', '<', span.end);
+  if (yearGroup !== undefined) query = query.where('p.year_group', '=', yearGroup);
+  const plans = new Map<number, PlanInForce>();
+  for (const { class_name, ...plan } of await query.execute()) {
+    let inForce = plans.get(plan.id);
+    if (!inForce) plans.set(plan.id, (inForce = { ...plan, classes: [] }));
+    if (class_name !== null) inForce.classes.push(class_name);
+  }
+  return [...plans.values()];
 }
 
 /** The homework of a class on a day: the latest published plan covering it, 0 when none does. */
