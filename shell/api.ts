@@ -135,7 +135,7 @@ export interface OpenFrameGroupOptions {
   scrollEnabled?: boolean;
   /** index shown first, default 0 */
   index?: number;
-  /** load every frame (default: the one shown first, then the others once it has loaded) or each only when first shown */
+  /** load every frame (default: the one shown first, then the others once it is ready and its requests are answered) or each only when first shown */
   preload?: boolean;
   frames: FrameGroupFrame[];
 }

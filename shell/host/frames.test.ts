@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Frames } from './frames';
+import { Frames, HIDDEN_FRAMES_LATEST_MS } from './frames';
 import { PageSet } from './pages';
 import type { PageRec } from './records';
 import { WindowStack } from './windows';
@@ -76,7 +76,7 @@ describe('Frames', () => {
     expect(windows.top().el.querySelector('.shell-group')).toBeNull();
   });
 
-  it('loads the frame shown first alone, and the hidden ones once it has loaded or when shown', () => {
+  describe('loading a group', () => {
     const group = (name: string) => ({
       name,
       rect,
@@ -84,18 +84,64 @@ describe('Frames', () => {
     });
     const loading = (name: string) =>
       ['a', 'b', 'c'].map((n) => frame(`${name}_${n}`).iframe.getAttribute('src') !== null);
+    /** a page without a document yet is not in its group's place */
+    const inGroup = (name: string) =>
+      ['a', 'b', 'c'].map((n) => frame(`${name}_${n}`).iframe.parentElement?.dataset.name === name);
+    /** some turns of the event loop, for what should not happen in them */
+    const someTasks = () => new Promise((done) => setTimeout(done, 20));
 
-    frames.openGroup(win, group('one'));
-    expect(loading('one')).toEqual([true, false, false]);
-    frame('one_a').iframe.dispatchEvent(new Event('load'));
-    expect(loading('one')).toEqual([true, true, true]);
+    it('loads the frame shown first alone, the hidden ones once it has settled or when shown', async () => {
+      frames.openGroup(win, group('one'));
+      expect(loading('one')).toEqual([true, false, false]);
+      expect(inGroup('one')).toEqual([true, false, false]);
+      frame('one_a').iframe.dispatchEvent(new Event('load'));
+      await someTasks();
+      expect(loading('one')).toEqual([true, false, false]);
+      frame('one_a').settle.start();
+      await vi.waitFor(() => expect(loading('one')).toEqual([true, true, true]));
+      expect(inGroup('one')).toEqual([true, true, true]);
 
-    frames.openGroup(win, group('two'));
-    frames.setGroupIndex(win, 'two', 2);
-    expect(loading('two')).toEqual([true, false, true]);
-    const src = frame('two_c').iframe.src;
-    frame('two_a').iframe.dispatchEvent(new Event('load'));
-    expect(loading('two')).toEqual([true, true, true]);
-    expect(frame('two_c').iframe.src).toBe(src);
+      frames.openGroup(win, group('two'));
+      frames.setGroupIndex(win, 'two', 2);
+      expect(loading('two')).toEqual([true, false, true]);
+      const src = frame('two_c').iframe.src;
+      frame('two_a').settle.start();
+      await vi.waitFor(() => expect(loading('two')).toEqual([true, true, true]));
+      expect(frame('two_c').iframe.src).toBe(src);
+    });
+
+    it('holds the hidden frames while a request of the shown one is unanswered', async () => {
+      frames.openGroup(win, group('one'));
+      let answer = (_: string) => {};
+      const shown = frame('one_a').settle;
+      const answered = shown.track(new Promise<string>((done) => (answer = done)));
+      shown.start();
+      await someTasks();
+      expect(loading('one')).toEqual([true, false, false]);
+      answer('reply');
+      await expect(answered).resolves.toBe('reply');
+      await vi.waitFor(() => expect(loading('one')).toEqual([true, true, true]));
+    });
+
+    it('loads the hidden frames at the latest a while after the shown one has loaded', async () => {
+      vi.useFakeTimers();
+      try {
+        frames.openGroup(win, group('one'));
+        frame('one_a').iframe.dispatchEvent(new Event('load'));
+        await vi.advanceTimersByTimeAsync(HIDDEN_FRAMES_LATEST_MS - 1);
+        expect(loading('one')).toEqual([true, false, false]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(loading('one')).toEqual([true, true, true]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('reloads a frame that has not loaded yet in its place in the group', () => {
+      frames.openGroup(win, group('one'));
+      frames.open(win, { name: 'one_b', url: 'b2.html', rect, reload: true });
+      expect(frame('one_b').iframe.getAttribute('src')).toContain('b2.html');
+      expect(frame('one_b').iframe.parentElement?.dataset.name).toBe('one');
+    });
   });
 });

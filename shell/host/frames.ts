@@ -9,6 +9,9 @@ import type { GroupRec, PageRec, WinRec } from './records';
 
 type Size = () => { width: number; height: number };
 
+/** the hidden frames of a group load at the latest this long after the shown one has loaded */
+export const HIDDEN_FRAMES_LATEST_MS = 2000;
+
 /** puts `target` at the rectangle; `auto` takes the rest of the phone screen */
 export function placeRect(target: HTMLElement, rect: Rect, size: Size): void {
   const { width, height } = size();
@@ -88,7 +91,7 @@ export class Frames {
     const group: GroupRec = { name: o.name, el, frames: [], index: o.index ?? 0, onChange, caller };
     o.frames.forEach((f, i) => {
       const url = resolveAddress(f.url, caller.info.url);
-      // the frame shown first loads alone; the hidden ones once it has loaded, so it paints sooner
+      // the frame shown first loads alone; the hidden ones once it has settled, so it paints sooner
       const rec = this.pages.create(
         { name: f.name, kind: 'frame', winName: win.name, frameName: f.name, url, groupName: o.name },
         f.pageParam ?? {},
@@ -104,8 +107,15 @@ export class Frames {
     });
     win.groups.set(o.name, group);
     const first = group.frames[group.index];
-    if (first) first.iframe.addEventListener('load', () => this.loadAll(group), { once: true });
-    else this.loadAll(group);
+    if (first) {
+      first.settle.onSettled(() => this.loadAll(group));
+      // a page that never gets ready (no page at its address) or whose requests hang holds them no longer
+      first.iframe.addEventListener(
+        'load',
+        () => setTimeout(() => this.loadAll(group), HIDDEN_FRAMES_LATEST_MS),
+        { once: true },
+      );
+    } else this.loadAll(group);
     this.show(group, group.index, false);
   }
 

@@ -36,7 +36,12 @@ export function pageShell(host: Host, p: PageRec): Shell {
         const w = p.iframe.contentWindow as Window;
         const run = () =>
           queueMicrotask(() => {
-            if (p.alive) work();
+            if (!p.alive) return;
+            try {
+              work();
+            } finally {
+              p.settle.start();
+            }
           });
         if (w.document.readyState === 'complete') run();
         else w.addEventListener('load', run, { once: true });
@@ -62,7 +67,7 @@ export function pageShell(host: Host, p: PageRec): Shell {
     },
     store: host.store,
     secure: host.secure,
-    http: { request: (r) => httpRequest(r, host.files, () => life.isOnline()) },
+    http: { request: (r) => p.settle.track(httpRequest(r, host.files, () => life.isOnline())) },
     files: host.files,
     feedback: feedbackFor(host.feedback, p),
     device: {

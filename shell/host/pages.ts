@@ -4,14 +4,17 @@
  */
 import type { PageInfo, PageParam } from '../api';
 import { iframeSrc, resolveAddress } from './address';
+import { PageSettle } from './page_settle';
 import { copyInto, type PageRec, type WinRec } from './records';
 import type { PageContext } from './registry';
 
 export class PageSet {
   private readonly pages: PageRec[] = [];
   private nextId = 1;
+  /** where a page made to load later goes when it loads: until then it has no document at all */
+  private readonly waiting = new WeakMap<PageRec, HTMLElement>();
 
-  /** a new page in `container` (before `before` when given); `later`: its loading waits for `load` */
+  /** a new page in `container` (before `before` when given); `later`: it waits for `load` to join it and load */
   create(
     info: PageInfo,
     pageParam: PageParam,
@@ -40,10 +43,12 @@ export class PageSet {
       closeCallbacks: [],
       modules: new Map(),
       ctx: undefined as unknown as PageContext,
+      settle: new PageSettle(),
     };
     rec.ctx = pageContext(rec);
     this.pages.push(rec);
-    if (before) container.insertBefore(iframe, before);
+    if (later) this.waiting.set(rec, container);
+    else if (before) container.insertBefore(iframe, before);
     else container.appendChild(iframe);
     return rec;
   }
@@ -54,6 +59,8 @@ export class PageSet {
     if (!src || !rec.alive) return;
     delete rec.iframe.dataset.src;
     rec.iframe.src = src;
+    this.waiting.get(rec)?.appendChild(rec.iframe);
+    this.waiting.delete(rec);
   }
 
   /** the page closes: its close callbacks run, its iframe goes */
@@ -79,8 +86,8 @@ export class PageSet {
       { ...rec.info, url: url ?? rec.info.url },
       pageParam ?? rec.pageParam,
       rec.win,
-      rec.iframe.parentElement as HTMLElement,
-      rec.iframe,
+      rec.iframe.parentElement ?? (this.waiting.get(rec) as HTMLElement),
+      rec.iframe.parentElement ? rec.iframe : undefined,
     );
     next.iframe.style.cssText = rec.iframe.style.cssText;
     this.destroy(rec);

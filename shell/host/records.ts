@@ -1,5 +1,6 @@
 /** The host's records of its pages and windows, and copying values between the pages' realms. */
 import type { EventListener, ListenOptions, PageInfo, PageParam, Shell } from '../api';
+import type { PageSettle } from './page_settle';
 import type { PageContext } from './registry';
 
 export interface Registration {
@@ -26,6 +27,7 @@ export interface PageRec {
   modules: Map<string, unknown>;
   shell?: Shell;
   ctx: PageContext;
+  settle: PageSettle;
   refresh?: RefreshState;
   atBottom?: boolean;
 }

@@ -2,6 +2,8 @@
  * The protected store: values encrypted with AES-GCM under a non-extractable Web Crypto key. The key is kept
  * in IndexedDB (a CryptoKey is stored as itself, still non-extractable); the ciphertexts in localStorage under
  * `lintu-secure:<key>` as base64 of IV + ciphertext. Without IndexedDB the key lives for the host's life only.
+ * A value read or written is kept in memory beside the ciphertext it belongs to, so the session token every
+ * request carries costs no decryption (a turn of the main thread) while the stored text stays the same.
  */
 import type { ShellSecureStore } from '../api';
 
@@ -59,10 +61,13 @@ const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 export function secureStore(): ShellSecureStore {
+  const known = new Map<string, { stored: string; plain: string }>();
   return {
     async get(key) {
       const stored = localStorage.getItem(PREFIX + key);
       if (stored === null) return undefined;
+      const kept = known.get(key);
+      if (kept?.stored === stored) return kept.plain;
       try {
         const bytes = fromB64(stored);
         const plain = await crypto.subtle.decrypt(
@@ -70,7 +75,9 @@ export function secureStore(): ShellSecureStore {
           await masterKey(),
           bytes.slice(12),
         );
-        return new TextDecoder().decode(plain);
+        const text = new TextDecoder().decode(plain);
+        known.set(key, { stored, plain: text });
+        return text;
       } catch {
         return undefined;
       }
@@ -87,12 +94,16 @@ export function secureStore(): ShellSecureStore {
       const all = new Uint8Array(12 + cipher.length);
       all.set(iv);
       all.set(cipher, 12);
-      localStorage.setItem(PREFIX + key, toB64(all));
+      const stored = toB64(all);
+      localStorage.setItem(PREFIX + key, stored);
+      known.set(key, { stored, plain: value });
     },
     async remove(key) {
+      known.delete(key);
       localStorage.removeItem(PREFIX + key);
     },
     async clear() {
+      known.clear();
       for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) localStorage.removeItem(k);
     },
   };
