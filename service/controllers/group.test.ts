@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import { addRun, clubBody, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip_fixtures';
@@ -243,13 +244,16 @@ describe.each(databases())('Group on $name', (target) => {
         .execute();
       for (const liked of [joined[1], joined[3]])
         await okInfo(svc, 'Skip/PraiseAdd', liker, {}, { memberId: liker.id, memberIdTo: liked.id });
-      for (const viewer of [owner, liker, outsider]) {
-        const whole = await svc.app.inject({
+      const wholeOf = (viewer: Signed, headers: Record<string, string> = {}) =>
+        svc.app.inject({
           method: 'POST',
           url: `/api/Group/GetGroupsMemberRank?memberId=${viewer.id}&groupId=${id}`,
-          headers: { authorization: `Bearer ${viewer.token}` },
+          headers: { authorization: `Bearer ${viewer.token}`, ...headers },
         });
+      for (const viewer of [owner, liker, outsider]) {
+        const whole = await wholeOf(viewer);
         expect(whole.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(Number(whole.headers['content-length'])).toBe(whole.rawPayload.length);
         const paged = await okInfo(svc, 'Group/GetGroupsMemberRank', viewer, {
           memberId: viewer.id,
           groupId: id,
@@ -258,6 +262,10 @@ describe.each(databases())('Group on $name', (target) => {
         });
         expect(whole.json()).toEqual({ status: true, info: paged });
       }
+      // compressed as any other answer, for a phone that takes it
+      const zipped = await wholeOf(liker, { 'accept-encoding': 'gzip' });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual((await wholeOf(liker)).json());
       const seen = await memberRank(liker, id);
       expect(seen.skips.map((row) => [row.name, row.rank, row.praise, row.IsPraise])).toEqual([
         ['引"号', 1, 0, 0],

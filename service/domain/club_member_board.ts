@@ -22,6 +22,8 @@ import {
 } from './rankings';
 
 const NOBODY: ReadonlySet<number> = new Set();
+const LIKED = Buffer.from('1');
+const CLOSE = Buffer.from('}');
 /** In a row written with `IsPraise` last, its digit stands this many bytes before the row's end. */
 const PRAISE_DIGIT_FROM_END = 2;
 
@@ -66,14 +68,25 @@ class ClubMembers {
       .map((row, i) => rankRow(row, this.places[offset + i], liked));
   }
 
-  /** The whole list as JSON, as the viewer who likes `liked` sees it: written once, its likes set per viewer. */
-  json(liked: ReadonlySet<number>): Buffer {
+  /**
+   * The whole list as JSON, as the viewer who likes `liked` sees it: written once, and handed out
+   * in pieces of the kept bytes (no copy) with a '1' for the digit of each row the viewer likes.
+   */
+  json(liked: ReadonlySet<number>): Buffer[] {
     const { json, praiseDigits } = (this.written ??= this.write());
-    const marks = [...liked].map((id) => this.positionOf(id)).filter((at) => at !== undefined);
-    if (marks.length === 0) return json;
-    const own = Buffer.from(json);
-    for (const at of marks) own[praiseDigits[at]] = 0x31; // '1'
-    return own;
+    const digits = [...liked]
+      .map((id) => this.positionOf(id))
+      .filter((at) => at !== undefined)
+      .map((at) => praiseDigits[at])
+      .sort((a, b) => a - b);
+    const pieces: Buffer[] = [];
+    let from = 0;
+    for (const digit of digits) {
+      pieces.push(json.subarray(from, digit), LIKED);
+      from = digit + 1;
+    }
+    pieces.push(json.subarray(from));
+    return pieces;
   }
 
   private write() {
@@ -148,17 +161,13 @@ export async function clubMemberPage(
   return { skipMy, skips: members.page(offset, limit, liked) };
 }
 
-/** Every member of the club by lifetime turns, written as the JSON of a `RankReply`. */
+/** Every member of the club by lifetime turns, written as the JSON of a `RankReply`, in pieces. */
 export async function wholeClubMemberBoard(
   db: Db,
   clubId: number,
   viewer: ClubViewer,
   maxAgeMs: number,
-): Promise<Buffer> {
+): Promise<Buffer[]> {
   const { members, skipMy, liked } = await boardParts(db, clubId, viewer, maxAgeMs);
-  return Buffer.concat([
-    Buffer.from(`{"skipMy":${JSON.stringify(skipMy)},"skips":`),
-    members.json(liked),
-    Buffer.from('}'),
-  ]);
+  return [Buffer.from(`{"skipMy":${JSON.stringify(skipMy)},"skips":`), ...members.json(liked), CLOSE];
 }

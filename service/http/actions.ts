@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Static, TObject } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
@@ -125,7 +126,11 @@ function registerAction(app: FastifyInstance, controller: string, definition: Ac
       const context = { ...request.server.lintu, request };
       await definition.guard?.(input, context);
       const answer = await definition.handler(input, context);
-      if (answer instanceof WrittenReply) return reply.type(JSON_TYPE).send(answer.json);
+      if (answer instanceof WrittenReply)
+        return reply
+          .type(JSON_TYPE)
+          .header('content-length', answer.length)
+          .send(Readable.from(answer.pieces, { objectMode: false }));
       return answer;
     },
   });

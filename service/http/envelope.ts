@@ -15,19 +15,24 @@ export const list = <T>(rows: T[], total: number = rows.length): Reply<T[]> => (
   total,
 });
 
-/** An answer written as JSON beforehand (a long kept list), sent as it is. */
+/** An answer written as JSON beforehand (a long kept list), in pieces sent one after another as they are. */
 export class WrittenReply {
-  constructor(readonly json: Buffer) {}
+  constructor(readonly pieces: Buffer[]) {}
+
+  get length(): number {
+    return this.pieces.reduce((sum, piece) => sum + piece.length, 0);
+  }
 }
 
 const OK_OPEN = Buffer.from('{"status":true,"info":');
 const CLOSE = Buffer.from('}');
 
 /**
- * `ok(info)` for an `info` already written as the JSON its schema describes; the schema's serializer
- * is passed by, so the writer must give exactly the fields the schema declares.
+ * `ok(info)` for an `info` already written as the JSON its schema describes, in pieces (a kept list
+ * is sent without copying it); the schema's serializer is passed by, so the writer must give exactly
+ * the fields the schema declares.
  */
-export const okWritten = <T>(info: Buffer): Reply<T> =>
-  new WrittenReply(Buffer.concat([OK_OPEN, info, CLOSE])) as unknown as Reply<T>;
+export const okWritten = <T>(info: Buffer[]): Reply<T> =>
+  new WrittenReply([OK_OPEN, ...info, CLOSE]) as unknown as Reply<T>;
 
 export const refusal = (text: string): Refused => ({ status: false, info: text });
