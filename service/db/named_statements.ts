@@ -10,9 +10,15 @@ import type { PostgresPool, PostgresPoolClient } from 'kysely';
  */
 const names = new Map<string, string>();
 
+/**
+ * A statement answering every column (`select *`) stays unnamed: its answer's shape follows the
+ * table, and a connection that kept it would fail it once another instance's migration adds a column.
+ */
+const everyColumn = /(select|returning|,)\s*("[^"]*"\.)?\*/i;
+
 /** Marks a statement text as one sent over and over, to be kept by each connection. */
 export function nameStatement(text: string): void {
-  if (!names.has(text)) names.set(text, `lintu_${names.size + 1}`);
+  if (!names.has(text) && !everyColumn.test(text)) names.set(text, `lintu_${names.size + 1}`);
 }
 
 /** `pool` for Kysely, sending the named texts as named statements. */
