@@ -17,6 +17,35 @@ describe.each(databases())('Group on $name', (target) => {
     okInfo(svc, 'Group/GetGroupsMemberRank', member, { memberId: member.id, groupId });
   const act = (action: string, member: Signed, groupId: number) =>
     svc.call(`Group/${action}`, { memberId: member.id, groupId }, { token: member.token });
+  /** Members put straight into the tables as members of the club (numbers `telPrefix` + pid + index). */
+  async function joinedStraight(
+    clubId: number,
+    telPrefix: string,
+    members: { name: string; total_qty: number }[],
+  ) {
+    const { db } = svc.app.lintu;
+    const joined = await db
+      .insertInto('member')
+      .values(
+        members.map((member, i) => ({
+          ...member,
+          tel: `${telPrefix}${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`,
+          pwd_hash: '-',
+          open_id: null,
+          date_reg: '2026-01-01 08:00:00',
+          date_login: '2026-01-01 08:00:00',
+          date_update: '2026-01-01 08:00:00',
+          first_skip_date: null,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('club_member')
+      .values(joined.map((row) => ({ club_id: clubId, member_id: row.id, joined_at: Date.now() })))
+      .execute();
+    return joined;
+  }
 
   beforeAll(async () => {
     svc = await startService(target, TEST_ENV);
@@ -174,29 +203,12 @@ describe.each(databases())('Group on $name', (target) => {
     it('answers every member of a large club without paging keys, and its pages with them', async () => {
       const owner = await ropeUser(svc, '主');
       const id = await create(owner);
-      const { db } = svc.app.lintu;
       // 180 more members with 1 to 180 turns, put straight into the tables: the fixture is the club's size
-      const joined = await db
-        .insertInto('member')
-        .values(
-          Array.from({ length: 180 }, (_, i) => ({
-            tel: `1700${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`,
-            pwd_hash: '-',
-            name: `成员${i + 1}`,
-            open_id: null,
-            date_reg: '2026-01-01 08:00:00',
-            date_login: '2026-01-01 08:00:00',
-            date_update: '2026-01-01 08:00:00',
-            first_skip_date: null,
-            total_qty: i + 1,
-          })),
-        )
-        .returning('id')
-        .execute();
-      await db
-        .insertInto('club_member')
-        .values(joined.map((row) => ({ club_id: id, member_id: row.id, joined_at: Date.now() })))
-        .execute();
+      await joinedStraight(
+        id,
+        '1700',
+        Array.from({ length: 180 }, (_, i) => ({ name: `成员${i + 1}`, total_qty: i + 1 })),
+      );
       const page = (paging: Record<string, number>) =>
         okInfo(svc, 'Group/GetGroupsMemberRank', owner, {
           memberId: owner.id,
@@ -218,30 +230,13 @@ describe.each(databases())('Group on $name', (target) => {
       const [owner, liker, outsider] = [await ropeUser(svc, '主'), await ropeUser(svc), await ropeUser(svc)];
       const id = await create(owner);
       await act('GroupsJoinAdd', liker, id);
-      const { db } = svc.app.lintu;
       // names the written list must escape as the schema's serializer does
       const names = ['引"号', '反\\斜杠', '表情😀', 'tab\tline\n', '</script>', ''];
-      const joined = await db
-        .insertInto('member')
-        .values(
-          names.map((name, i) => ({
-            tel: `1710${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`,
-            pwd_hash: '-',
-            name,
-            open_id: null,
-            date_reg: '2026-01-01 08:00:00',
-            date_login: '2026-01-01 08:00:00',
-            date_update: '2026-01-01 08:00:00',
-            first_skip_date: null,
-            total_qty: [30, 20, 20, 10, 0, 5][i],
-          })),
-        )
-        .returning('id')
-        .execute();
-      await db
-        .insertInto('club_member')
-        .values(joined.map((row) => ({ club_id: id, member_id: row.id, joined_at: Date.now() })))
-        .execute();
+      const joined = await joinedStraight(
+        id,
+        '1710',
+        names.map((name, i) => ({ name, total_qty: [30, 20, 20, 10, 0, 5][i]! })),
+      );
       for (const liked of [joined[1], joined[3]])
         await okInfo(svc, 'Skip/PraiseAdd', liker, {}, { memberId: liker.id, memberIdTo: liked.id });
       const wholeOf = (viewer: Signed, headers: Record<string, string> = {}) =>
