@@ -30,7 +30,7 @@ import { endSession, endSessionsOf } from '../http/auth';
 import { addRopeHandle, deleteRopeHandle, ropeHandles } from '../accounts/rope_handles';
 import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
-import { assertSchoolPlace } from '../domain/year_groups';
+import { withSchoolPlace } from '../domain/year_groups';
 import { ROPE_USER, STUDENT, TEACHER } from '../domain/access';
 
 const MINUTE_MS = 60_000;
@@ -258,20 +258,21 @@ const memberUpdateInfo2 = memberAction({
   name: 'MemberUpdateInfo2',
   summary: "The student's profile and school place; makes the member a student (MemberType 2)",
   async handler(input, context) {
-    await assertSchoolPlace(
+    await withSchoolPlace(
       context.db,
       input.memberSchoolId,
       input.memberSchoolClass,
       input.memberSchoolGrade,
+      (trx) =>
+        updateMember({ ...context, db: trx }, input.memberId, {
+          ...profileChanges(input),
+          member_type: 2,
+          skip_type: input.memberSkipType,
+          school_id: input.memberSchoolId,
+          school_class: input.memberSchoolClass,
+          school_grade: input.memberSchoolGrade,
+        }),
     );
-    await updateMember(context, input.memberId, {
-      ...profileChanges(input),
-      member_type: 2,
-      skip_type: input.memberSkipType,
-      school_id: input.memberSchoolId,
-      school_class: input.memberSchoolClass,
-      school_grade: input.memberSchoolGrade,
-    });
     // The handle number typed at registration joins the member's rope handles.
     if (input.memberSkipId) await addRopeHandle(context.db, input.memberId, input.memberSkipId, 1, false);
     return ok();

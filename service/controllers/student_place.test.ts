@@ -1,6 +1,16 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { databases, type TestService } from '../test/harness';
-import { addPlan, okInfo, school, serviceAtNoon, student, TODAY, type Signed } from '../test/skip_fixtures';
+import {
+  addPlan,
+  okInfo,
+  school,
+  serviceAtNoon,
+  student,
+  studentProfile,
+  TODAY,
+  type Signed,
+} from '../test/skip_fixtures';
 
 /**
  * A student's place travels as `memberSchoolClass` = the year group and `memberSchoolGrade` = the class.
@@ -85,4 +95,45 @@ describe.each(databases())("A student's year group and class read alike everywhe
       2,
     );
   });
+
+  // SQLite writes one transaction at a time; on PostgreSQL the two must wait for each other
+  it.runIf(target.name === 'postgres')(
+    'a pupil joining a class while the teacher removes it waits, and is then refused',
+    async () => {
+      const { schoolId } = await school(svc, { 一年级: ['1班', '2班'] }, '同时小学');
+      const { db } = svc.app.lintu;
+      const group = await db
+        .selectFrom('school_year_group')
+        .select('id')
+        .where('school_id', '=', schoolId)
+        .executeTakeFirstOrThrow();
+      // the teacher's change, held open: the year group taken as a change of it takes it, 2班 removed
+      const teacher = await db.startTransaction().execute();
+      await teacher
+        .updateTable('school_year_group')
+        .set((eb) => ({ position: eb.ref('position') }))
+        .where('id', '=', group.id)
+        .execute();
+      await teacher
+        .deleteFrom('school_class')
+        .where('year_group_id', '=', group.id)
+        .where('name', '=', '2班')
+        .execute();
+      const pupil = await svc.signUp();
+      const joining = svc.call('Member/MemberUpdateInfo2', studentProfile(pupil, schoolId, '一年级', '2班'), {
+        token: pupil.token,
+      });
+      const waitingOnLock = async () => {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where wait_event_type = 'Lock' and datname = current_database()`.execute(db);
+        return rows[0]!.n;
+      };
+      // the join either finishes at once (no lock taken) or waits on the teacher's
+      await Promise.race([joining, expect.poll(waitingOnLock).toBeGreaterThan(0)]);
+      await teacher.commit().execute();
+      expect((await joining).body).toEqual({ status: false, info: '该年级没有这个班级' });
+      const record = await okInfo(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id });
+      expect(record.MemberSchoolGrade).not.toBe('2班');
+    },
+  );
 });

@@ -135,6 +135,8 @@ export async function replaceYearGroup(
       const group = groups.find((row) => row.name === oldName) ?? missing('年级不存在');
       if (taken && taken.id !== group.id) conflict('该年级已存在');
       groupId = group.id;
+      // held from here: a pupil joining now waits, and is then checked against the classes as changed
+      await lockYearGroup(trx, schoolId, oldName);
       const present = (
         await trx.selectFrom('school_class').select('name').where('year_group_id', '=', groupId).execute()
       ).map((row) => row.name);
@@ -169,27 +171,43 @@ export async function replaceYearGroup(
   });
 }
 
-/** Refuses a school place that is not there: the school, its year group, that year group's class. */
-export async function assertSchoolPlace(
+/**
+ * An update that changes nothing: it finds the year group and locks its row until the transaction
+ * ends. A teacher's change of the year group and a pupil's joining it both take it, so one waits for
+ * the other (on PostgreSQL; SQLite writes one transaction at a time anyway) and a pupil never lands in
+ * a class removed or renamed at the same moment.
+ */
+const lockYearGroup = (trx: Trx, schoolId: number, name: string) =>
+  trx
+    .updateTable('school_year_group')
+    .set((eb) => ({ position: eb.ref('position') }))
+    .where('school_id', '=', schoolId)
+    .where('name', '=', name)
+    .returning('id')
+    .executeTakeFirst();
+
+/**
+ * Runs `change` in a transaction that first checks the school place (the school, its year group, that
+ * year group's class) and holds it: the year group cannot change until `change` has committed.
+ */
+export async function withSchoolPlace(
   db: Db,
   schoolId: number,
   yearGroup: string,
   className: string,
+  change: (trx: Trx) => Promise<void>,
 ): Promise<void> {
-  const school = await db.selectFrom('school').select('id').where('id', '=', schoolId).executeTakeFirst();
-  if (!school) missing('学校不存在');
-  const group =
-    (await db
-      .selectFrom('school_year_group')
-      .select('id')
-      .where('school_id', '=', schoolId)
-      .where('name', '=', yearGroup)
-      .executeTakeFirst()) ?? missing('该学校没有这个年级');
-  const inGroup = await db
-    .selectFrom('school_class')
-    .select('name')
-    .where('year_group_id', '=', group.id)
-    .where('name', '=', className)
-    .executeTakeFirst();
-  if (!inGroup) missing('该年级没有这个班级');
+  await db.transaction().execute(async (trx) => {
+    const school = await trx.selectFrom('school').select('id').where('id', '=', schoolId).executeTakeFirst();
+    if (!school) missing('学校不存在');
+    const group = (await lockYearGroup(trx, schoolId, yearGroup)) ?? missing('该学校没有这个年级');
+    const inGroup = await trx
+      .selectFrom('school_class')
+      .select('name')
+      .where('year_group_id', '=', group.id)
+      .where('name', '=', className)
+      .executeTakeFirst();
+    if (!inGroup) missing('该年级没有这个班级');
+    await change(trx);
+  });
 }

@@ -175,20 +175,34 @@ export async function student(
   name = '学生',
 ): Promise<Signed> {
   const member = await svc.signUp();
-  await okInfo(svc, 'Member/MemberUpdateInfo2', member, {
-    memberId: member.id,
-    memberName: name,
-    memberSex: '女',
-    memberWeight: '30',
-    memberHeight: '130',
-    memberBirthday: '2018-05-01',
-    memberSkipType: 1,
-    memberSchoolClass: yearGroup,
-    memberSchoolGrade: className,
-    memberSchoolId: schoolId,
-  });
+  await okInfo(
+    svc,
+    'Member/MemberUpdateInfo2',
+    member,
+    studentProfile(member, schoolId, yearGroup, className, name),
+  );
   return member;
 }
+
+/** The query of `MemberUpdateInfo2` that makes `member` a pupil of that class. */
+export const studentProfile = (
+  member: { id: number },
+  schoolId: number,
+  yearGroup: string,
+  className: string,
+  name = '学生',
+) => ({
+  memberId: member.id,
+  memberName: name,
+  memberSex: '女',
+  memberWeight: '30',
+  memberHeight: '130',
+  memberBirthday: '2018-05-01',
+  memberSkipType: 1,
+  memberSchoolClass: yearGroup,
+  memberSchoolGrade: className,
+  memberSchoolId: schoolId,
+});
 
 let runCounter = 0;
 /** Starts this far apart: no run lasts longer, so no two of a member overlap. */
