@@ -280,8 +280,9 @@ const batchers = new WeakMap<Db, RunBatcher>();
 
 /**
  * Stores a run: on PostgreSQL in a transaction of its own, on SQLite with the runs arriving beside
- * it (those of every worker: the primary stores them, `runs_of_workers.ts`). Once stored, the boards this process keeps that the run changes are dropped, before the
- * answer, so the member's next read shows it.
+ * it (those of every worker: the primary stores them, `runs_of_workers.ts`). Once stored, the boards
+ * this process keeps that the run changes are dropped, before the answer, so the member's next read
+ * shows it.
  */
 export async function recordRun(db: Db, member: RunHolder, run: RunResult): Promise<RecordOutcome> {
   const change = await storeOnce(db, member, run);
