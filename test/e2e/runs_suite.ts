@@ -1,7 +1,6 @@
 /** One browser and one service for a test file of the run screens, with the phones it opens closed after. */
 import { beforeAll } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { systemSuite } from './suite';
+import { systemSuite, type SystemSuite } from './suite';
 import {
   openPhone,
   signUpRopeUser,
@@ -9,12 +8,9 @@ import {
   type PhonePlace,
   type RopeSettings,
   type RunPhone,
-  type RunSystem,
 } from './runs_system';
 
-export interface RunSuite {
-  browser: Browser;
-  system: RunSystem;
+export interface RunSuite extends SystemSuite {
   /** the shell with `member` signed in and only `ropes` in range */
   open(member: Member, ropes: RopeSettings[], place?: PhonePlace): Promise<RunPhone>;
   /** a new rope user signed up, and the shell with it signed in and only `ropes` in range */
@@ -24,22 +20,15 @@ export interface RunSuite {
 /** `env`: settings of the service beside the test ones. */
 export function runSuite(env: Record<string, string> = {}): RunSuite {
   const base = systemSuite(env);
-  const suite: RunSuite = {
-    get browser() {
-      return base.browser;
-    },
-    get system() {
-      return base.system;
-    },
-    async open(member: Member, ropes: RopeSettings[], place?: PhonePlace) {
-      return base.closeAfter(await openPhone(base.browser, base.system, member, ropes, place));
-    },
+  const open = async (member: Member, ropes: RopeSettings[], place?: PhonePlace) =>
+    base.closeAfter(await openPhone(base.browser, base.system, member, ropes, place));
+  return Object.assign(base, {
+    open,
     async signedInPhone(ropes: RopeSettings[]) {
       const member = await signUpRopeUser(base.system.service);
-      return { ...(await suite.open(member, ropes)), member };
+      return { ...(await open(member, ropes)), member };
     },
-  };
-  return suite;
+  });
 }
 
 export interface PhoneSuite extends RunSuite {

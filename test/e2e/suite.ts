@@ -61,18 +61,12 @@ export function systemSuite(env: Record<string, string> = {}): SystemSuite {
 export function shellSuite() {
   const suite = systemSuite();
   const open = (options?: OpenOptions) => openShell(suite.browser, suite.system, options);
-  return {
+  return Object.assign(suite, {
     open,
-    get browser() {
-      return suite.browser;
-    },
-    get system() {
-      return suite.system;
-    },
     /** the shell with the probe as its root page (settings in `query`) */
     async probe(query: Record<string, string> = {}) {
       const opened = await open({ query: { root: PROBE, ...query } });
       return { ...opened, root: await pageFrame(opened.page, 'index') };
     },
-  };
+  });
 }

@@ -3,9 +3,9 @@
  * teacher with a school made through the service, pupils and their runs, and a phone with the teacher
  * signed in and a teacher window opened over the login window.
  */
-import type { Browser, Frame, Page } from 'playwright-core';
-import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
-import { systemSuite } from './suite';
+import type { Frame, Page } from 'playwright-core';
+import { dev, openShell, pageFrame, pauseClock } from './harness';
+import { systemSuite, type SystemSuite } from './suite';
 import {
   openWindow as openWindowOverLogin,
   pass,
@@ -24,22 +24,14 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export interface TeacherSuite {
-  system: ServiceSystem;
-  browser: Browser;
+export interface TeacherSuite extends SystemSuite {
   /** the shell on Playwright's clock (paused), with `member` signed in when given */
   phone(member?: Member): Promise<Phone>;
 }
 
 export function teacherSuite(): TeacherSuite {
   const base = systemSuite();
-  return {
-    get browser() {
-      return base.browser;
-    },
-    get system() {
-      return base.system;
-    },
+  return Object.assign(base, {
     async phone(member?: Member) {
       const { context, page } = await openShell(base.browser, base.system, { time: Date.now() });
       const phone = base.closeAfter({ page, close: () => context.close() });
@@ -47,7 +39,7 @@ export function teacherSuite(): TeacherSuite {
       if (member) await signIn(page, member);
       return phone;
     },
-  };
+  });
 }
 
 export interface SchoolPlace {
