@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { freshTel } from '../../service/test/harness';
-import { clubBody } from '../../service/test/skip_fixtures';
+import { clubBody, okInfo } from '../../service/test/skip_fixtures';
 import { dev, openShell, pageFrame, pauseClock } from './harness';
 import { frameOf, registerThroughScreens, stepUntil, toasts, windows } from './accounts_phone';
 import { chooseRopeAndCompleteProfile } from './rope_user_signup';
@@ -15,12 +15,13 @@ const suite = runSuite();
 /** Another member's club, made through the service, for the new member to find. */
 async function clubOfAnother(name: string): Promise<void> {
   const owner = await signUpRopeUser(suite.system.service, '老会员');
-  const answer = await suite.system.service.call(
+  await okInfo(
+    suite.system.service,
     'Group/GroupsAdd',
+    owner,
     {},
-    { token: owner.token, body: clubBody(owner, { GroupName: name, GroupPhoto: '' }) },
+    clubBody(owner, { GroupName: name, GroupPhoto: '' }),
   );
-  if (!answer.body.status) throw new Error(`club refused: ${String(answer.body.info)}`);
 }
 
 describe("a rope user's first day, from an empty phone", () => {
