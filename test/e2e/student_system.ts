@@ -71,11 +71,6 @@ export async function classView(
   return info.skips;
 }
 
-/** Toasts shown from `since` (an index into the shell's toast list) on. */
-export async function toastsSince(page: Page, since: number): Promise<string[]> {
-  return (await dev(page, (d) => d.toasts().map((t) => t.msg))).slice(since);
-}
-
 export const toastCount = async (page: Page) => (await dev(page, (d) => d.toasts())).length;
 
 /** The toast a tap shows at the top, and the toast only. */
