@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { pageFrame } from './harness';
-import { pass, tap, withRecord } from './runs_system';
+import { pass, passUntil, tap, withRecord } from './runs_system';
 import {
   chooseDate,
   choosePhoto,
@@ -87,13 +87,13 @@ describe('teacher registration', () => {
     await page.route('**/api/Member/GetMemberInfo*', (route) =>
       recordReads++ === 0 ? route.abort('connectionreset') : route.continue(),
     );
+    // the service answers in real time, however little of the phone's clock passes
     await tap(form, '下一步');
-    await pass(page, 1500);
-    expect(recordReads).toBe(1);
-    await tap(form, '下一步');
-    await pass(page, 1500);
-    expect(recordReads).toBe(2);
+    await passUntil(page, async () => recordReads === 1, 10_000);
     expect(sent).toHaveLength(1);
+    await pass(page, 500);
+    await tap(form, '下一步');
+    await passUntil(page, async () => recordReads === 2, 10_000);
     const body = sent[0]!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'memberId',
@@ -126,6 +126,7 @@ describe('teacher registration', () => {
     });
     const home = await pageFrame(page, 'home');
     await expect.poll(() => home.locator('.teacher-home__name').textContent()).toBe('新星中学');
+    expect(sent).toHaveLength(1);
   });
 });
 
