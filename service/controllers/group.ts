@@ -5,7 +5,7 @@ import type { Db } from '../db/index';
 import { GroupActions } from '../schemas/group';
 import { toggleLike } from '../domain/likes';
 import { clubBoard, joinClub, leaveClub } from '../domain/clubs';
-import { clubMemberPage, wholeClubMemberBoard } from '../domain/club_member_board';
+import { clubMemberPage, clubWithSession, wholeClubMemberBoard } from '../domain/club_member_board';
 import {
   assertMayLeave,
   changeClub,
@@ -46,12 +46,13 @@ const getGroupsMemberRank = action({
   summary:
     "The club's members by lifetime turns, whole without paging keys; skipMy has an empty name for a non-member",
   member: 'memberId',
-  async handler({ groupId, pageIndex, pageSize }, { db, settings, request }) {
+  readWithSession: ({ groupId }) => clubWithSession(groupId),
+  async handler({ groupId, pageIndex, pageSize }, { db, settings, request }, view) {
     const viewer = await signedInMember(request);
     const page = pageOrWhole({ pageIndex, pageSize });
     // the whole of a large club is long: written once while kept, not per request
-    if (!page) return okWritten(await wholeClubMemberBoard(db, groupId, viewer, settings.rankCacheMs));
-    return ok(await clubMemberPage(db, groupId, viewer, page, settings.rankCacheMs));
+    if (!page) return okWritten(await wholeClubMemberBoard(db, groupId, viewer, view!, settings.rankCacheMs));
+    return ok(await clubMemberPage(db, groupId, viewer, view!, page, settings.rankCacheMs));
   },
 });
 

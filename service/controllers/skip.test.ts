@@ -129,6 +129,17 @@ describe.each(databases())('Skip on $name', (target) => {
       expect(detail.map((row) => row.qty)).toEqual([100, 200]);
     });
 
+    it('answers a member without runs today their target and no runs, whatever the days before', async () => {
+      const member = await ropeUser(svc);
+      await okInfo(svc, 'Member/MemberSkipPlan', member, { memberId: member.id, skipPlanQty: 300 });
+      expect(await index(member)).toEqual({
+        total: { skipQty: 0, skipQtyPlan: 300, skipTime: 0, skipCalorie: 0, skipCount: 0 },
+        detail: [],
+      });
+      await addRun(svc, member, { skipQty: 120 }, '2026-12-22');
+      expect((await index(member)).detail).toEqual([]);
+    });
+
     it('keeps the lifetime totals that GetMemberTotal shows, equal to the sum of the days', async () => {
       const member = await ropeUser(svc);
       await addRun(svc, member, { skipType: 2, skipTime: 45, skipQty: 101 }, '2026-12-20');
@@ -214,14 +225,26 @@ describe.each(databases())('Skip on $name', (target) => {
       expect(otherTeacher.statusCode).toBe(403);
     });
 
-    it('refuses a start that is no date', async () => {
+    it('refuses a start that is no date, once the reader may read the member', async () => {
       const member = await ropeUser(svc);
-      const answer = await svc.call(
-        'Skip/GetSkipMemberChart',
-        { memberId: member.id, type: 'week', datestart: '12/14', dateend: '' },
-        { token: member.token },
-      );
-      expect(answer.body).toEqual({ status: false, info: '日期格式不正确' });
+      const stranger = await ropeUser(svc);
+      const ask = (reader: Signed) =>
+        svc.call(
+          'Skip/GetSkipMemberChart',
+          { memberId: member.id, type: 'week', datestart: '12/14', dateend: '' },
+          { token: reader.token },
+        );
+      expect((await ask(member)).body).toEqual({ status: false, info: '日期格式不正确' });
+      expect((await ask(stranger)).statusCode).toBe(403);
+    });
+
+    it('answers a span without runs with empty bars and no rows', async () => {
+      const member = await ropeUser(svc);
+      await addRun(svc, member, { skipQty: 80 }, '2026-12-14');
+      const info = await chart(member, member, 'week');
+      expect(info.chart.dataY).toEqual([0, 0, 0, 0, 0, 0, 0]);
+      expect(info.total).toEqual({ skipQty: 0, skipCalorie: 0, skipTime: 0 });
+      expect(info.detail).toEqual([]);
     });
   });
 

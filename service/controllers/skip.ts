@@ -3,8 +3,8 @@ import { ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { SkipActions } from '../schemas/skip';
 import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calendar';
-import { chartSpan, memberChart, spanFigures } from '../domain/history';
-import { dayFigures } from '../domain/member_day';
+import { chartSpan, daysWithSession, memberChart, spanFigures } from '../domain/history';
+import { dayFigures, runsWithSession } from '../domain/member_day';
 import { classPlace } from '../domain/homework';
 import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
@@ -17,7 +17,13 @@ import { teachersOfTheSchool } from '../http/guards';
 
 const { action } = actionsOf(SkipActions);
 
-const todayOf = (context: ActionContext) => today(context.settings.timeZone);
+// One day a request: what is read with the session and the rest of the answer agree at midnight too.
+const daysOfRequests = new WeakMap<ActionContext['request'], string>();
+function todayOf({ request, settings }: ActionContext): string {
+  let day = daysOfRequests.get(request);
+  if (day === undefined) daysOfRequests.set(request, (day = today(settings.timeZone)));
+  return day;
+}
 
 const skipAdd = action({
   name: 'SkipAdd',
@@ -39,21 +45,26 @@ const getSkipMemberIndex = action({
   name: 'GetSkipMemberIndex',
   summary: "Today's figures and runs of the signed-in member",
   member: 'memberId',
-  handler: async (_input, context) =>
-    ok(await dayFigures(context.db, await signedInMember(context.request), todayOf(context))),
+  readWithSession: (_input, context) => runsWithSession(todayOf(context)),
+  handler: async (_input, context, read) =>
+    ok(await dayFigures(context.db, await signedInMember(context.request), todayOf(context), read!)),
 });
 
 const getSkipMemberChart = action({
   name: 'GetSkipMemberChart',
   summary: "A member's week or month history: labels, totals, bars and rows",
   signedIn: true,
-  async handler({ memberId, type, datestart }, context) {
+  readWithSession({ memberId, type, datestart }, context) {
+    const span = chartSpan(type, datestart, todayOf(context));
+    return span && daysWithSession(memberId, span);
+  },
+  // The span's days come with the session; they are answered only once the reader may see them.
+  async handler({ memberId, type, datestart }, context, read) {
     await requireReaderOf(context.db, await signedInMember(context.request), memberId);
     const day = todayOf(context);
     const span = chartSpan(type, datestart, day);
-    if (!span) return refuse(400, '日期格式不正确');
-    const rows = await spanFigures(context.db, memberId, span);
-    return ok(memberChart(type, span, rows, day));
+    if (!span || !read) return refuse(400, '日期格式不正确');
+    return ok(memberChart(type, span, spanFigures(read), day));
   },
 });
 

@@ -1,17 +1,19 @@
 /**
  * A club's member ranking. The sorted list of a club is kept (a club of thousands is read by each
  * of its members at the start of a session), with each member's place worked out once and the
- * whole list written as JSON once; a request adds only what is the viewer's: the own row (read
- * with the session), placed among the others by binary search, whether the viewer is a member,
- * and the viewer's likes, read afresh.
+ * whole list written as JSON once; a request adds only what is the viewer's, read with the
+ * session: the own row, placed among the others by binary search, whether the viewer is a member,
+ * and the viewer's likes.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
+import { rowList, rowsOf } from '../db/row_lists';
+import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
 import type { RankReply, RankRow } from '../schemas/skip';
 import { missing } from './errors';
 import {
   keptClubMembers,
-  likedByViewer,
   pageBounds,
   placesOf,
   rankRow,
@@ -111,34 +113,56 @@ const membersOf = prepared((db) =>
     .orderBy('m.id'),
 );
 
-// The club, to tell it exists, and whether the viewer is a member: one look-up by the two keys.
-const clubAndMembership = prepared((db) =>
-  db
-    .selectFrom('club as c')
-    .leftJoin('club_member as cm', (join) =>
-      join.onRef('cm.club_id', '=', 'c.id').on('cm.member_id', '=', param<number>('memberId')),
-    )
-    .select('cm.member_id')
-    .where('c.id', '=', param<number>('clubId')),
+/**
+ * What a club board reads afresh for its viewer: whether the club is there (`club`, null for none),
+ * whether the viewer belongs to it (`member`, null for not), and the members the viewer likes
+ * (a `rowList` of ids).
+ */
+export interface ClubView {
+  club: number | null;
+  member: number | null;
+  liked: string | null;
+}
+
+// A club of thousands is read by each of its members: the session and the viewer's view in one statement.
+const sessionWithClub = prepared<{ tokenHash: string; clubId: number }, SessionRow & ClubView>((db) =>
+  sessionQuery(db).select((eb) => [
+    eb.selectFrom('club as c').select('c.id').where('c.id', '=', param<number>('clubId')).as('club'),
+    eb
+      .selectFrom('club_member as cm')
+      .select('cm.member_id')
+      .where('cm.club_id', '=', param<number>('clubId'))
+      .whereRef('cm.member_id', '=', 'm.id')
+      .as('member'),
+    eb
+      .selectFrom('member_like as l')
+      .select(rowList(['l.member_id_to'], 'l.member_id_to').as('liked'))
+      .whereRef('l.member_id', '=', 'm.id')
+      .where('l.liked', '=', sql.lit(1))
+      .as('liked'),
+  ]),
 );
+
+/** The signed-in member's view of club `clubId`, read with the session. */
+export const clubWithSession =
+  (clubId: number): SessionRead<ClubView> =>
+  (db, tokenHash) =>
+    sessionWithClub(db, { tokenHash, clubId });
 
 /** The viewer of a club board: their own row as read with their session. */
 export type ClubViewer = Viewer & { total_qty: number };
 
-/** The club's members, kept, and what is the viewer's, read afresh: their own row and likes. */
-async function boardParts(db: Db, clubId: number, viewer: ClubViewer, maxAgeMs: number) {
-  const [members, [club], liked] = await Promise.all([
-    keptClubMembers(db, clubId, maxAgeMs, async () => {
-      const rows = await membersOf(db, { clubId });
-      return new ClubMembers(rows.map((row) => ({ ...row, qty: Number(row.qty) })));
-    }),
-    clubAndMembership(db, { clubId, memberId: viewer.id }),
-    viewer.likes_anyone ? likedByViewer(db, viewer.id) : NOBODY,
-  ]);
-  if (!club) return missing('俱乐部不存在');
+/** The club's members, kept, and what is the viewer's, read with the session: their own row and likes. */
+async function boardParts(db: Db, clubId: number, viewer: ClubViewer, view: ClubView, maxAgeMs: number) {
+  if (view.club === null) return missing('俱乐部不存在');
+  const members = await keptClubMembers(db, clubId, maxAgeMs, async () => {
+    const rows = await membersOf(db, { clubId });
+    return new ClubMembers(rows.map((row) => ({ ...row, qty: Number(row.qty) })));
+  });
+  const liked = new Set(rowsOf(view.liked).map(([id]) => Number(id)));
   // a non-member sees a row of their own with an empty name
   const skipMy =
-    club.member_id === null
+    view.member === null
       ? { id: viewer.id, name: '', photo: '', qty: 0, rank: UNRANKED, praise: 0, IsPraise: 0 }
       : rankRow(
           { ...viewer, qty: viewer.total_qty },
@@ -153,10 +177,11 @@ export async function clubMemberPage(
   db: Db,
   clubId: number,
   viewer: ClubViewer,
+  view: ClubView,
   page: Page,
   maxAgeMs: number,
 ): Promise<RankReply> {
-  const { members, skipMy, liked } = await boardParts(db, clubId, viewer, maxAgeMs);
+  const { members, skipMy, liked } = await boardParts(db, clubId, viewer, view, maxAgeMs);
   const { offset, limit } = pageBounds(page);
   return { skipMy, skips: members.page(offset, limit, liked) };
 }
@@ -166,8 +191,9 @@ export async function wholeClubMemberBoard(
   db: Db,
   clubId: number,
   viewer: ClubViewer,
+  view: ClubView,
   maxAgeMs: number,
 ): Promise<Buffer[]> {
-  const { members, skipMy, liked } = await boardParts(db, clubId, viewer, maxAgeMs);
+  const { members, skipMy, liked } = await boardParts(db, clubId, viewer, view, maxAgeMs);
   return [Buffer.from(`{"skipMy":${JSON.stringify(skipMy)},"skips":`), ...members.json(liked), CLOSE];
 }

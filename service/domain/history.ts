@@ -3,8 +3,9 @@ import { daysOf, monthLabel, notAfter, parseDay, recentSpans, weekLabel, weekOf,
 import type { DaySpan, SpanType } from './calendar';
 import { kcal, minutes } from './figures';
 import type { ChartInfo } from '../schemas/skip';
-import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
+import { rowList, rowsOf } from '../db/row_lists';
+import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
 
 /** Spans offered in the lists of weeks and of months. */
 export const HISTORY_SPANS = 12;
@@ -17,6 +18,11 @@ export interface DayFigures {
   seconds: number;
   /** Hundredths of a kilocalorie. */
   calorie: number;
+}
+
+/** The span's days as `rowList` writes them: day, turns, seconds, hundredths of a kilocalorie. */
+export interface SpanDays {
+  days: string | null;
 }
 
 /**
@@ -79,16 +85,33 @@ export function memberChart(
   };
 }
 
-const spanQuery = prepared((db) =>
-  db
-    .selectFrom('skip_day')
-    .select(['day', 'qty', 'seconds', 'calorie'])
-    .where('member_id', '=', param<number>('memberId'))
-    .where('day', '>=', param<string>('start'))
-    .where('day', '<', param<string>('end'))
-    .orderBy('day'),
+// A history is mostly the member's own, read often: the session and the span's days in one statement.
+const sessionWithDays = prepared<
+  { tokenHash: string; memberId: number; start: string; end: string },
+  SessionRow & SpanDays
+>((db) =>
+  sessionQuery(db).select((eb) =>
+    eb
+      .selectFrom('skip_day as d')
+      .select(rowList(['d.day', 'd.qty', 'd.seconds', 'd.calorie'], 'd.day').as('days'))
+      .where('d.member_id', '=', param<number>('memberId'))
+      .where('d.day', '>=', param<string>('start'))
+      .where('d.day', '<', param<string>('end'))
+      .as('days'),
+  ),
 );
 
-/** The member's figures of each day of the span. */
-export const spanFigures = (db: Db, memberId: number, span: DaySpan): Promise<DayFigures[]> =>
-  spanQuery(db, { memberId, ...span });
+/** The figures of each day of the span of `memberId`, read with the signed-in member's session. */
+export const daysWithSession =
+  (memberId: number, span: DaySpan): SessionRead<SpanDays> =>
+  (db, tokenHash) =>
+    sessionWithDays(db, { tokenHash, memberId, ...span });
+
+/** The days with runs of a `SpanDays` list. */
+export const spanFigures = ({ days }: SpanDays): DayFigures[] =>
+  rowsOf(days).map(([day, qty, seconds, calorie]) => ({
+    day,
+    qty: Number(qty),
+    seconds: Number(seconds),
+    calorie: Number(calorie),
+  }));

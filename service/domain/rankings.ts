@@ -272,19 +272,6 @@ function likedOf(db: Db, viewer: Viewer, ids: number[]): Promise<Set<number>> {
   return viewer.likes_anyone ? likedMembers(db, viewer.id, ids) : Promise.resolve(new Set());
 }
 
-const likesOf = prepared((db) =>
-  db
-    .selectFrom('member_like')
-    .select('member_id_to')
-    .where('member_id', '=', param<number>('viewerId'))
-    .where('liked', '=', sql.lit(1)),
-);
-
-/** Every member `viewerId` likes now, for a list too long to look its ids up. */
-export async function likedByViewer(db: Db, viewerId: number): Promise<Set<number>> {
-  return new Set((await likesOf(db, { viewerId })).map((row) => row.member_id_to));
-}
-
 /** The clubs among `ids` that `viewerId` likes now. */
 export const likedClubs = likedLookup('club_id', (db, ids) =>
   db

@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context';
 import type { ActionSchema, InfoOf, InputOf, Reply } from '../schemas/contract';
 import { RefusedSchema, replySchema } from '../schemas/envelope';
 import { WrittenReply } from './envelope';
-import { requireMember, sessionMember } from './auth';
+import { requireMember, sessionMember, signedInWith, type SessionRead, type SessionRow } from './auth';
 import { refuse } from './refusal';
 import { wholeNumberSplitter } from './whole_numbers';
 
@@ -26,17 +26,25 @@ export interface ActionDefinition extends ActionSchema {
   signedIn?: boolean;
   /** A check of the input before the handler, such as who may act on it. */
   guard?(input: unknown, ctx: ActionContext): Promise<unknown>;
-  handler(input: unknown, ctx: ActionContext): Promise<Reply<unknown>>;
+  /** What the action reads first, in the session's statement (see `signedInWith`); undefined for the session alone. */
+  readWithSession?(input: unknown, ctx: ActionContext): SessionRead<unknown> | undefined;
+  handler(input: unknown, ctx: ActionContext, read: unknown): Promise<Reply<unknown>>;
 }
 
 /** What the controller writes of an action whose schemas its controller's contract holds. */
-export interface ActionOf<A extends ActionSchema, N extends string> {
+export interface ActionOf<A extends ActionSchema, N extends string, Columns = never> {
   name: N;
   summary: string;
   member?: keyof InputOf<A> & string;
   signedIn?: boolean;
   guard?(input: InputOf<A>, ctx: ActionContext): Promise<unknown>;
-  handler(input: InputOf<A>, ctx: ActionContext): Promise<Reply<InfoOf<A>>>;
+  readWithSession?(input: InputOf<A>, ctx: ActionContext): SessionRead<Columns> | undefined;
+  /** `read`: the row `readWithSession` read; undefined when it read the session alone. */
+  handler(
+    input: InputOf<A>,
+    ctx: ActionContext,
+    read: (SessionRow & Columns) | undefined,
+  ): Promise<Reply<InfoOf<A>>>;
 }
 
 /**
@@ -44,8 +52,9 @@ export interface ActionOf<A extends ActionSchema, N extends string> {
  * answer types of its schemas flow into its handler.
  */
 export function actionsOf<C extends Record<string, ActionSchema>>(contracts: C) {
-  const action = <N extends keyof C & string>(definition: ActionOf<C[N], N>): ActionDefinition =>
-    ({ ...contracts[definition.name], ...definition }) as ActionDefinition;
+  const action = <N extends keyof C & string, Columns = never>(
+    definition: ActionOf<C[N], N, Columns>,
+  ): ActionDefinition => ({ ...contracts[definition.name], ...definition }) as ActionDefinition;
   /** An action for the member that its input `memberId` names: the bearer token must be that member's. */
   const memberAction = <N extends keyof C & string>(definition: Omit<ActionOf<C[N], N>, 'member'>) =>
     action({ ...definition, member: 'memberId' } as ActionOf<C[N], N>);
@@ -121,11 +130,14 @@ function registerAction(app: FastifyInstance, controller: string, definition: Ac
     validatorCompiler: () => () => true,
     handler: async (request, reply) => {
       const input = validate(collectInput(request));
+      const context = { ...request.server.lintu, request };
+      const first = definition.readWithSession?.(input, context);
+      // Signed in there, the checks below find the member without reading the session again.
+      const read = first && (await signedInWith(request, first));
       if (definition.member) await requireMember(request, input[definition.member] as number);
       else if (definition.signedIn) await sessionMember(request);
-      const context = { ...request.server.lintu, request };
       await definition.guard?.(input, context);
-      const answer = await definition.handler(input, context);
+      const answer = await definition.handler(input, context, read);
       if (answer instanceof WrittenReply)
         return reply
           .type(JSON_TYPE)

@@ -51,10 +51,32 @@ export interface SignedInMember extends TargetHolder {
   likes_anyone: number;
 }
 
-type SessionRow = SignedInMember & { expires_at: number };
+/** A session as read: its member's row and its expiry. */
+export type SessionRow = SignedInMember & { expires_at: number };
 
-// Every signed-in request runs this: compiled once, not built anew each time.
-const sessionByToken = prepared<{ tokenHash: string }, SessionRow>((db) =>
+// The columns of a session row that are the member's (a read with the session's adds the action's).
+const MEMBER_FIELDS: Record<keyof SignedInMember, true> = {
+  id: true,
+  name: true,
+  photo: true,
+  praise: true,
+  member_type: true,
+  school_id: true,
+  school_class: true,
+  school_grade: true,
+  skip_plan: true,
+  skip_type: true,
+  total_qty: true,
+  best_minute: true,
+  likes_anyone: true,
+};
+const memberFields = Object.keys(MEMBER_FIELDS) as (keyof SignedInMember)[];
+
+/**
+ * The session of the token hash named `tokenHash` joined to its member: every signed-in request
+ * reads it, alone or with the columns an action adds.
+ */
+export const sessionQuery = (db: Db) =>
   db
     .selectFrom('session as s')
     .innerJoin('member as m', 'm.id', 's.member_id')
@@ -89,8 +111,10 @@ const sessionByToken = prepared<{ tokenHash: string }, SessionRow>((db) =>
           .end()
           .as('likes_anyone'),
     ])
-    .where('s.token_hash', '=', param<string>('tokenHash')),
-);
+    .where('s.token_hash', '=', param<string>('tokenHash'));
+
+// Every signed-in request runs this: compiled once, not built anew each time.
+const sessionByToken = prepared<{ tokenHash: string }, SessionRow>(sessionQuery);
 
 const renewSession = prepared<{ tokenHash: string; expiresAt: number }, never>((db) =>
   db
@@ -99,26 +123,60 @@ const renewSession = prepared<{ tokenHash: string; expiresAt: number }, never>((
     .where('token_hash', '=', param<string>('tokenHash')),
 );
 
-/**
- * The member whose token the request carries, with the row read beside the session; refuses a
- * request without a live token. A session ends `sessionDays` after its last use: each use (at most
- * hourly) renews it.
- */
-export async function signedInMember(request: FastifyRequest): Promise<SignedInMember> {
-  if (request.signedIn) return request.signedIn;
+/** The hash of the request's bearer token; refuses a request without one. */
+function tokenHashOf(request: FastifyRequest): string {
   const token = bearerToken(request);
-  if (!token) return refuse(401, SIGN_IN_FIRST);
+  return token ? hashToken(token) : refuse(401, SIGN_IN_FIRST);
+}
+
+/**
+ * Signs the request in on its session as read, or refuses it when there is none or it has ended.
+ * A session ends `sessionDays` after its last use: each use (at most hourly) renews it.
+ */
+async function admit(
+  request: FastifyRequest,
+  tokenHash: string,
+  session: SessionRow | undefined,
+): Promise<SignedInMember> {
   const { db, settings } = request.server.lintu;
-  const tokenHash = hashToken(token);
-  const [session] = await sessionByToken(db, { tokenHash });
   const now = Date.now();
   if (!session || session.expires_at <= now) return refuse(401, SESSION_ENDED);
   const renewed = now + settings.sessionDays * DAY_MS;
   if (renewed - session.expires_at >= RENEW_STEP_MS)
     await renewSession(db, { tokenHash, expiresAt: renewed });
-  const { expires_at: _expires, ...member } = session;
-  request.signedIn = member;
-  return member;
+  const member = Object.fromEntries(memberFields.map((field) => [field, session[field]]));
+  return (request.signedIn = member as unknown as SignedInMember);
+}
+
+/**
+ * The member whose token the request carries, with the row read beside the session; refuses a
+ * request without a live token.
+ */
+export async function signedInMember(request: FastifyRequest): Promise<SignedInMember> {
+  if (request.signedIn) return request.signedIn;
+  const tokenHash = tokenHashOf(request);
+  const [session] = await sessionByToken(request.server.lintu.db, { tokenHash });
+  return admit(request, tokenHash, session);
+}
+
+/**
+ * A statement of `sessionQuery` with an action's columns added to the session's row, run with the
+ * token hash; it answers no row when the session is unknown.
+ */
+export type SessionRead<Columns> = (db: Db, tokenHash: string) => Promise<(SessionRow & Columns)[]>;
+
+/**
+ * Signs the request in as `signedInMember` does, on the row of `read`, and answers it: the most
+ * frequent reads take one statement, one round trip on PostgreSQL, not two.
+ */
+export async function signedInWith<Columns>(
+  request: FastifyRequest,
+  read: SessionRead<Columns>,
+): Promise<SessionRow & Columns> {
+  const tokenHash = tokenHashOf(request);
+  const [row] = await read(request.server.lintu.db, tokenHash);
+  await admit(request, tokenHash, row);
+  return row;
 }
 
 /** The id of the member whose token the request carries (see `signedInMember`). */

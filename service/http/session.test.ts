@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
+import { SESSION_ENDED, SIGN_IN_FIRST } from '../schemas/shared/session';
 
 const DAY_MS = 86_400_000;
 
@@ -11,8 +12,19 @@ describe.each(databases())('sliding sessions on $name', (target) => {
   afterAll(() => svc.close());
   afterEach(() => vi.useRealTimers());
 
-  const infoStatus = (member: { id: number; token: string }) =>
-    svc.memberInfo(member).then((a) => a.statusCode);
+  type Member = { id: number; token: string };
+  // The session read alone, and read in one statement with what an action reads first.
+  const reads: [string, (member: Member) => Promise<{ statusCode: number; body: unknown }>][] = [
+    ['GetMemberInfo', (member) => svc.memberInfo(member)],
+    [
+      'GetSkipMemberIndex',
+      ({ id, token }) => svc.call('Skip/GetSkipMemberIndex', { memberId: id }, { token }),
+    ],
+    [
+      'GetSkipMemberChart',
+      ({ id, token }) => svc.call('Skip/GetSkipMemberChart', { memberId: id, type: 'week' }, { token }),
+    ],
+  ];
   const expiry = async (memberId: number) =>
     (
       await svc.app.lintu.db
@@ -22,30 +34,47 @@ describe.each(databases())('sliding sessions on $name', (target) => {
         .executeTakeFirstOrThrow()
     ).expires_at;
 
-  it('a session in use lives on past its first days; one left unused for its days ends', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const start = Date.now();
-    const used = await svc.signUp();
-    const idle = await svc.signUp();
-    for (const day of [20, 40, 60]) {
-      vi.setSystemTime(start + day * DAY_MS);
-      expect(await infoStatus(used)).toBe(200);
-    }
-    expect(await expiry(used.id)).toBe(start + 90 * DAY_MS);
-    expect(await infoStatus(idle)).toBe(401);
-    vi.setSystemTime(start + 91 * DAY_MS);
-    expect(await infoStatus(used)).toBe(401);
-  });
+  describe.each(reads)('%s', (_action, read) => {
+    const status = (member: Member) => read(member).then((answer) => answer.statusCode);
+    const ended = { status: false, info: SESSION_ENDED };
 
-  it('renews at most once an hour, not on every request', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const start = Date.now();
-    const member = await svc.signUp();
-    vi.setSystemTime(start + 30 * 60_000);
-    expect(await infoStatus(member)).toBe(200);
-    expect(await expiry(member.id)).toBe(start + 30 * DAY_MS);
-    vi.setSystemTime(start + 61 * 60_000);
-    expect(await infoStatus(member)).toBe(200);
-    expect(await expiry(member.id)).toBe(start + 61 * 60_000 + 30 * DAY_MS);
+    it('a session in use lives on past its first days; one left unused for its days ends', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.now();
+      const used = await svc.signUp();
+      const idle = await svc.signUp();
+      for (const day of [20, 40, 60]) {
+        vi.setSystemTime(start + day * DAY_MS);
+        expect(await status(used)).toBe(200);
+      }
+      expect(await expiry(used.id)).toBe(start + 90 * DAY_MS);
+      expect(await read(idle)).toMatchObject({ statusCode: 401, body: ended });
+      vi.setSystemTime(start + 91 * DAY_MS);
+      expect(await read(used)).toMatchObject({ statusCode: 401, body: ended });
+    });
+
+    it('renews at most once an hour, not on every request', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.now();
+      const member = await svc.signUp();
+      vi.setSystemTime(start + 30 * 60_000);
+      expect(await status(member)).toBe(200);
+      expect(await expiry(member.id)).toBe(start + 30 * DAY_MS);
+      vi.setSystemTime(start + 61 * 60_000);
+      expect(await status(member)).toBe(200);
+      expect(await expiry(member.id)).toBe(start + 61 * 60_000 + 30 * DAY_MS);
+    });
+
+    it("refuses at once a token signed out, another member's data, and a request without a token", async () => {
+      const member = await svc.signUp();
+      const other = await svc.signUp();
+      expect(await read({ id: other.id, token: member.token })).toMatchObject({ statusCode: 403 });
+      expect(await read({ id: member.id, token: '' })).toMatchObject({
+        statusCode: 401,
+        body: { status: false, info: SIGN_IN_FIRST },
+      });
+      expect((await svc.call('Member/MemberLogout', {}, { token: member.token })).statusCode).toBe(200);
+      expect(await read(member)).toMatchObject({ statusCode: 401, body: ended });
+    });
   });
 });
