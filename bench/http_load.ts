@@ -137,10 +137,15 @@ export function printFigures(base: Figures, rows: [string, Figures][]): void {
     );
 }
 
-/** The first line the child prints that matches `pattern`; fails when the child exits before. */
+/**
+ * The first line the child prints that matches `pattern`; fails when the child exits before. Every
+ * other line (the service's warnings and errors) goes on to stderr, so a failed request tells why.
+ */
 export function firstLine(child: ChildProcess, pattern: RegExp): Promise<string> {
   return new Promise<string>((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => pattern.test(line) && done(line));
+    createInterface({ input: child.stdout! }).on('line', (line) =>
+      pattern.test(line) ? done(line) : process.stderr.write(`${line}\n`),
+    );
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
   });
 }
