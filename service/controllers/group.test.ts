@@ -225,6 +225,38 @@ describe.each(databases())('Group on $name', (target) => {
       const second = await page({ pageIndex: 2, pageSize: 100 });
       expect(second.skips.map((row) => row.rank)).toEqual([...whole.skips.slice(100).map((row) => row.rank)]);
       expect(second.skips[0]).toMatchObject({ name: '成员80', rank: 101 });
+
+      // likes in the first, a middle and the last rows of the list, compressed or not, as its pages say
+      for (const at of [0, 70, 180])
+        await okInfo(
+          svc,
+          'Skip/PraiseAdd',
+          owner,
+          {},
+          { memberId: owner.id, memberIdTo: whole.skips[at]!.id },
+        );
+      const asked = (headers: Record<string, string>) =>
+        svc.app.inject({
+          method: 'POST',
+          url: `/api/Group/GetGroupsMemberRank?memberId=${owner.id}&groupId=${id}`,
+          headers: { authorization: `Bearer ${owner.token}`, ...headers },
+        });
+      const [plain, zipped] = [await asked({}), await asked({ 'accept-encoding': 'br;q=1, gzip;q=0.5' })];
+      const pages = [
+        await page({ pageIndex: 1, pageSize: 100 }),
+        await page({ pageIndex: 2, pageSize: 100 }),
+      ];
+      expect(plain.json()).toEqual({
+        status: true,
+        info: { ...pages[0], skips: pages.flatMap((p) => p.skips) },
+      });
+      expect(plain.json().info.skips.filter((row: { IsPraise: number }) => row.IsPraise).length).toBe(3);
+      expect([zipped.headers['content-encoding'], zipped.headers.vary]).toEqual(['gzip', 'accept-encoding']);
+      expect(Number(zipped.headers['content-length'])).toBe(zipped.rawPayload.length);
+      expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
+      const refused = await asked({ 'accept-encoding': 'gzip;q=0, identity' });
+      expect(refused.headers['content-encoding']).toBeUndefined();
+      expect(refused.rawPayload.equals(plain.rawPayload)).toBe(true);
     });
     it('answers the whole club as its one page does, for a member who likes some, one who likes none and an outsider', async () => {
       const [owner, liker, outsider] = [await ropeUser(svc, '主'), await ropeUser(svc), await ropeUser(svc)];

@@ -10,6 +10,7 @@ import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import { rowList, rowsOf } from '../db/row_lists';
 import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
+import { KeptPiece, type Piece } from '../http/gzip_pieces';
 import type { RankReply, RankRow } from '../schemas/skip';
 import { missing } from './errors';
 import {
@@ -24,8 +25,10 @@ import {
 } from './rankings';
 
 const NOBODY: ReadonlySet<number> = new Set();
-const LIKED = Buffer.from('1');
-const CLOSE = Buffer.from('}');
+const LIKED = '1'.charCodeAt(0);
+const CLOSE = { plain: Buffer.from('}') };
+/** Rows of the whole list in one kept piece: a viewer's like costs a copy of its piece (about 6 kB). */
+const ROWS_A_PIECE = 64;
 /** In a row written with `IsPraise` last, its digit stands this many bytes before the row's end. */
 const PRAISE_DIGIT_FROM_END = 2;
 
@@ -33,7 +36,7 @@ const PRAISE_DIGIT_FROM_END = 2;
 class ClubMembers {
   readonly places: number[];
   private positions: Map<number, number> | undefined;
-  private written: { json: Buffer; praiseDigits: Int32Array } | undefined;
+  private written: { pieces: KeptPiece[]; praiseDigits: Int32Array } | undefined;
 
   constructor(readonly rows: RankSource[]) {
     this.places = placesOf(
@@ -71,35 +74,62 @@ class ClubMembers {
   }
 
   /**
-   * The whole list as JSON, as the viewer who likes `liked` sees it: written once, and handed out
-   * in pieces of the kept bytes (no copy) with a '1' for the digit of each row the viewer likes.
+   * The whole list as JSON, as the viewer who likes `liked` sees it: written once, in kept pieces of
+   * `ROWS_A_PIECE` rows (deflated once for phones that take gzip); a piece holding a row the viewer
+   * likes goes out as a copy with a '1' for that row's digit.
    */
-  json(liked: ReadonlySet<number>): Buffer[] {
-    const { json, praiseDigits } = (this.written ??= this.write());
-    const digits = [...liked]
-      .map((id) => this.positionOf(id))
-      .filter((at) => at !== undefined)
-      .map((at) => praiseDigits[at])
-      .sort((a, b) => a - b);
-    const pieces: Buffer[] = [];
-    let from = 0;
-    for (const digit of digits) {
-      pieces.push(json.subarray(from, digit), LIKED);
-      from = digit + 1;
+  json(liked: ReadonlySet<number>): Piece[] {
+    const { pieces, praiseDigits } = (this.written ??= this.write());
+    const likedIn = new Map<number, number[]>();
+    for (const id of liked) {
+      const at = this.positionOf(id);
+      if (at === undefined) continue;
+      const piece = Math.floor(at / ROWS_A_PIECE);
+      likedIn.set(piece, [...(likedIn.get(piece) ?? []), praiseDigits[at]]);
     }
-    pieces.push(json.subarray(from));
-    return pieces;
+    return pieces.map((piece, i) => {
+      const digits = likedIn.get(i);
+      if (!digits) return piece;
+      const plain = Buffer.from(piece.plain);
+      for (const digit of digits) plain[digit] = LIKED;
+      return { plain };
+    });
   }
 
+  /** Whether `rows` are the rows of this list, in its order: read again unchanged, it is kept. */
+  holds(rows: RankSource[]): boolean {
+    return (
+      rows.length === this.rows.length &&
+      rows.every((row, i) => {
+        const own = this.rows[i];
+        return (
+          row.id === own.id &&
+          row.qty === own.qty &&
+          row.name === own.name &&
+          row.photo === own.photo &&
+          row.praise === own.praise
+        );
+      })
+    );
+  }
+
+  /** The list's JSON in pieces of rows; each row's `IsPraise` digit by its offset in its piece. */
   private write() {
     const rows = this.page(0, this.rows.length, NOBODY).map((row) => JSON.stringify(row));
     const praiseDigits = new Int32Array(rows.length);
-    let end = 1; // past '['
-    rows.forEach((row, i) => {
-      end += Buffer.byteLength(row) + (i > 0 ? 1 : 0);
-      praiseDigits[i] = end - PRAISE_DIGIT_FROM_END;
-    });
-    return { json: Buffer.from(`[${rows.join(',')}]`), praiseDigits };
+    const pieces: KeptPiece[] = [];
+    for (let first = 0; first < rows.length || first === 0; first += ROWS_A_PIECE) {
+      const texts = rows.slice(first, first + ROWS_A_PIECE);
+      let end = first === 0 ? 1 : 0; // past '[' or the ',' before the piece
+      texts.forEach((row, i) => {
+        end += Buffer.byteLength(row) + (i > 0 || first > 0 ? 1 : 0);
+        praiseDigits[first + i] = end - PRAISE_DIGIT_FROM_END;
+      });
+      const last = first + ROWS_A_PIECE >= rows.length;
+      const text = `${first === 0 ? '[' : ','}${texts.join(',')}${last ? ']' : ''}`;
+      pieces.push(new KeptPiece(Buffer.from(text)));
+    }
+    return { pieces, praiseDigits };
   }
 }
 
@@ -112,6 +142,23 @@ const membersOf = prepared((db) =>
     .orderBy('m.total_qty', 'desc')
     .orderBy('m.id'),
 );
+
+/** The list last read of each club that was read. */
+const lastRead = new WeakMap<Db, Map<number, ClubMembers>>();
+
+/** The club's members; read again unchanged (mostly so, ahead of its age), the list read before with its JSON. */
+async function readClubMembers(db: Db, clubId: number): Promise<ClubMembers> {
+  const rows = (await membersOf(db, { clubId })).map((row) => ({ ...row, qty: Number(row.qty) }));
+  let lists = lastRead.get(db);
+  if (!lists) lastRead.set(db, (lists = new Map()));
+  const last = lists.get(clubId);
+  if (last?.holds(rows)) return last;
+  const members = new ClubMembers(rows);
+  // a club removed has no members: nothing of it is kept
+  if (rows.length > 0) lists.set(clubId, members);
+  else lists.delete(clubId);
+  return members;
+}
 
 /**
  * What a club board reads afresh for its viewer: whether the club is there (`club`, null for none),
@@ -155,10 +202,7 @@ export type ClubViewer = Viewer & { total_qty: number };
 /** The club's members, kept, and what is the viewer's, read with the session: their own row and likes. */
 async function boardParts(db: Db, clubId: number, viewer: ClubViewer, view: ClubView, maxAgeMs: number) {
   if (view.club === null) return missing('俱乐部不存在');
-  const members = await keptClubMembers(db, clubId, maxAgeMs, async () => {
-    const rows = await membersOf(db, { clubId });
-    return new ClubMembers(rows.map((row) => ({ ...row, qty: Number(row.qty) })));
-  });
+  const members = await keptClubMembers(db, clubId, maxAgeMs, () => readClubMembers(db, clubId));
   const liked = new Set(rowsOf(view.liked).map(([id]) => Number(id)));
   // a non-member sees a row of their own with an empty name
   const skipMy =
@@ -193,7 +237,8 @@ export async function wholeClubMemberBoard(
   viewer: ClubViewer,
   view: ClubView,
   maxAgeMs: number,
-): Promise<Buffer[]> {
+): Promise<Piece[]> {
   const { members, skipMy, liked } = await boardParts(db, clubId, viewer, view, maxAgeMs);
-  return [Buffer.from(`{"skipMy":${JSON.stringify(skipMy)},"skips":`), ...members.json(liked), CLOSE];
+  const open = { plain: Buffer.from(`{"skipMy":${JSON.stringify(skipMy)},"skips":`) };
+  return [open, ...members.json(liked), CLOSE];
 }

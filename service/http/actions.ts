@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { HasTransform, Value, ValueErrorType } from '@sinclair/typebox/value';
@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context';
 import type { ActionSchema, InfoOf, InputOf, Reply } from '../schemas/contract';
 import { RefusedSchema, replySchema } from '../schemas/envelope';
 import { WrittenReply } from './envelope';
+import { acceptsGzip, gzipOf } from './gzip_pieces';
 import { requireMember, sessionMember, signedInWith, type SessionRead, type SessionRow } from './auth';
 import { refuse } from './refusal';
 import { wholeNumberSplitter } from './whole_numbers';
@@ -63,6 +64,24 @@ export function actionsOf<C extends Record<string, ActionSchema>>(contracts: C) 
 
 /** What Fastify's serializer names a JSON answer. */
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends an answer written beforehand: gzip from its kept deflated pieces to a client that takes it
+ * (every phone's browser does), else as it is.
+ */
+function sendWritten(request: FastifyRequest, reply: FastifyReply, answer: WrittenReply) {
+  const gzip = acceptsGzip(request.headers['accept-encoding']);
+  const body = gzip ? gzipOf(answer.pieces) : answer.pieces.map((piece) => piece.plain);
+  if (gzip) reply.header('content-encoding', 'gzip');
+  return reply
+    .type(JSON_TYPE)
+    .header('vary', 'accept-encoding')
+    .header(
+      'content-length',
+      body.reduce((sum, piece) => sum + piece.length, 0),
+    )
+    .send(Readable.from(body, { objectMode: false }));
+}
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -138,11 +157,7 @@ function registerAction(app: FastifyInstance, controller: string, definition: Ac
       else if (definition.signedIn) await sessionMember(request);
       await definition.guard?.(input, context);
       const answer = await definition.handler(input, context, read);
-      if (answer instanceof WrittenReply)
-        return reply
-          .type(JSON_TYPE)
-          .header('content-length', answer.length)
-          .send(Readable.from(answer.pieces, { objectMode: false }));
+      if (answer instanceof WrittenReply) return sendWritten(request, reply, answer);
       return answer;
     },
   });

@@ -1,4 +1,5 @@
 import type { Refused, Reply } from '../schemas/contract';
+import type { Piece } from './gzip_pieces';
 
 export type { Envelope } from '../schemas/envelope';
 
@@ -17,11 +18,7 @@ export const list = <T>(rows: T[], total: number = rows.length): Reply<T[]> => (
 
 /** An answer written as JSON beforehand (a long kept list), in pieces sent one after another as they are. */
 export class WrittenReply {
-  constructor(readonly pieces: Buffer[]) {}
-
-  get length(): number {
-    return this.pieces.reduce((sum, piece) => sum + piece.length, 0);
-  }
+  constructor(readonly pieces: Piece[]) {}
 }
 
 const OK_OPEN = Buffer.from('{"status":true,"info":');
@@ -32,7 +29,7 @@ const CLOSE = Buffer.from('}');
  * is sent without copying it); the schema's serializer is passed by, so the writer must give exactly
  * the fields the schema declares.
  */
-export const okWritten = <T>(info: Buffer[]): Reply<T> =>
-  new WrittenReply([OK_OPEN, ...info, CLOSE]) as unknown as Reply<T>;
+export const okWritten = <T>(info: Piece[]): Reply<T> =>
+  new WrittenReply([{ plain: OK_OPEN }, ...info, { plain: CLOSE }]) as unknown as Reply<T>;
 
 export const refusal = (text: string): Refused => ({ status: false, info: text });
