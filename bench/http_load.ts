@@ -71,6 +71,8 @@ export async function loadPart(
             path: `${path}${search}`,
             headers: {
               'content-type': 'application/json; charset=utf-8',
+              // as a phone's browser asks: long answers come compressed
+              'accept-encoding': 'gzip, deflate, br, zstd',
               ...(token ? { authorization: `Bearer ${token}` } : {}),
             },
             body: JSON.stringify(body ?? {}),

@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
@@ -73,14 +72,8 @@ function sendWritten(request: FastifyRequest, reply: FastifyReply, answer: Writt
   const gzip = acceptsGzip(request.headers['accept-encoding']);
   const body = gzip ? gzipOf(answer.pieces) : answer.pieces.map((piece) => piece.plain);
   if (gzip) reply.header('content-encoding', 'gzip');
-  return reply
-    .type(JSON_TYPE)
-    .header('vary', 'accept-encoding')
-    .header(
-      'content-length',
-      body.reduce((sum, piece) => sum + piece.length, 0),
-    )
-    .send(Readable.from(body, { objectMode: false }));
+  // one write: a socket write for each of a long list's pieces cost more than the copy
+  return reply.type(JSON_TYPE).header('vary', 'accept-encoding').send(Buffer.concat(body));
 }
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);

@@ -3,8 +3,12 @@ import compress from '@fastify/compress';
 import staticFiles from '@fastify/static';
 import { join, sep } from 'node:path';
 
-/** Answers of the service at least this long go compressed; smaller ones are not worth the work. */
-const COMPRESS_FROM_BYTES = 1024;
+/**
+ * Answers of the service at least this long go compressed. A shorter one fits in the first flight
+ * of a new connection (ten segments), so compressing it saves the phone no round trip, while it
+ * cost the service about as much as the rest of the request.
+ */
+const COMPRESS_FROM_BYTES = 14 * 1024;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
