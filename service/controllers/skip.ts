@@ -6,7 +6,7 @@ import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calenda
 import { chartSpan, daysWithSession, memberChart, spanFigures } from '../domain/history';
 import { dayFigures, runsWithSession } from '../domain/member_day';
 import { classPlace } from '../domain/homework';
-import { classBoard, memberBoard, type MemberBoard } from '../domain/rankings';
+import { classBoard, likedIds, likesWithSession, memberBoard, type MemberBoard } from '../domain/rankings';
 import { implausibleRun, recordRun } from '../domain/runs';
 import { runStart } from '../domain/run_start';
 import { toggleLike } from '../domain/likes';
@@ -77,12 +77,14 @@ function ropeBoard(
     name,
     summary,
     member: 'memberId',
-    async handler({ pageIndex, pageSize }, context) {
+    readWithSession: () => likesWithSession,
+    async handler({ pageIndex, pageSize }, context, read) {
       const member = await signedInMember(context.request);
       const board = await memberBoard(
         context.db,
         column,
         { ...member, qty: member[column] },
+        likedIds(read!),
         { pageIndex, pageSize },
         context.settings.rankCacheMs,
       );
@@ -100,12 +102,14 @@ function studentBoard(
     name,
     summary,
     member: 'memberId',
-    async handler(_input, context) {
+    readWithSession: () => likesWithSession,
+    async handler(_input, context, read) {
       const member = await signedInMember(context.request);
       const span = spanOf(todayOf(context));
       const board = await classBoard(
         context.db,
         member,
+        likedIds(read!),
         classPlace(member),
         span,
         context.settings.rankCacheMs,

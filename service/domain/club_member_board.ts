@@ -5,16 +5,15 @@
  * session: the own row, placed among the others by binary search, whether the viewer is a member,
  * and the viewer's likes.
  */
-import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
-import { rowList, rowsOf } from '../db/row_lists';
 import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
 import { KeptPiece, type Piece } from '../http/gzip_pieces';
 import type { RankReply, RankRow } from '../schemas/skip';
 import { missing } from './errors';
 import {
   keptClubMembers,
+  likedIds,
   pageBounds,
   placesOf,
   rankRow,
@@ -22,6 +21,8 @@ import {
   type Page,
   type RankSource,
   type Viewer,
+  type ViewerLikes,
+  withLikes,
 } from './rankings';
 
 const NOBODY: ReadonlySet<number> = new Set();
@@ -165,15 +166,14 @@ async function readClubMembers(db: Db, clubId: number): Promise<ClubMembers> {
  * whether the viewer belongs to it (`member`, null for not), and the members the viewer likes
  * (a `rowList` of ids).
  */
-export interface ClubView {
+export interface ClubView extends ViewerLikes {
   club: number | null;
   member: number | null;
-  liked: string | null;
 }
 
 // A club of thousands is read by each of its members: the session and the viewer's view in one statement.
 const sessionWithClub = prepared<{ tokenHash: string; clubId: number }, SessionRow & ClubView>((db) =>
-  sessionQuery(db).select((eb) => [
+  withLikes(sessionQuery(db)).select((eb) => [
     eb.selectFrom('club as c').select('c.id').where('c.id', '=', param<number>('clubId')).as('club'),
     eb
       .selectFrom('club_member as cm')
@@ -181,12 +181,6 @@ const sessionWithClub = prepared<{ tokenHash: string; clubId: number }, SessionR
       .where('cm.club_id', '=', param<number>('clubId'))
       .whereRef('cm.member_id', '=', 'm.id')
       .as('member'),
-    eb
-      .selectFrom('member_like as l')
-      .select(rowList(['l.member_id_to'], 'l.member_id_to').as('liked'))
-      .whereRef('l.member_id', '=', 'm.id')
-      .where('l.liked', '=', sql.lit(1))
-      .as('liked'),
   ]),
 );
 
@@ -203,7 +197,7 @@ export type ClubViewer = Viewer & { total_qty: number };
 async function boardParts(db: Db, clubId: number, viewer: ClubViewer, view: ClubView, maxAgeMs: number) {
   if (view.club === null) return missing('俱乐部不存在');
   const members = await keptClubMembers(db, clubId, maxAgeMs, () => readClubMembers(db, clubId));
-  const liked = new Set(rowsOf(view.liked).map(([id]) => Number(id)));
+  const liked = likedIds(view);
   // a non-member sees a row of their own with an empty name
   const skipMy =
     view.member === null

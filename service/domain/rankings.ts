@@ -5,7 +5,7 @@
  * place from the board's counts kept in memory, read again when older than the setting
  * `RANK_CACHE_MS`, by a binary search; the first page of a board and a class's figures are
  * kept the same way, and dropped at once by a like or by a run of this process that changes
- * them. Likes of the viewer are always read afresh.
+ * them. Likes of the viewer are always read afresh, with the session.
  */
 import { sql, type Compilable } from 'kysely';
 import type { Db } from '../db/index';
@@ -17,6 +17,8 @@ import { param, prepared } from '../db/prepared';
 import { Kept, keptAt, keptOf } from '../db/kept';
 import { sizedQuery } from '../db/sized_query';
 import { countOffLoop } from '../db/count_thread';
+import { rowList, rowsOf } from '../db/row_lists';
+import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
 
 /** Place of a row without a count on the rope users' boards and the club board. */
 export const UNRANKED = 0;
@@ -252,25 +254,39 @@ function likedLookup<Column extends string>(
   };
 }
 
-/** The members among `ids` that `viewerId` likes now. */
-const likedMembers = likedLookup('member_id_to', (db, ids) =>
-  db
-    .selectFrom('member_like')
-    .select('member_id_to')
-    .where('member_id', '=', 0)
-    .where('liked', '=', 1)
-    .where('member_id_to', 'in', ids),
+/** A viewer on a board: the row of their own, without its count. */
+export type Viewer = Omit<RankSource, 'qty'>;
+
+/** Whom the signed-in member likes now, read in the session's statement: a `rowList` of member ids. */
+export interface ViewerLikes {
+  liked: string | null;
+}
+
+/** The session's statement with whom its member likes now (`liked`) added to its row. */
+export const withLikes = (session: ReturnType<typeof sessionQuery>) =>
+  session.select((eb) =>
+    eb
+      .selectFrom('member_like as l')
+      .select(rowList(['l.member_id_to'], 'l.member_id_to').as('liked'))
+      .whereRef('l.member_id', '=', 'm.id')
+      .where('l.liked', '=', sql.lit(1))
+      .as('liked'),
+  );
+
+/** The members of a `ViewerLikes` list. */
+export const likedIds = ({ liked }: ViewerLikes): Set<number> =>
+  new Set(rowsOf(liked).map(([id]) => Number(id)));
+
+const sessionWithLikes = prepared<{ tokenHash: string }, SessionRow & ViewerLikes>((db) =>
+  withLikes(sessionQuery(db)),
 );
 
-/** A viewer on a board: `likes_anyone` is 0 when they like no member, so there is nothing to look up. */
-export interface Viewer extends Omit<RankSource, 'qty'> {
-  likes_anyone: number;
-}
-
-/** The members among `ids` that the viewer likes now. */
-function likedOf(db: Db, viewer: Viewer, ids: number[]): Promise<Set<number>> {
-  return viewer.likes_anyone ? likedMembers(db, viewer.id, ids) : Promise.resolve(new Set());
-}
+/**
+ * The signed-in member's likes, read with the session: all that a member or class board reads
+ * afresh for its viewer (its lists are kept), so it is one statement.
+ */
+export const likesWithSession: SessionRead<ViewerLikes> = (db, tokenHash) =>
+  sessionWithLikes(db, { tokenHash });
 
 /** The clubs among `ids` that `viewerId` likes now. */
 export const likedClubs = likedLookup('club_id', (db, ids) =>
@@ -288,11 +304,15 @@ function memberSources(db: Db, column: MemberBoard) {
     .select(['id', 'name', 'photo_head as photo', 'praise', sql.ref<number>(column).as('qty')]);
 }
 
-/** Rope users ranked by lifetime turns or by best one-minute count; `me` is the viewer's row. */
+/**
+ * Rope users ranked by lifetime turns or by best one-minute count; `me` is the viewer's row, `liked`
+ * whom the viewer likes.
+ */
 export async function memberBoard(
   db: Db,
   column: MemberBoard,
-  me: RankSource & Viewer,
+  me: RankSource,
+  liked: ReadonlySet<number>,
   page: Page,
   maxAgeMs: number,
 ): Promise<RankReply> {
@@ -312,7 +332,6 @@ export async function memberBoard(
   const qtys = rows.map((row) => row.qty);
   const firstPlace = offset === 0 ? 1 : rows.length > 0 ? placeIn(await counts.get(), qtys[0]) : 0;
   const places = placesOf(qtys, offset, firstPlace, UNRANKED);
-  const liked = await likedOf(db, me, [...rows.map((row) => row.id), me.id]);
   const skips = rows.map((row, i) => rankRow(row, places[i], liked));
   return { skipMy: rankRow(me, await ownPlace(me, skips, offset, counts), liked), skips };
 }
@@ -386,10 +405,11 @@ export function keptClassFigures(
   return figures.get();
 }
 
-/** A class board of one span: every student of the viewer's class, unranked ones last. */
+/** A class board of one span: every student of the viewer's class, unranked ones last; `liked` as above. */
 export async function classBoard(
   db: Db,
   viewer: Viewer,
+  liked: ReadonlySet<number>,
   place: ClassPlace | undefined,
   span: DaySpan,
   maxAgeMs: number,
@@ -401,7 +421,6 @@ export async function classBoard(
     1,
     UNRANKED_CLASS,
   );
-  const liked = await likedOf(db, viewer, [...students.map((row) => row.id), viewer.id]);
   const skips = students.map((row, i) => rankRow(row, places[i], liked));
   const mine = skips.find((row) => row.id === viewer.id);
   if (mine) return { skipMy: mine, skips };

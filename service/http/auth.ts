@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import { refuse } from './refusal';
@@ -47,8 +46,6 @@ export interface SignedInMember extends TargetHolder {
   praise: number;
   total_qty: number;
   best_minute: number;
-  /** 1 when the member likes some member now: without, no board needs to look up their likes. */
-  likes_anyone: number;
 }
 
 /** A session as read: its member's row and its expiry. */
@@ -68,7 +65,6 @@ const MEMBER_FIELDS: Record<keyof SignedInMember, true> = {
   skip_type: true,
   total_qty: true,
   best_minute: true,
-  likes_anyone: true,
 };
 const memberFields = Object.keys(MEMBER_FIELDS) as (keyof SignedInMember)[];
 
@@ -94,22 +90,6 @@ export const sessionQuery = (db: Db) =>
       'm.skip_type',
       'm.total_qty',
       'm.best_minute',
-      (eb) =>
-        eb
-          .case()
-          .when(
-            eb.exists(
-              eb
-                .selectFrom('member_like as l')
-                .select(sql.lit(1).as('one'))
-                .whereRef('l.member_id', '=', 'm.id')
-                .where('l.liked', '=', sql.lit(1)),
-            ),
-          )
-          .then(sql.lit(1))
-          .else(sql.lit(0))
-          .end()
-          .as('likes_anyone'),
     ])
     .where('s.token_hash', '=', param<string>('tokenHash'));
 

@@ -24,6 +24,10 @@ describe.each(databases())('sliding sessions on $name', (target) => {
       'GetSkipMemberChart',
       ({ id, token }) => svc.call('Skip/GetSkipMemberChart', { memberId: id, type: 'week' }, { token }),
     ],
+    [
+      'GetSkipMemberRank1a',
+      ({ id, token }) => svc.call('Skip/GetSkipMemberRank1a', { memberId: id }, { token }),
+    ],
   ];
   const expiry = async (memberId: number) =>
     (
