@@ -12,6 +12,8 @@ export interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** What the errors were: answers other than 2xx by status, and socket errors. */
+  failures: string[];
 }
 
 /** The query, body and session token of one request. */
@@ -92,7 +94,15 @@ export function figuresOf(parts: LoadPart[]): Figures {
     p50: merged.latency.p50,
     p99: merged.latency.p99,
     errors: merged.errors + merged.non2xx,
+    failures: failuresOf(merged),
   };
+}
+
+function failuresOf(merged: autocannon.Result): string[] {
+  const statuses = Object.entries(merged.statusCodeStats ?? {})
+    .filter(([status]) => !status.startsWith('2'))
+    .map(([status, { count }]) => `${count ?? 0} × ${status}`);
+  return merged.errors > 0 ? [...statuses, `${merged.errors} socket errors or timeouts`] : statuses;
 }
 
 /** POST `path` for `seconds` over `connections` from this process; `request(n)` gives the n-th request. */
@@ -112,6 +122,7 @@ export function baselineOf(before: Figures, after: Figures): Figures {
     p50: (before.p50 + after.p50) / 2,
     p99: (before.p99 + after.p99) / 2,
     errors: before.errors + after.errors,
+    failures: [...before.failures, ...after.failures],
   };
 }
 
@@ -137,6 +148,7 @@ export function printFigures(base: Figures, rows: [string, Figures][]): void {
           String(f.errors),
         ]),
     );
+  for (const [name, f] of rows) if (f.failures.length > 0) console.log(`  ${name}: ${f.failures.join(', ')}`);
 }
 
 /**
