@@ -5,7 +5,7 @@ import type { WechatVerifier } from './adapters/wechat';
 import type { PhotoStore } from './adapters/photos';
 import type { Lifecycle } from './http/health';
 import type { Metrics } from './http/metrics';
-import type { SignedInMember } from './http/auth';
+import type { SignedInMember } from './accounts/session_rows';
 
 /** What every controller reaches through `request.server.lintu`. */
 export interface ServiceContext {

@@ -7,8 +7,8 @@
  */
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
-import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
-import { KeptPiece, type Piece } from '../http/gzip_pieces';
+import { sessionQuery, type SessionRead, type SessionRow } from '../accounts/session_rows';
+import { KeptPiece, type Piece } from '../gzip_pieces';
 import type { RankReply, RankRow } from '../schemas/skip';
 import { missing } from './errors';
 import {

@@ -5,7 +5,7 @@ import { kcal, minutes } from './figures';
 import type { ChartInfo } from '../schemas/skip';
 import { param, prepared } from '../db/prepared';
 import { rowList, rowsOf } from '../db/row_lists';
-import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
+import { sessionQuery, type SessionRead, type SessionRow } from '../accounts/session_rows';
 
 /** Spans offered in the lists of weeks and of months. */
 export const HISTORY_SPANS = 12;

@@ -2,7 +2,7 @@
 import { param, prepared } from '../db/prepared';
 import { rowList, rowsOf } from '../db/row_lists';
 import type { Db } from '../db/index';
-import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
+import { sessionQuery, type SessionRead, type SessionRow } from '../accounts/session_rows';
 import type { SkipIndexInfo } from '../schemas/skip';
 import { addDays } from './calendar';
 import { kcal, minutes } from './figures';

@@ -18,7 +18,7 @@ import { Kept, keptAt, keptOf } from '../db/kept';
 import { sizedQuery } from '../db/sized_query';
 import { countOffLoop } from '../db/count_thread';
 import { rowList, rowsOf } from '../db/row_lists';
-import { sessionQuery, type SessionRead, type SessionRow } from '../http/auth';
+import { sessionQuery, type SessionRead, type SessionRow } from '../accounts/session_rows';
 
 /** Place of a row without a count on the rope users' boards and the club board. */
 export const UNRANKED = 0;

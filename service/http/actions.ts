@@ -6,8 +6,9 @@ import type { ServiceContext } from '../context';
 import type { ActionSchema, InfoOf, InputOf, Reply } from '../schemas/contract';
 import { RefusedSchema, replySchema } from '../schemas/envelope';
 import { WrittenReply } from './envelope';
-import { acceptsGzip, gzipOf } from './gzip_pieces';
-import { requireMember, sessionMember, signedInWith, type SessionRead, type SessionRow } from './auth';
+import { acceptsGzip, gzipOf } from '../gzip_pieces';
+import type { SessionRead, SessionRow } from '../accounts/session_rows';
+import { requireMember, sessionMember, signedInWith } from './auth';
 import { refuse } from './refusal';
 import { wholeNumberSplitter } from './whole_numbers';
 

@@ -2,8 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
+import {
+  memberOfSession,
+  sessionQuery,
+  type SessionRead,
+  type SessionRow,
+  type SignedInMember,
+} from '../accounts/session_rows';
 import { refuse } from './refusal';
-import type { TargetHolder } from '../domain/homework';
 import { SESSION_ENDED, SIGN_IN_FIRST } from '../schemas/shared/session';
 
 const DAY_MS = 86_400_000;
@@ -34,64 +40,6 @@ function bearerToken(request: FastifyRequest): string | undefined {
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header) : null;
   return match?.[1];
 }
-
-/**
- * The member row of a session, read with it: the reads for the signed-in member (the home, the
- * boards' own row, the class of a student) need no query of their own.
- */
-export interface SignedInMember extends TargetHolder {
-  id: number;
-  name: string;
-  photo: string;
-  praise: number;
-  total_qty: number;
-  best_minute: number;
-}
-
-/** A session as read: its member's row and its expiry. */
-export type SessionRow = SignedInMember & { expires_at: number };
-
-// The columns of a session row that are the member's (a read with the session's adds the action's).
-const MEMBER_FIELDS: Record<keyof SignedInMember, true> = {
-  id: true,
-  name: true,
-  photo: true,
-  praise: true,
-  member_type: true,
-  school_id: true,
-  school_class: true,
-  school_grade: true,
-  skip_plan: true,
-  skip_type: true,
-  total_qty: true,
-  best_minute: true,
-};
-const memberFields = Object.keys(MEMBER_FIELDS) as (keyof SignedInMember)[];
-
-/**
- * The session of the token hash named `tokenHash` joined to its member: every signed-in request
- * reads it, alone or with the columns an action adds.
- */
-export const sessionQuery = (db: Db) =>
-  db
-    .selectFrom('session as s')
-    .innerJoin('member as m', 'm.id', 's.member_id')
-    .select([
-      's.expires_at',
-      'm.id',
-      'm.name',
-      'm.photo_head as photo',
-      'm.praise',
-      'm.member_type',
-      'm.school_id',
-      'm.school_class',
-      'm.school_grade',
-      'm.skip_plan',
-      'm.skip_type',
-      'm.total_qty',
-      'm.best_minute',
-    ])
-    .where('s.token_hash', '=', param<string>('tokenHash'));
 
 // Every signed-in request runs this: compiled once, not built anew each time.
 const sessionByToken = prepared<{ tokenHash: string }, SessionRow>(sessionQuery);
@@ -124,8 +72,7 @@ async function admit(
   const renewed = now + settings.sessionDays * DAY_MS;
   if (renewed - session.expires_at >= RENEW_STEP_MS)
     await renewSession(db, { tokenHash, expiresAt: renewed });
-  const member = Object.fromEntries(memberFields.map((field) => [field, session[field]]));
-  return (request.signedIn = member as unknown as SignedInMember);
+  return (request.signedIn = memberOfSession(session));
 }
 
 /**
@@ -138,12 +85,6 @@ export async function signedInMember(request: FastifyRequest): Promise<SignedInM
   const [session] = await sessionByToken(request.server.lintu.db, { tokenHash });
   return admit(request, tokenHash, session);
 }
-
-/**
- * A statement of `sessionQuery` with an action's columns added to the session's row, run with the
- * token hash; it answers no row when the session is unknown.
- */
-export type SessionRead<Columns> = (db: Db, tokenHash: string) => Promise<(SessionRow & Columns)[]>;
 
 /**
  * Signs the request in as `signedInMember` does, on the row of `read`, and answers it: the most

@@ -1,5 +1,5 @@
 import type { Refused, Reply } from '../schemas/contract';
-import type { Piece } from './gzip_pieces';
+import type { Piece } from '../gzip_pieces';
 
 export type { Envelope } from '../schemas/envelope';
 
