@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { acceptsGzip, gzipOf, KeptPiece, type Piece } from './gzip_pieces';
 
@@ -11,6 +11,8 @@ describe('gzip from pieces', () => {
       kept,
       { plain: Buffer.from('"表情😀",') },
       new KeptPiece(Buffer.alloc(0)),
+      // fresh and long enough to be deflated rather than stored
+      { plain: Buffer.from('{"b":2},'.repeat(300)) },
       kept,
       { plain: Buffer.from('}') },
     ];
@@ -20,6 +22,27 @@ describe('gzip from pieces', () => {
     expect(zipped.length).toBeLessThan(whole.length / 10);
     // the kept piece is deflated once and sent as it was
     expect(gzipOf(pieces).filter((part) => part === kept.deflated)).toHaveLength(2);
+  });
+
+  // the check sum of kept pieces is combined from theirs, not read from their bytes
+  it.each([
+    [0, 0],
+    [1, 1],
+    [3, 1024],
+    [1025, 7],
+    [70_000, 65_537],
+  ])('sums %i bytes and %i bytes as the bytes joined', (first, second) => {
+    const bytes = (n: number, seed: number) =>
+      Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) % 251));
+    const pieces = [
+      new KeptPiece(bytes(first, 1)),
+      { plain: bytes(second, 2) },
+      new KeptPiece(bytes(second, 3)),
+    ];
+    const zipped = Buffer.concat(gzipOf(pieces));
+    const whole = Buffer.concat(pieces.map((piece) => piece.plain));
+    expect(zipped.readUInt32LE(zipped.length - 8)).toBe(crc32(whole));
+    expect(gunzipSync(zipped).equals(whole)).toBe(true);
   });
 
   it.each([
