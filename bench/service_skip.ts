@@ -51,7 +51,10 @@ const { values } = parseArgs({
     workers: { type: 'string', default: String(availableParallelism()) },
     /** Processes the load is sent from, so the load generator is not the limit. */
     // autocannon reads every answer into a string: four processes took the whole club's 66 kB at one core each
-    'load-processes': { type: 'string', default: String(Math.max(4, Math.floor(availableParallelism() / 2))) },
+    'load-processes': {
+      type: 'string',
+      default: String(Math.max(4, Math.floor(availableParallelism() / 2))),
+    },
     /** Measure only the actions whose names hold this text. */
     only: { type: 'string', default: '' },
     /** What to measure: the reads (`reads`), the `growth`, the `workers`; all by default. */
