@@ -3,11 +3,14 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQuery, freshTel } from './test/harness';
 import { runOf, TEST_ENV, type Signed } from './test/skip_fixtures';
 import { openDatabase, type Db } from './db/index';
 import { outboxPath, type OutboxEntry } from './adapters/sms';
+
+const DAY_MS = 86_400_000;
 
 const freePort = () =>
   new Promise<number>((done) => {
@@ -97,6 +100,38 @@ describe('Two workers on one SQLite file', () => {
     for (let i = 0; i < 4; i++) {
       const board = await call('Skip/GetSkipMemberRank1a', { memberId: member.id }, member.token);
       expect(board.info).toMatchObject({ skipMy: { id: member.id, qty: 90 } });
+    }
+  });
+
+  it("renews a session through the primary: a worker answers while another holds the file's write lock", async () => {
+    const member = await signUp();
+    const sqlite = new BetterSqlite3(join(dataDir, 'lintu.db'));
+    const expiry = () =>
+      (
+        sqlite.prepare('select expires_at from session where member_id = ?').get(member.id) as {
+          expires_at: number;
+        }
+      ).expires_at;
+    try {
+      const board = () => call('Skip/GetSkipMemberRank1a', { memberId: member.id }, member.token);
+      // the connection is made first: the primary hands out new ones and waits for the lock too
+      await board();
+      // a session with a day left: its next use renews it
+      sqlite
+        .prepare('update session set expires_at = ? where member_id = ?')
+        .run(Date.now() + DAY_MS, member.id);
+      sqlite.prepare('begin immediate').run();
+      let answers;
+      try {
+        // a worker writing the renewal itself would wait here until its busy timeout, then fail
+        answers = [await board(), await board()];
+      } finally {
+        sqlite.prepare('commit').run();
+      }
+      expect(answers.map((answer) => answer.status)).toEqual([true, true]);
+      await expect.poll(expiry).toBeGreaterThan(Date.now() + 29 * DAY_MS);
+    } finally {
+      sqlite.close();
     }
   });
 

@@ -3,12 +3,14 @@ import { AggregatorRegistry, type Registry } from 'prom-client';
 import type { Settings } from './config';
 import { isPostgresUrl, migrate, openDatabase } from './db/index';
 import { storeRunsOfWorkers } from './domain/runs_of_workers';
+import { renewSessionsOfWorkers } from './accounts/session_renewals';
 import { serveMetrics } from './http/metrics';
 
 /**
  * The primary process of `WORKERS` workers on one port (Node's cluster module): it runs the
  * migrations once, before any worker (workers starting together would race each other on one
- * SQLite file), on SQLite stores the runs of every worker (`domain/runs_of_workers.ts`), starts
+ * SQLite file), on SQLite stores the runs of every worker (`domain/runs_of_workers.ts`) and renews
+ * their sessions (`accounts/session_renewals.ts`), starts
  * the workers, starts a new one for a worker that dies while serving, serves the workers' metrics
  * summed on `METRICS_PORT`, and on SIGTERM or SIGINT stops every worker gracefully and ends when
  * they have.
@@ -21,10 +23,12 @@ export async function runPrimary(settings: Settings, onServing: () => void): Pro
     await db.destroy();
     throw error;
   }
-  // SQLite's one writer is the primary: it stores the runs of every worker
+  // SQLite's one writer is the primary: it stores the runs of every worker and renews their sessions
   const sqlite = !isPostgresUrl(settings.databaseUrl);
-  if (sqlite) storeRunsOfWorkers(db);
-  else await db.destroy();
+  if (sqlite) {
+    storeRunsOfWorkers(db);
+    renewSessionsOfWorkers(db);
+  } else await db.destroy();
   let stopping = false;
   const serving = new Set<Worker>();
   const start = () => {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
-import { param, prepared } from '../db/prepared';
+import { prepared } from '../db/prepared';
 import {
   memberOfSession,
   sessionQuery,
@@ -9,6 +9,7 @@ import {
   type SessionRow,
   type SignedInMember,
 } from '../accounts/session_rows';
+import { renewSession } from '../accounts/session_renewals';
 import { refuse } from './refusal';
 import { SESSION_ENDED, SIGN_IN_FIRST } from '../schemas/shared/session';
 
@@ -43,13 +44,6 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 // Every signed-in request runs this: compiled once, not built anew each time.
 const sessionByToken = prepared<{ tokenHash: string }, SessionRow>(sessionQuery);
-
-const renewSession = prepared<{ tokenHash: string; expiresAt: number }, never>((db) =>
-  db
-    .updateTable('session')
-    .set({ expires_at: param<number>('expiresAt') })
-    .where('token_hash', '=', param<string>('tokenHash')),
-);
 
 /** The hash of the request's bearer token; refuses a request without one. */
 function tokenHashOf(request: FastifyRequest): string {
