@@ -77,16 +77,30 @@ const sizeOf = (runs: number): DataSetSize => ({ members, runs, days: 180, heavy
 
 /**
  * The database of a set for one run: a fresh copy of the SQLite file of this bench process alone
- * (removed by `done`), or the PostgreSQL schema.
+ * (removed by `done`), or the PostgreSQL schema, kept from run to run (`done` removes the sessions
+ * this run issued).
  */
-async function databaseOf(target: string, runs: number): Promise<{ url: string; done(): void }> {
-  if (target === 'postgres')
-    return { url: await seededPostgres(sizeOf(runs), TIME_ZONE, postgresUrl!), done() {} };
+async function databaseOf(target: string, runs: number): Promise<{ url: string; done(): Promise<void> }> {
+  if (target === 'postgres') {
+    const url = await seededPostgres(sizeOf(runs), TIME_ZONE, postgresUrl!);
+    const since = Date.now();
+    return {
+      url,
+      async done() {
+        const db = openDatabase(url);
+        try {
+          await db.deleteFrom('session').where('created_at', '>=', since).execute();
+        } finally {
+          await db.destroy();
+        }
+      },
+    };
+  }
   const file = resolve(`data/bench/skip-run-${runs}-${process.pid}.db`);
   copyDatabase(await seededDatabase(sizeOf(runs), TIME_ZONE), file);
   return {
     url: `sqlite:${file}`,
-    done: () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(file + suffix, { force: true })),
+    done: async () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(file + suffix, { force: true })),
   };
 }
 
@@ -229,7 +243,7 @@ async function onSet(
       await stopServer(child);
     }
   } finally {
-    done();
+    await done();
   }
 }
 
@@ -242,7 +256,7 @@ if (values['seed-only']) {
     for (const size of [runs, growthRuns]) {
       const { url, done } = await databaseOf(target, size);
       console.log(`${label(target)}: ${url}`);
-      done();
+      await done();
     }
   process.exit(0);
 }
