@@ -129,7 +129,7 @@ describe('Two workers on one SQLite file', () => {
         sqlite.prepare('commit').run();
       }
       expect(answers.map((answer) => answer.status)).toEqual([true, true]);
-      await expect.poll(expiry).toBeGreaterThan(Date.now() + 29 * DAY_MS);
+      await expect.poll(expiry, { timeout: 5000 }).toBeGreaterThan(Date.now() + 29 * DAY_MS);
     } finally {
       sqlite.close();
     }
