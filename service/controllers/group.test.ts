@@ -257,7 +257,65 @@ describe.each(databases())('Group on $name', (target) => {
       const refused = await asked({ 'accept-encoding': 'gzip;q=0, identity' });
       expect(refused.headers['content-encoding']).toBeUndefined();
       expect(refused.rawPayload.equals(plain.rawPayload)).toBe(true);
+
+      // a run moves the owner from the last piece of 64 rows to the middle one: the list written
+      // again keeps the first piece and writes the others, every place below the owner's moved down
+      await addRun(svc, owner, { skipQty: 85 });
+      const after = [await asked({}), await asked({ 'accept-encoding': 'gzip' })];
+      const pagesAfter = [
+        await page({ pageIndex: 1, pageSize: 100 }),
+        await page({ pageIndex: 2, pageSize: 100 }),
+      ];
+      const wholeAfter = { ...pagesAfter[0], skips: pagesAfter.flatMap((p) => p.skips) };
+      expect(after[0].json()).toEqual({ status: true, info: wholeAfter });
+      expect(gunzipSync(after[1].rawPayload).equals(after[0].rawPayload)).toBe(true);
+      expect(wholeAfter.skips.findIndex((row) => row.id === owner.id)).toBe(95);
+      expect(wholeAfter.skips.at(-1)).toMatchObject({ name: '成员1', rank: 181 });
     });
+    it('writes the whole club again where places moved though the rows stayed: a tie broken in the piece before', async () => {
+      const owner = await ropeUser(svc, '主');
+      const id = await create(owner);
+      await svc.app.lintu.db
+        .updateTable('member')
+        .set({ total_qty: 500 })
+        .where('id', '=', owner.id)
+        .execute();
+      // 63 above the owner fill the first piece of 64 rows with the owner; the next piece starts with
+      // members tied with the owner, then a few below
+      const counts = [...Array.from({ length: 63 }, (_, i) => 1000 + i), 500, 500, 500, 10, 10];
+      await joinedStraight(
+        id,
+        '1720',
+        counts.map((total_qty, i) => ({ name: `成员${i + 1}`, total_qty })),
+      );
+      const ranks = async () => (await memberRank(owner, id)).skips.map((row) => [row.qty, row.rank]);
+      expect((await ranks()).slice(63)).toEqual([
+        [500, 64],
+        [500, 64],
+        [500, 64],
+        [500, 64],
+        [10, 68],
+        [10, 68],
+      ]);
+      await addRun(svc, owner, { skipQty: 1 });
+      const whole = await memberRank(owner, id);
+      const paged = await okInfo(svc, 'Group/GetGroupsMemberRank', owner, {
+        memberId: owner.id,
+        groupId: id,
+        pageIndex: 1,
+        pageSize: 100,
+      });
+      expect(whole).toEqual(paged);
+      expect(whole.skips.slice(63).map((row) => [row.qty, row.rank])).toEqual([
+        [501, 64],
+        [500, 65],
+        [500, 65],
+        [500, 65],
+        [10, 68],
+        [10, 68],
+      ]);
+    });
+
     it('answers the whole club as its one page does, for a member who likes some, one who likes none and an outsider', async () => {
       const [owner, liker, outsider] = [await ropeUser(svc, '主'), await ropeUser(svc), await ropeUser(svc)];
       const id = await create(owner);

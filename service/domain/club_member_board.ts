@@ -33,19 +33,31 @@ const ROWS_A_PIECE = 64;
 /** In a row written with `IsPraise` last, its digit stands this many bytes before the row's end. */
 const PRAISE_DIGIT_FROM_END = 2;
 
+/** The whole list as JSON in kept pieces, and where each row's `IsPraise` digit stands in its piece. */
+interface Written {
+  pieces: KeptPiece[];
+  praiseDigits: Int32Array;
+}
+
 /** A club's members by lifetime turns, most first, and what follows from the order alone. */
 class ClubMembers {
   readonly places: number[];
   private positions: Map<number, number> | undefined;
-  private written: { pieces: KeptPiece[]; praiseDigits: Int32Array } | undefined;
+  private written: Written | undefined;
+  /** The list this one follows, held until this one is written: its pieces that stay the same are kept. */
+  private before: ClubMembers | undefined;
 
-  constructor(readonly rows: RankSource[]) {
+  constructor(
+    readonly rows: RankSource[],
+    before?: ClubMembers,
+  ) {
     this.places = placesOf(
       rows.map((row) => row.qty),
       0,
       1,
       UNRANKED,
     );
+    if (before?.written) this.before = before;
   }
 
   /** Where member `id` stands in the list, or undefined. */
@@ -99,37 +111,71 @@ class ClubMembers {
 
   /** Whether `rows` are the rows of this list, in its order: read again unchanged, it is kept. */
   holds(rows: RankSource[]): boolean {
-    return (
-      rows.length === this.rows.length &&
-      rows.every((row, i) => {
-        const own = this.rows[i];
-        return (
-          row.id === own.id &&
-          row.qty === own.qty &&
-          row.name === own.name &&
-          row.photo === own.photo &&
-          row.praise === own.praise
-        );
-      })
-    );
+    return rows.length === this.rows.length && this.sameAs(rows, 0, rows.length);
   }
 
-  /** The list's JSON in pieces of rows; each row's `IsPraise` digit by its offset in its piece. */
-  private write() {
-    const rows = this.page(0, this.rows.length, NOBODY).map((row) => JSON.stringify(row));
-    const praiseDigits = new Int32Array(rows.length);
-    const pieces: KeptPiece[] = [];
-    for (let first = 0; first < rows.length || first === 0; first += ROWS_A_PIECE) {
-      const texts = rows.slice(first, first + ROWS_A_PIECE);
-      let end = first === 0 ? 1 : 0; // past '[' or the ',' before the piece
-      texts.forEach((row, i) => {
-        end += Buffer.byteLength(row) + (i > 0 || first > 0 ? 1 : 0);
-        praiseDigits[first + i] = end - PRAISE_DIGIT_FROM_END;
-      });
-      const last = first + ROWS_A_PIECE >= rows.length;
-      const text = `${first === 0 ? '[' : ','}${texts.join(',')}${last ? ']' : ''}`;
-      pieces.push(new KeptPiece(Buffer.from(text)));
+  /** Whether rows `from` to `to` (not included) of `rows` are this list's there. */
+  private sameAs(rows: readonly RankSource[], from: number, to: number, places?: readonly number[]): boolean {
+    for (let i = from; i < to; i++) {
+      const [row, own] = [rows[i], this.rows[i]];
+      if (
+        own === undefined ||
+        row.id !== own.id ||
+        row.qty !== own.qty ||
+        row.name !== own.name ||
+        row.photo !== own.photo ||
+        row.praise !== own.praise ||
+        (places !== undefined && places[i] !== this.places[i])
+      )
+        return false;
     }
+    return true;
+  }
+
+  /** Piece `index` of the list written before, when it reads the same in this list (rows, places, ends). */
+  private pieceBefore(index: number, first: number, end: number) {
+    const before = this.before;
+    const written = before?.written;
+    const beforeEnd = Math.min(first + ROWS_A_PIECE, before?.rows.length ?? 0);
+    if (
+      !before ||
+      !written ||
+      beforeEnd !== end ||
+      (end === this.rows.length) !== (end === before.rows.length)
+    )
+      return undefined;
+    if (!before.sameAs(this.rows, first, end, this.places)) return undefined;
+    return { piece: written.pieces[index], digits: written.praiseDigits.subarray(first, end) };
+  }
+
+  /**
+   * The list's JSON in pieces of rows; each row's `IsPraise` digit by its offset in its piece. A piece
+   * that reads as in the list before (a run moves only the rows between a member's old and new place)
+   * is that list's, deflated already.
+   */
+  private write(): Written {
+    const pieces: KeptPiece[] = [];
+    const praiseDigits = new Int32Array(this.rows.length);
+    for (let first = 0, index = 0; first < this.rows.length || first === 0; first += ROWS_A_PIECE, index++) {
+      const end = Math.min(first + ROWS_A_PIECE, this.rows.length);
+      const kept = this.pieceBefore(index, first, end);
+      if (kept) {
+        pieces.push(kept.piece);
+        praiseDigits.set(kept.digits, first);
+        continue;
+      }
+      const texts = this.page(first, end - first, NOBODY).map((row) => JSON.stringify(row));
+      let at = first === 0 ? 1 : 0; // past '[' or the ',' before the piece
+      texts.forEach((row, i) => {
+        at += Buffer.byteLength(row) + (i > 0 || first > 0 ? 1 : 0);
+        praiseDigits[first + i] = at - PRAISE_DIGIT_FROM_END;
+      });
+      const last = end === this.rows.length;
+      pieces.push(
+        new KeptPiece(Buffer.from(`${first === 0 ? '[' : ','}${texts.join(',')}${last ? ']' : ''}`)),
+      );
+    }
+    this.before = undefined;
     return { pieces, praiseDigits };
   }
 }
@@ -154,7 +200,7 @@ async function readClubMembers(db: Db, clubId: number): Promise<ClubMembers> {
   if (!lists) lastRead.set(db, (lists = new Map()));
   const last = lists.get(clubId);
   if (last?.holds(rows)) return last;
-  const members = new ClubMembers(rows);
+  const members = new ClubMembers(rows, last);
   // a club removed has no members: nothing of it is kept
   if (rows.length > 0) lists.set(clubId, members);
   else lists.delete(clubId);
