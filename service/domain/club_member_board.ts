@@ -135,17 +135,12 @@ class ClubMembers {
   /** Piece `index` of the list written before, when it reads the same in this list (rows, places, ends). */
   private pieceBefore(index: number, first: number, end: number) {
     const before = this.before;
-    const written = before?.written;
-    const beforeEnd = Math.min(first + ROWS_A_PIECE, before?.rows.length ?? 0);
-    if (
-      !before ||
-      !written ||
-      beforeEnd !== end ||
-      (end === this.rows.length) !== (end === before.rows.length)
-    )
-      return undefined;
-    if (!before.sameAs(this.rows, first, end, this.places)) return undefined;
-    return { piece: written.pieces[index], digits: written.praiseDigits.subarray(first, end) };
+    if (!before?.written) return undefined;
+    const sameEnds =
+      Math.min(first + ROWS_A_PIECE, before.rows.length) === end &&
+      (end === this.rows.length) === (end === before.rows.length);
+    if (!sameEnds || !before.sameAs(this.rows, first, end, this.places)) return undefined;
+    return { piece: before.written.pieces[index], digits: before.written.praiseDigits.subarray(first, end) };
   }
 
   /**

@@ -16,7 +16,7 @@ export const list = <T>(rows: T[], total: number = rows.length): Reply<T[]> => (
   total,
 });
 
-/** An answer written as JSON beforehand (a long kept list), in pieces sent one after another as they are. */
+/** An answer written as JSON beforehand (a long kept list), in pieces: sent joined, or gzip from their deflated forms. */
 export class WrittenReply {
   constructor(readonly pieces: Piece[]) {}
 }
@@ -26,8 +26,8 @@ const CLOSE = Buffer.from('}');
 
 /**
  * `ok(info)` for an `info` already written as the JSON its schema describes, in pieces (a kept list
- * is sent without copying it); the schema's serializer is passed by, so the writer must give exactly
- * the fields the schema declares.
+ * is not written again for each request); the schema's serializer is passed by, so the writer must
+ * give exactly the fields the schema declares.
  */
 export const okWritten = <T>(info: Piece[]): Reply<T> =>
   new WrittenReply([{ plain: OK_OPEN }, ...info, { plain: CLOSE }]) as unknown as Reply<T>;
