@@ -92,22 +92,27 @@ const addToDay = prepared((db) =>
     .returning('qty'),
 );
 
-const addToMember = prepared((db) =>
-  db
-    .updateTable('member')
-    .set((eb) => ({
-      total_qty: eb('total_qty', '+', param<number>('qty')),
-      total_count: eb('total_count', '+', param<number>('runs')),
-      total_seconds: eb('total_seconds', '+', param<number>('seconds')),
-      total_calorie: eb('total_calorie', '+', param<number>('kcal')),
-      first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${param('day')} THEN ${param('day')} ELSE first_skip_date END`,
-      qty_day_max: larger('qty_day_max', param<number>('dayQty')),
-      day_ok: eb('day_ok', '+', param<number>('dayOk')),
-      best_minute: larger('best_minute', param<number>('bestMinute')),
-    }))
-    .where('id', '=', param<number>('memberId'))
-    .returning(['total_qty', 'best_minute']),
-);
+// SQLite rewrites the index entry of every column an update names, even when its value stays: only
+// a one-minute run names the best one-minute count, so the others write a page less to the log.
+const memberTotals = (oneMinute: boolean) =>
+  prepared((db) =>
+    db
+      .updateTable('member')
+      .set((eb) => ({
+        total_qty: eb('total_qty', '+', param<number>('qty')),
+        total_count: eb('total_count', '+', param<number>('runs')),
+        total_seconds: eb('total_seconds', '+', param<number>('seconds')),
+        total_calorie: eb('total_calorie', '+', param<number>('kcal')),
+        first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${param('day')} THEN ${param('day')} ELSE first_skip_date END`,
+        qty_day_max: larger('qty_day_max', param<number>('dayQty')),
+        day_ok: eb('day_ok', '+', param<number>('dayOk')),
+        ...(oneMinute ? { best_minute: larger('best_minute', param<number>('bestMinute')) } : {}),
+      }))
+      .where('id', '=', param<number>('memberId'))
+      .returning(['total_qty', 'best_minute']),
+  );
+const addToMember = memberTotals(false);
+const addOneMinuteToMember = memberTotals(true);
 
 // Runs of the member begun up to the longest run before `from` and before `until`.
 const runsNear = prepared((db) =>
@@ -192,7 +197,7 @@ async function storeRun(
 
   const [dayNow] = await addToDay(trx, figures);
   const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
-  const [totals] = await addToMember(trx, {
+  const [totals] = await (figures.bestMinute > 0 ? addOneMinuteToMember : addToMember)(trx, {
     ...figures,
     kcal: figures.calorie / 100,
     dayQty: dayNow.qty,
