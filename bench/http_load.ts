@@ -34,6 +34,11 @@ export interface LoadSettings {
  */
 export interface LoadPart {
   latencies: string;
+  /**
+   * The time of each 2xx answer in ms, to the microsecond: autocannon's own histogram counts whole
+   * milliseconds, which for p99s of 5 to 15 ms moves a ratio by a fifth.
+   */
+  times: number[];
   /** seconds sampled */
   samples: number;
   totalCompletedRequests: number;
@@ -55,44 +60,59 @@ export async function loadPart(
   request: (n: number) => LoadRequest,
 ): Promise<LoadPart> {
   let n = 0;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: settings.connections,
-    duration: settings.seconds,
-    skipAggregateResult: true,
-    requests: [
+  const times: number[] = [];
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    const instance = autocannon(
       {
-        method: 'POST',
-        setupRequest: (base) => {
-          const { query, body, token } = request(n++);
-          const search = query
-            ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
-            : '';
-          return {
-            ...base,
-            path: `${path}${search}`,
-            headers: {
-              'content-type': 'application/json; charset=utf-8',
-              // as a phone's browser asks: long answers come compressed
-              'accept-encoding': 'gzip, deflate, br, zstd',
-              ...(token ? { authorization: `Bearer ${token}` } : {}),
+        url: `http://127.0.0.1:${port}`,
+        connections: settings.connections,
+        duration: settings.seconds,
+        skipAggregateResult: true,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (base) => {
+              const { query, body, token } = request(n++);
+              const search = query
+                ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+                : '';
+              return {
+                ...base,
+                path: `${path}${search}`,
+                headers: {
+                  'content-type': 'application/json; charset=utf-8',
+                  // as a phone's browser asks: long answers come compressed
+                  'accept-encoding': 'gzip, deflate, br, zstd',
+                  ...(token ? { authorization: `Bearer ${token}` } : {}),
+                },
+                body: JSON.stringify(body ?? {}),
+              };
             },
-            body: JSON.stringify(body ?? {}),
-          };
-        },
+          },
+        ],
       },
-    ],
+      (error, result) => (error ? fail(error) : done(result)),
+    );
+    instance.on('response', (_client, status: number | string, _bytes, ms: number) => {
+      if (String(status).startsWith('2')) times.push(ms);
+    });
   });
-  return result as unknown as LoadPart;
+  return { ...(result as unknown as Omit<LoadPart, 'times'>), times };
+}
+
+/** The `q` quantile of `sorted`: the smallest time that share of them is within. */
+function quantile(sorted: Float64Array, q: number): number {
+  return sorted.length === 0 ? 0 : sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
 }
 
 /** The figures of parts measured at the same time: their requests a second added, their latencies merged. */
 export function figuresOf(parts: LoadPart[]): Figures {
   const merged = aggregateResult(parts, { url: 'http://127.0.0.1' });
+  const times = Float64Array.from(parts.flatMap((part) => part.times)).sort();
   return {
     rps: parts.reduce((sum, part) => sum + part.totalCompletedRequests / Math.max(1, part.samples), 0),
-    p50: merged.latency.p50,
-    p99: merged.latency.p99,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
     errors: merged.errors + merged.non2xx,
     failures: failuresOf(merged),
   };
