@@ -291,6 +291,30 @@ describe.each(databases())('Skip on $name', (target) => {
         await own.close();
       }
     });
+
+    it('keeps the best one-minute count the largest so far, whatever runs come after it', async () => {
+      const member = await ropeUser(svc);
+      const best = async () =>
+        (
+          await svc.app.lintu.db
+            .selectFrom('member')
+            .select('best_minute')
+            .where('id', '=', member.id)
+            .executeTakeFirstOrThrow()
+        ).best_minute;
+      const bests: number[] = [];
+      for (const changes of [
+        { skipQty: 200 },
+        { skipQty: 150 },
+        { skipType: 2, skipTime: 90, skipQty: 400 },
+        { skipQty: 260 },
+        { skipQty: 260 },
+      ]) {
+        await okInfo(svc, 'Skip/SkipAdd', member, {}, runOf(member, changes));
+        bests.push(await best());
+      }
+      expect(bests).toEqual([200, 200, 200, 260, 260]);
+    });
   });
 
   describe('kept rankings', () => {
@@ -523,7 +547,16 @@ describe.each(databases())('Skip on $name', (target) => {
       const db = svc.app.lintu.db;
       const holder = await db
         .selectFrom('member')
-        .select(['id', 'member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan', 'skip_type'])
+        .select([
+          'id',
+          'member_type',
+          'school_id',
+          'school_class',
+          'school_grade',
+          'skip_plan',
+          'skip_type',
+          'best_minute',
+        ])
         .where('id', '=', member.id)
         .executeTakeFirstOrThrow();
       // a member that is not there: its run breaks the runs' reference to the member

@@ -93,7 +93,8 @@ const addToDay = prepared((db) =>
 );
 
 // SQLite rewrites the index entry of every column an update names, even when its value stays: only
-// a one-minute run names the best one-minute count, so the others write a page less to the log.
+// a one-minute run that may be a new best names the best one-minute count, so the others write a page
+// less to the log.
 const memberTotals = (oneMinute: boolean) =>
   prepared((db) =>
     db
@@ -160,8 +161,11 @@ const addToClub = prepared((db) =>
     .returning(['id', 'total_qty']),
 );
 
-/** The member whose run it is: the role, class and own target the day's target follows. */
-export type RunHolder = TargetHolder & { id: number };
+/**
+ * The member whose run it is: the role, class and own target the day's target follows, and the best
+ * one-minute count as read with the session (it only grows, so a run within it is no new best).
+ */
+export type RunHolder = TargetHolder & { id: number; best_minute: number };
 
 /**
  * Stores the run and moves every figure it counts in, inside the caller's transaction; answers
@@ -197,7 +201,8 @@ async function storeRun(
 
   const [dayNow] = await addToDay(trx, figures);
   const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
-  const [totals] = await (figures.bestMinute > 0 ? addOneMinuteToMember : addToMember)(trx, {
+  const mayBeBest = figures.bestMinute > Number(member.best_minute);
+  const [totals] = await (mayBeBest ? addOneMinuteToMember : addToMember)(trx, {
     ...figures,
     kcal: figures.calorie / 100,
     dayQty: dayNow.qty,
