@@ -95,7 +95,7 @@ const addToDay = prepared((db) =>
 // SQLite rewrites the index entry of every column an update names, even when its value stays: only
 // a one-minute run that may be a new best names the best one-minute count, so the others write a page
 // less to the log.
-const memberTotals = (oneMinute: boolean) =>
+const memberTotals = (withBestMinute: boolean) =>
   prepared((db) =>
     db
       .updateTable('member')
@@ -107,13 +107,13 @@ const memberTotals = (oneMinute: boolean) =>
         first_skip_date: sql<string>`CASE WHEN first_skip_date IS NULL OR first_skip_date > ${param('day')} THEN ${param('day')} ELSE first_skip_date END`,
         qty_day_max: larger('qty_day_max', param<number>('dayQty')),
         day_ok: eb('day_ok', '+', param<number>('dayOk')),
-        ...(oneMinute ? { best_minute: larger('best_minute', param<number>('bestMinute')) } : {}),
+        ...(withBestMinute ? { best_minute: larger('best_minute', param<number>('bestMinute')) } : {}),
       }))
       .where('id', '=', param<number>('memberId'))
       .returning(['total_qty', 'best_minute']),
   );
 const addToMember = memberTotals(false);
-const addOneMinuteToMember = memberTotals(true);
+const addToMemberWithBest = memberTotals(true);
 
 // Runs of the member begun up to the longest run before `from` and before `until`.
 const runsNear = prepared((db) =>
@@ -202,7 +202,7 @@ async function storeRun(
   const [dayNow] = await addToDay(trx, figures);
   const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
   const mayBeBest = figures.bestMinute > Number(member.best_minute);
-  const [totals] = await (mayBeBest ? addOneMinuteToMember : addToMember)(trx, {
+  const [totals] = await (mayBeBest ? addToMemberWithBest : addToMember)(trx, {
     ...figures,
     kcal: figures.calorie / 100,
     dayQty: dayNow.qty,
