@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import { sql } from 'kysely';
 import { addBanner, addMessage } from '../domain/messages';
+import { clubBody, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip_fixtures';
 
 /** SQL metacharacters a message must keep as typed */
 const TRAP = `第二条'); DROP TABLE message;-- "%_\\`;
@@ -23,7 +24,7 @@ function multipart(field: string, filename: string, data: Buffer) {
 describe.each(databases())('Common on $name', (target) => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService(target, { PHOTO_MAX_BYTES: '2048', CODE_LIMIT_PER_ADDRESS: '1000' });
+    svc = await startService(target, { ...TEST_ENV, PHOTO_MAX_BYTES: '2048' });
   });
   afterAll(() => svc.close());
 
@@ -76,6 +77,71 @@ describe.each(databases())('Common on $name', (target) => {
         { token: bystander.token },
       );
       expect(foreign.body).toEqual({ status: false, info: '消息不存在' });
+    });
+  });
+
+  describe('messages the service writes', () => {
+    const inbox = async (member: Signed) =>
+      (await okInfo(svc, 'Common/GetMessage', member, { memberId: member.id })).map((message) => [
+        message.MessageTitle,
+        message.MessageContent,
+      ]);
+    const unread = async (member: Signed) =>
+      (await okInfo(svc, 'Common/GetMessageUnread', member, { memberId: member.id })).unread;
+    const club = async (owner: Signed, GroupName: string) =>
+      (await okInfo(svc, 'Group/GroupsAdd', owner, {}, clubBody(owner, { GroupName }))).ID;
+    const onClub = (action: string, member: Signed, groupId: number) =>
+      okInfo(svc, `Group/${action}` as 'Group/GroupsJoinAdd', member, { memberId: member.id, groupId });
+
+    it('tells a member of each like turned on, by the liker, and never of their own', async () => {
+      const liked = await ropeUser(svc, '小明');
+      const liker = await ropeUser(svc, '小红');
+      const like = (by: Signed) =>
+        okInfo(svc, 'Skip/PraiseAdd', by, { memberId: by.id, memberIdTo: liked.id });
+      await like(liker);
+      await like(liker); // off again: nothing to tell
+      await like(liked);
+      expect(await inbox(liked)).toEqual([['收到点赞', '小红 赞了你的成绩']]);
+      expect(await unread(liked)).toBe(1);
+      const [message] = await okInfo(svc, 'Common/GetMessage', liked, { memberId: liked.id });
+      await okInfo(svc, 'Common/GetMessageInfo', liked, { memberId: liked.id, msgId: message.Id });
+      expect(await unread(liked)).toBe(0);
+    });
+
+    it("tells a club's owner of joins, leaves and likes, and its members of its dissolution", async () => {
+      const owner = await ropeUser(svc, '队长');
+      const member = await svc.signUp(); // no name yet: named by the number, its middle hidden
+      const id = await club(owner, '晨跳');
+      await onClub('GroupsJoinAdd', member, id);
+      await onClub('GroupsPraiseAdd', member, id);
+      await onClub('GroupsJoinCancel', member, id);
+      await onClub('GroupsJoinAdd', member, id);
+      const hidden = `${member.tel.slice(0, 3)}****${member.tel.slice(-4)}`;
+      expect(await inbox(owner)).toEqual([
+        ['俱乐部新成员', `${hidden} 加入了你的俱乐部「晨跳」`],
+        ['成员退出俱乐部', `${hidden} 退出了你的俱乐部「晨跳」`],
+        ['收到点赞', `${hidden} 赞了你的俱乐部「晨跳」`],
+        ['俱乐部新成员', `${hidden} 加入了你的俱乐部「晨跳」`],
+      ]);
+      await onClub('GroupsDelete', owner, id);
+      expect(await inbox(member)).toEqual([['俱乐部已解散', '你加入的俱乐部「晨跳」已被创建者解散']]);
+      expect(await unread(owner)).toBe(4);
+      const joined = await okInfo(svc, 'Group/GetGroupsList', member, { memberId: member.id, IsJoin: 1 });
+      expect(joined).toEqual([]);
+    });
+
+    it('keeps no message of a join that was refused', async () => {
+      const owner = await ropeUser(svc, '队长');
+      const member = await ropeUser(svc, '队员');
+      const id = await club(owner, '夜跳');
+      await onClub('GroupsJoinAdd', member, id);
+      const again = await svc.call(
+        'Group/GroupsJoinAdd',
+        { memberId: member.id, groupId: id },
+        { token: member.token },
+      );
+      expect(again.body).toEqual({ status: false, info: '您已加入该俱乐部' });
+      expect(await unread(owner)).toBe(1);
     });
   });
 

@@ -5,7 +5,7 @@ import { sessionMember } from '../http/auth';
 import { ok, list } from '../http/envelope';
 import { Refusal, refuse } from '../http/refusal';
 import { CommonActions, UploadQuery, UploadReply } from '../schemas/common';
-import { bannersFor, markMessageRead, memberMessages } from '../domain/messages';
+import { bannersFor, markMessageRead, memberMessages, unreadMessages } from '../domain/messages';
 import { imageExtension, PHOTO_EXTENSION, reencodePhoto } from '../adapters/photos';
 
 const { action, memberAction } = actionsOf(CommonActions);
@@ -25,13 +25,24 @@ const getMessageInfo = memberAction({
   },
 });
 
+const getMessageUnread = memberAction({
+  name: 'GetMessageUnread',
+  summary: "How many of the member's messages are not opened yet",
+  handler: async ({ memberId }, { db }) => ok({ unread: await unreadMessages(db, memberId) }),
+});
+
 const getBanner = action({
   name: 'GetBanner',
   summary: 'The banner pictures for a member type',
   handler: async ({ type }, { db }) => list(await bannersFor(db, type)),
 });
 
-export const commonController = controller('Common', CommonActions, [getMessage, getMessageInfo, getBanner]);
+export const commonController = controller('Common', CommonActions, [
+  getMessage,
+  getMessageInfo,
+  getMessageUnread,
+  getBanner,
+]);
 
 const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;

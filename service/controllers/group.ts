@@ -60,14 +60,14 @@ const getGroupsMemberRank = action({
 function clubAction(
   name: 'GroupsJoinAdd' | 'GroupsJoinCancel' | 'GroupsDelete' | 'GroupsPraiseAdd',
   summary: string,
-  act: (db: Db, club: ClubRow, memberId: number) => Promise<unknown>,
+  act: (db: Db, timeZone: string, club: ClubRow, memberId: number) => Promise<unknown>,
 ) {
   return action({
     name,
     summary,
     member: 'memberId',
-    async handler({ memberId, groupId }, { db }) {
-      await act(db, await findClub(db, groupId), memberId);
+    async handler({ memberId, groupId }, { db, settings }) {
+      await act(db, settings.timeZone, await findClub(db, groupId), memberId);
       return ok();
     },
   });
@@ -76,15 +76,15 @@ function clubAction(
 const groupsJoinAdd = clubAction(
   'GroupsJoinAdd',
   'The signed-in member joins the club; a second join is refused',
-  (db, club, memberId) => joinClub(db, club.id, memberId),
+  (db, timeZone, club, memberId) => joinClub(db, timeZone, club.id, memberId),
 );
 
 const groupsJoinCancel = clubAction(
   'GroupsJoinCancel',
   'The signed-in member leaves the club; its owner cannot',
-  async (db, club, memberId) => {
+  async (db, timeZone, club, memberId) => {
     assertMayLeave(club, memberId);
-    await leaveClub(db, club.id, memberId);
+    await leaveClub(db, timeZone, club.id, memberId);
   },
 );
 
@@ -113,7 +113,7 @@ const getGroupsRank = action({
 const groupsPraiseAdd = clubAction(
   'GroupsPraiseAdd',
   "Toggle the signed-in member's like of a club",
-  (db, club, memberId) => toggleLike(db, 'club', memberId, club.id),
+  (db, timeZone, club, memberId) => toggleLike(db, timeZone, 'club', memberId, club.id),
 );
 
 export const groupController = controller('Group', GroupActions, [

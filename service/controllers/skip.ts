@@ -124,7 +124,7 @@ const praiseAdd = action({
   summary: "Toggle the signed-in member's like of a member",
   member: 'memberId',
   async handler({ memberId, memberIdTo }, context) {
-    await toggleLike(context.db, 'member', memberId, memberIdTo);
+    await toggleLike(context.db, context.settings.timeZone, 'member', memberId, memberIdTo);
     return ok();
   },
 });

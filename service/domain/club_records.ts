@@ -6,7 +6,8 @@ import type { ClubTable } from '../db/schema_skip';
 import { IsJoin, type GroupFields, type GroupRecord } from '../schemas/group';
 import { forbidden, invalid, missing } from './errors';
 import { memberTotalLocked } from './clubs';
-import { limitedTo, type Page } from './rankings';
+import { forgetClubMembers, limitedTo, type Page } from './rankings';
+import { writeMessage } from './messages';
 
 export type ClubRow = Selectable<ClubTable>;
 
@@ -134,10 +135,26 @@ export async function changeClub(db: Db, clubId: number, input: GroupFields): Pr
   await db.updateTable('club').set(clubFields(input)).where('id', '=', club.id).execute();
 }
 
-/** Deletes a club; its owner only. */
-export async function deleteClub(db: Db, club: ClubRow, memberId: number): Promise<void> {
+/** Deletes a club, its owner only; every other member is told, in the same transaction. */
+export async function deleteClub(db: Db, timeZone: string, club: ClubRow, memberId: number): Promise<void> {
   if (club.owner_id !== memberId) forbidden('只有俱乐部创建者可以删除俱乐部');
-  await db.deleteFrom('club').where('id', '=', club.id).execute();
+  await db.transaction().execute(async (trx) => {
+    const members = await trx
+      .selectFrom('club_member')
+      .select('member_id')
+      .where('club_id', '=', club.id)
+      .where('member_id', '<>', club.owner_id)
+      .execute();
+    await trx.deleteFrom('club').where('id', '=', club.id).execute();
+    await writeMessage(
+      trx,
+      timeZone,
+      members.map((row) => row.member_id),
+      'clubDissolved',
+      `你加入的俱乐部「${club.name}」已被创建者解散`,
+    );
+  });
+  forgetClubMembers(db, club.id);
 }
 
 /** The owner of a club cannot leave it. */

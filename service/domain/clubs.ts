@@ -9,6 +9,7 @@ import type { Database, Db } from '../db/index';
 import type { RankRow } from '../schemas/skip';
 import { conflict, missing } from './errors';
 import { keptOf } from '../db/kept';
+import { memberCalled, writeMessage } from './messages';
 import {
   clubCounts,
   CLUB_FIRST_PAGE,
@@ -34,8 +35,8 @@ export async function memberTotalLocked(trx: Kysely<Database>, memberId: number)
   return row.total_qty;
 }
 
-/** Joins or leaves the club; the club's count of members and its turns move with the member. */
-async function changeMembership(db: Db, clubId: number, memberId: number, join: boolean): Promise<void> {
+/** Joins or leaves the club; the club's count of members and its turns move with the member, its owner is told. */
+async function changeMembership(db: Db, timeZone: string, clubId: number, memberId: number, join: boolean) {
   await db.transaction().execute(async (trx) => {
     const totalQty = await memberTotalLocked(trx, memberId);
     const changed = join
@@ -53,24 +54,29 @@ async function changeMembership(db: Db, clubId: number, memberId: number, join: 
           .executeTakeFirst();
     if (!changed) return join ? conflict('您已加入该俱乐部') : missing('您未加入该俱乐部');
     const sign = join ? '+' : '-';
-    await trx
+    const club = await trx
       .updateTable('club')
       .set((eb) => ({
         member_count: eb('member_count', sign, 1),
         total_qty: eb('total_qty', sign, totalQty),
       }))
       .where('id', '=', clubId)
-      .execute();
+      .returning(['owner_id', 'name'])
+      .executeTakeFirstOrThrow();
+    if (club.owner_id === memberId) return;
+    const who = await memberCalled(trx, memberId);
+    const text = join ? `${who} 加入了你的俱乐部「${club.name}」` : `${who} 退出了你的俱乐部「${club.name}」`;
+    await writeMessage(trx, timeZone, club.owner_id, join ? 'clubJoin' : 'clubLeave', text);
   });
   // once committed: a load begun before would keep the list as it was
   forgetClubMembers(db, clubId);
 }
 
-export const joinClub = (db: Db, clubId: number, memberId: number) =>
-  changeMembership(db, clubId, memberId, true);
+export const joinClub = (db: Db, timeZone: string, clubId: number, memberId: number) =>
+  changeMembership(db, timeZone, clubId, memberId, true);
 
-export const leaveClub = (db: Db, clubId: number, memberId: number) =>
-  changeMembership(db, clubId, memberId, false);
+export const leaveClub = (db: Db, timeZone: string, clubId: number, memberId: number) =>
+  changeMembership(db, timeZone, clubId, memberId, false);
 
 /** Clubs by their turns, with the viewer's likes. */
 export async function clubBoard(db: Db, viewerId: number, page: Page, maxAgeMs: number): Promise<RankRow[]> {

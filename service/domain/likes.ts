@@ -8,18 +8,34 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { missing } from './errors';
 import { forgetLikedBoards } from './rankings';
+import { memberCalled, writeMessage } from './messages';
 
 export type LikeTarget = 'member' | 'club';
 
-/** Flips the like and answers whether it is on now. */
+/** Who a like of the row reaches: the member, or the club's owner. */
+async function likedOwner(db: Db, target: LikeTarget, likedId: number) {
+  if (target === 'member') {
+    const row = await db.selectFrom('member').select('id').where('id', '=', likedId).executeTakeFirst();
+    return row && { ownerId: row.id, text: '赞了你的成绩' };
+  }
+  const row = await db
+    .selectFrom('club')
+    .select(['owner_id', 'name'])
+    .where('id', '=', likedId)
+    .executeTakeFirst();
+  return row && { ownerId: row.owner_id, text: `赞了你的俱乐部「${row.name}」` };
+}
+
+/** Flips the like and answers whether it is on now; a like on tells the liked one, unless it is the liker. */
 export async function toggleLike(
   db: Db,
+  timeZone: string,
   target: LikeTarget,
   memberId: number,
   likedId: number,
 ): Promise<boolean> {
-  const exists = await db.selectFrom(target).select('id').where('id', '=', likedId).executeTakeFirst();
-  if (!exists) missing(target === 'member' ? '会员不存在' : '俱乐部不存在');
+  const liked = await likedOwner(db, target, likedId);
+  if (!liked) return missing(target === 'member' ? '会员不存在' : '俱乐部不存在');
   const flipped = await db.transaction().execute(async (trx) => {
     const row =
       target === 'member'
@@ -45,6 +61,14 @@ export async function toggleLike(
       .set((eb) => ({ praise: eb('praise', on ? '+' : '-', 1) }))
       .where('id', '=', likedId)
       .execute();
+    if (on && liked.ownerId !== memberId)
+      await writeMessage(
+        trx,
+        timeZone,
+        liked.ownerId,
+        'like',
+        `${await memberCalled(trx, memberId)} ${liked.text}`,
+      );
     return on;
   });
   forgetLikedBoards(db, target);

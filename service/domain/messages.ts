@@ -1,6 +1,6 @@
 /** The messages to members and the banners of the homes: what the operator adds and the members read. */
-import { sql } from 'kysely';
-import type { Db } from '../db/index';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Db } from '../db/index';
 import { localDateTime } from '../time';
 import { missing } from './errors';
 
@@ -34,6 +34,70 @@ export async function addMessage(db: Db, timeZone: string, order: MessageOrder):
     })
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** What a message the service writes itself is about; each kind has its title in the message centre. */
+export const MESSAGE_TITLES = {
+  like: '收到点赞',
+  clubJoin: '俱乐部新成员',
+  clubLeave: '成员退出俱乐部',
+  clubDissolved: '俱乐部已解散',
+  homework: '新的作业',
+  runRefused: '成绩未保存',
+} as const;
+export type MessageKind = keyof typeof MESSAGE_TITLES;
+
+// five values a row: well within the parameters SQLite and PostgreSQL take in one statement
+const MESSAGE_ROWS_A_STATEMENT = 1000;
+
+/**
+ * Writes one message of `kind` to each of the members, inside the caller's transaction when given one,
+ * so a message never tells of a change that was rolled back.
+ */
+export async function writeMessage(
+  db: Kysely<Database>,
+  timeZone: string,
+  to: number | readonly number[],
+  kind: MessageKind,
+  content: string,
+): Promise<void> {
+  const memberIds = typeof to === 'number' ? [to] : to;
+  const createDate = localDateTime(Date.now(), timeZone);
+  for (let start = 0; start < memberIds.length; start += MESSAGE_ROWS_A_STATEMENT) {
+    await db
+      .insertInto('message')
+      .values(
+        memberIds.slice(start, start + MESSAGE_ROWS_A_STATEMENT).map((memberId) => ({
+          member_id: memberId,
+          title: MESSAGE_TITLES[kind],
+          content,
+          create_date: createDate,
+        })),
+      )
+      .execute();
+  }
+}
+
+/** How a member is named in a message to another: the name, or the phone number with its middle hidden. */
+export async function memberCalled(db: Kysely<Database>, memberId: number): Promise<string> {
+  const row = await db
+    .selectFrom('member')
+    .select(['name', 'tel'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  if (!row) return '一位会员';
+  return row.name.trim() || `${row.tel.slice(0, 3)}****${row.tel.slice(-4)}`;
+}
+
+/** How many of the member's messages are not opened yet. */
+export async function unreadMessages(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('message')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface BannerOrder {

@@ -37,6 +37,7 @@ const MEMBER_ACTIONS: [string, Record<string, string | number>][] = [
   ['Member/MemberSkipDelete', { skipId: 1 }],
   ['Common/GetMessage', {}],
   ['Common/GetMessageInfo', { msgId: 1 }],
+  ['Common/GetMessageUnread', {}],
 ];
 
 describe.each(databases())('actions on $name', (target) => {

@@ -24,6 +24,7 @@ export const BannerRecord = Type.Object({
 export const CommonActions = contract({
   GetMessage: { input: memberInput({}), info: Type.Array(MessageRecord) },
   GetMessageInfo: { input: memberInput({ msgId: Id('消息') }), info: Nothing },
+  GetMessageUnread: { input: memberInput({}), info: Type.Object({ unread: Type.Integer({ minimum: 0 }) }) },
   GetBanner: {
     input: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 9, title: '类型' }) }),
     info: Type.Array(BannerRecord),
