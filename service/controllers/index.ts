@@ -4,6 +4,7 @@ import { commonController, photoUpload } from './common';
 import { skipController } from './skip';
 import { schoolController } from './school';
 import { groupController } from './group';
+import { reportController } from './report';
 
 /** Every controller of the service; each is one Fastify plugin. */
 export const controllers: FastifyPluginAsync[] = [
@@ -13,4 +14,5 @@ export const controllers: FastifyPluginAsync[] = [
   skipController,
   groupController,
   schoolController,
+  reportController,
 ];

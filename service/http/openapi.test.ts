@@ -33,7 +33,7 @@ describe('the OpenAPI description', () => {
 
   it('describes the routes of every controller', () => {
     const controllers = new Set(Object.keys(paths).map((path) => path.split('/').at(-2)));
-    expect([...controllers].sort()).toEqual(['Common', 'Group', 'Member', 'School', 'Skip']);
+    expect([...controllers].sort()).toEqual(['Common', 'Group', 'Member', 'Report', 'School', 'Skip']);
   });
 
   it('types every answer of every action to its leaves', () => {

@@ -2,6 +2,7 @@ import type { ActionTableOf } from './contract';
 import type { CommonActions } from './common';
 import type { GroupActions } from './group';
 import type { MemberActions } from './member';
+import type { ReportActions } from './report';
 import type { SchoolActions } from './school';
 import type { SkipActions } from './skip';
 
@@ -10,4 +11,5 @@ export type ActionTable = ActionTableOf<'Member', typeof MemberActions> &
   ActionTableOf<'Common', typeof CommonActions> &
   ActionTableOf<'Skip', typeof SkipActions> &
   ActionTableOf<'Group', typeof GroupActions> &
-  ActionTableOf<'School', typeof SchoolActions>;
+  ActionTableOf<'School', typeof SchoolActions> &
+  ActionTableOf<'Report', typeof ReportActions>;

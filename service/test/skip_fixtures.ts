@@ -147,7 +147,7 @@ export async function school(
 }
 
 /** A homework plan of the school's 一年级 1班 and 2班: 300 a day from 21 to 25 December, unless `changes` say. */
-export function planBody(teacher: Signed, schoolId: number, changes: object = {}) {
+export function planBody(teacher: Caller, schoolId: number, changes: object = {}) {
   return {
     memberId: teacher.id,
     schoolId,
@@ -163,7 +163,7 @@ export function planBody(teacher: Signed, schoolId: number, changes: object = {}
 }
 
 /** That plan added by the teacher. */
-export async function addPlan(svc: TestService, teacher: Signed, schoolId: number, changes: object = {}) {
+export async function addPlan(svc: TestService, teacher: Caller, schoolId: number, changes: object = {}) {
   return okInfo(svc, 'School/PlanAdd', teacher, {}, planBody(teacher, schoolId, changes));
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classDayOf, plansOf, schoolFiguresOf, schoolPlaceOf } from './teacher_replies';
+import { classDayOf, planCompletionOf, plansOf, schoolFiguresOf, schoolPlaceOf } from './teacher_replies';
 
 describe('teacher reply readers', () => {
   it.each([null, 'text', 3, [], { chart: 'x', classes: {} }])('read %j as an empty school week', (info) => {
@@ -55,5 +55,14 @@ describe('teacher reply readers', () => {
     expect(
       schoolPlaceOf({ SchoolName: '育英', SchoolArea1: '', SchoolArea3: null, SchoolAddress: '路1号' }),
     ).toEqual({ name: '育英', place: '路1号' });
+  });
+
+  it('read a completion with rows of the wrong kind as blanks, and only true as done', () => {
+    const info = { days: ['2026-12-21', 5], pupils: [{ name: '韩梅', qty: [100, 'x'], done: [true, 1] }] };
+    expect(planCompletionOf(info)).toMatchObject({
+      days: ['2026-12-21', ''],
+      share: [],
+      pupils: [{ id: 0, name: '韩梅', className: '', qty: [100, 0], done: [true, false], missed: 0 }],
+    });
   });
 });

@@ -4,6 +4,7 @@
  */
 import { fieldsOf, listOf, numberOf, recordOf, textOf } from '../../script/base/reply_fields';
 import type { PlanRecord } from '../../../service/schemas/school';
+import type { PlanCompletion } from '../../../service/schemas/report';
 import type { SchoolGradeInfo, SchoolIndexInfo } from '../../../service/schemas/skip';
 
 export { yearGroupsOf } from '../../script/base/reply_fields';
@@ -63,6 +64,30 @@ export const plansOf = (info: unknown): PlanRecord[] =>
       PlanSchoolGrade: textOf,
     }),
   );
+
+/** `GetPlanCompletion`: the plan's pupils day by day; `done` reads true only for true. */
+export const planCompletionOf = (info: unknown): PlanCompletion =>
+  fieldsOf(info, {
+    planId: numberOf,
+    planName: textOf,
+    planQty: numberOf,
+    yearGroup: textOf,
+    classes: (classes) => listOf(classes, textOf),
+    days: (days) => listOf(days, textOf),
+    share: (share) =>
+      listOf(share, (day) => fieldsOf(day, { done: numberOf, pupils: numberOf, share: numberOf })),
+    pupils: (pupils) =>
+      listOf(pupils, (pupil) =>
+        fieldsOf(pupil, {
+          id: numberOf,
+          name: textOf,
+          className: textOf,
+          qty: (qty) => listOf(qty, numberOf),
+          done: (done) => listOf(done, (flag) => flag === true),
+          missed: numberOf,
+        }),
+      ),
+  });
 
 /** What the teacher screens show of a school record: its name and its place. */
 export function schoolPlaceOf(info: unknown): { name: string; place: string } {
