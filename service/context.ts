@@ -5,6 +5,7 @@ import type { WechatVerifier } from './adapters/wechat';
 import type { PhotoStore } from './adapters/photos';
 import type { Lifecycle } from './http/health';
 import type { Metrics } from './http/metrics';
+import type { Bus } from './bus/index';
 import type { SignedInMember } from './accounts/session_rows';
 
 /** What every controller reaches through `request.server.lintu`. */
@@ -14,6 +15,8 @@ export interface ServiceContext {
   sms: SmsSender;
   wechat: WechatVerifier;
   photos: PhotoStore;
+  /** Messages to every worker and instance of the service. */
+  bus: Bus;
   lifecycle: Lifecycle;
   metrics: Metrics;
 }

@@ -9,6 +9,7 @@ import {
   type TestService,
 } from './test/harness';
 import { okInfo, runOf, TEST_ENV, type Signed } from './test/skip_fixtures';
+import { BOARDS_CHANNEL } from './domain/board_drops';
 
 const RANK_CACHE_MS = 2000;
 const ENV = { ...TEST_ENV, RANK_CACHE_MS: String(RANK_CACHE_MS), PHOTO_STORE: 'database' };
@@ -44,11 +45,33 @@ describe.each(databases())('Two instances on one $name database', (target) => {
 
     await okInfo(one, 'Skip/SkipAdd', member, {}, runOf(member, { skipQty: 200 }, '2026-12-22'));
     // the member's own row is read afresh everywhere; the other's kept list follows within its age
+    // (on PostgreSQL sooner, once it hears of the run)
     const mine = await okInfo(two, 'Skip/GetSkipMemberRank1a', member, { memberId: member.id });
     expect(mine.skipMy.qty).toBe(450);
-    expect(await turns(two)).toBe(250);
+    if (target.name === 'sqlite') expect(await turns(two)).toBe(250);
     vi.setSystemTime(Date.now() + RANK_CACHE_MS + 1);
     expect(await turns(two)).toBe(450);
+  });
+
+  it.runIf(target.name === 'postgres')('hear of a like on the other before RANK_CACHE_MS', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const liker = await one.signUp();
+    await okInfo(one, 'Skip/SkipAdd', member, {}, runOf(member, { skipQty: 10 }, '2026-12-19'));
+    const praise = async () =>
+      (await okInfo(two, 'Skip/GetSkipMemberRank1a', liker, { memberId: liker.id })).skips.find(
+        (row) => row.id === member.id,
+      )?.praise;
+    const before = (await praise())!;
+    const heard = new Promise<void>((done) => {
+      const stop = two.app.lintu.bus.subscribe(BOARDS_CHANNEL, () => {
+        stop();
+        done();
+      });
+    });
+    await okInfo(one, 'Skip/PraiseAdd', liker, { memberId: liker.id, memberIdTo: member.id });
+    await heard;
+    // the clock stands still: the kept board was dropped by the notice, not by its age
+    expect(await praise()).toBe(before + 1);
   });
 
   it('serve a photo uploaded through the other', async () => {

@@ -18,6 +18,8 @@ import { compressAnswers, serveAppFiles } from './http/app_files';
 import { PHOTO_POLICY, rootToShell, securityHeaders } from './http/headers';
 import { healthRoutes } from './http/health';
 import { serviceMetrics } from './http/metrics';
+import { openBus } from './bus/index';
+import { keepBoardsInStep } from './domain/board_drops';
 
 export interface BuildOptions {
   /** Where log lines go (tests collect them); standard output otherwise. */
@@ -62,6 +64,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await db.destroy();
   });
   await migrate(db, options.database?.schema);
+  const bus = await openBus({ databaseUrl: settings.databaseUrl, schema: options.database?.schema });
+  const boardsInStep = keepBoardsInStep(db, bus);
+  app.addHook('onClose', async () => {
+    boardsInStep();
+    await bus.close();
+  });
   const photos =
     options.photos ??
     (settings.photoStore === 'database'
@@ -77,6 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         ? new WechatOAuthVerifier(settings.wechatApiBase)
         : new SimulatedWechatVerifier(settings.wechatSimKey)),
     photos,
+    bus,
     lifecycle: { phase: 'starting' },
     metrics: serviceMetrics(app, db),
   };

@@ -1,88 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeQuery, freshTel } from './test/harness';
-import { runOf, TEST_ENV, type Signed } from './test/skip_fixtures';
+import { runOf, type Signed } from './test/skip_fixtures';
+import { startCluster, type TestCluster } from './test/cluster';
 import { openDatabase, type Db } from './db/index';
-import { outboxPath, type OutboxEntry } from './adapters/sms';
 
 const DAY_MS = 86_400_000;
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-
 /** The service as `npm start` runs it, with two workers on one SQLite file. */
 describe('Two workers on one SQLite file', () => {
-  let dataDir: string;
-  let origin: string;
-  let service: ChildProcess;
-  let output = '';
+  let cluster: TestCluster;
+  let call: TestCluster['call'];
+  let signUp: () => Promise<Signed>;
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'lintu-workers-'));
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      env: {
-        ...process.env,
-        ...TEST_ENV,
-        WORKERS: '2',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DIST_DIR: join(dataDir, 'no-dist'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    service.stdout!.on('data', (chunk) => (output += String(chunk)));
-    service.stderr!.on('data', (chunk) => (output += String(chunk)));
-    await new Promise<void>((done, fail) => {
-      service.stdout!.on('data', () => output.includes('(2 workers)') && done());
-      service.once('exit', (code) => fail(new Error(`service ended (${code}): ${output}`)));
-    });
+    cluster = await startCluster(2);
+    ({ call, signUp } = cluster);
   }, 60_000);
-  afterAll(async () => {
-    if (service.exitCode === null) service.kill('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
-  async function call(
-    path: string,
-    query: Record<string, string | number>,
-    token?: string,
-    body: unknown = {},
-  ) {
-    const answer = await fetch(`${origin}/api/${path}?${encodeQuery(query)}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await answer.json()) as { status: boolean; info: unknown; token?: string };
-  }
-
-  async function signUp(): Promise<Signed> {
-    const tel = freshTel();
-    await call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
-    const outbox = (await readFile(outboxPath(dataDir), 'utf8')).trim().split('\n');
-    const { code } = outbox
-      .map((line) => JSON.parse(line) as OutboxEntry)
-      .findLast((entry) => entry.tel === tel)!;
-    const reg = await call('Member/MemberReg', {
-      memberTel: tel,
-      memberPwd: 'secret1',
-      memberCode: code,
-      memberJiGuangId: '',
-    });
-    return { id: (reg.info as { ID: number }).ID, token: reg.token!, tel };
-  }
+  afterAll(() => cluster.close());
 
   it('answers a refusal, a run sent again and a board as one worker alone would', async () => {
     const member = await signUp();
@@ -105,7 +39,7 @@ describe('Two workers on one SQLite file', () => {
 
   it("renews a session through the primary: a worker answers while another holds the file's write lock", async () => {
     const member = await signUp();
-    const sqlite = new BetterSqlite3(join(dataDir, 'lintu.db'));
+    const sqlite = new BetterSqlite3(join(cluster.dataDir, 'lintu.db'));
     const expiry = () =>
       (
         sqlite.prepare('select expires_at from session where member_id = ?').get(member.id) as {
@@ -147,17 +81,18 @@ describe('Two workers on one SQLite file', () => {
     expect(answers.filter((answer) => !answer.status)).toEqual([]);
     // both workers answered runs (pino writes the process id on every line)
     const pids = new Set(
-      output
+      cluster
+        .output()
         .split('\n')
         .filter((line) => line.includes('/api/Skip/SkipAdd'))
         .map((line) => (JSON.parse(line) as { pid: number }).pid),
     );
     expect(pids.size).toBe(2);
 
-    const exited = new Promise<number | null>((done) => service.once('exit', done));
-    service.kill('SIGTERM');
+    const exited = new Promise<number | null>((done) => cluster.process.once('exit', done));
+    cluster.process.kill('SIGTERM');
     expect(await exited).toBe(0);
-    const db: Db = openDatabase(`sqlite:${join(dataDir, 'lintu.db')}`);
+    const db: Db = openDatabase(`sqlite:${join(cluster.dataDir, 'lintu.db')}`);
     try {
       const rows = await db
         .selectFrom('member')

@@ -5,13 +5,14 @@ import { isPostgresUrl, migrate, openDatabase } from './db/index';
 import { storeRunsOfWorkers } from './domain/runs_of_workers';
 import { renewSessionsOfWorkers } from './accounts/session_renewals';
 import { serveMetrics } from './http/metrics';
+import { relayInPrimary } from './bus/index';
 
 /**
  * The primary process of `WORKERS` workers on one port (Node's cluster module): it runs the
  * migrations once, before any worker (workers starting together would race each other on one
  * SQLite file), on SQLite stores the runs of every worker (`domain/runs_of_workers.ts`) and renews
- * their sessions (`accounts/session_renewals.ts`), starts
- * the workers, starts a new one for a worker that dies while serving, serves the workers' metrics
+ * their sessions (`accounts/session_renewals.ts`), hands the bus's messages between the workers
+ * and the other instances (`bus/`), starts the workers, starts a new one for a worker that dies while serving, serves the workers' metrics
  * summed on `METRICS_PORT`, and on SIGTERM or SIGINT stops every worker gracefully and ends when
  * they have.
  */
@@ -29,6 +30,7 @@ export async function runPrimary(settings: Settings, onServing: () => void): Pro
     storeRunsOfWorkers(db);
     renewSessionsOfWorkers(db);
   } else await db.destroy();
+  const closeBus = await relayInPrimary({ databaseUrl: settings.databaseUrl });
   let stopping = false;
   const serving = new Set<Worker>();
   const start = () => {
@@ -42,7 +44,7 @@ export async function runPrimary(settings: Settings, onServing: () => void): Pro
     const wasServing = serving.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0)
-        void (sqlite ? db.destroy() : Promise.resolve()).finally(() => process.exit(0));
+        void Promise.all([sqlite ? db.destroy() : undefined, closeBus()]).finally(() => process.exit(0));
       return;
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code})`);

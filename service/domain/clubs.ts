@@ -8,13 +8,13 @@ import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index';
 import type { RankRow } from '../schemas/skip';
 import { conflict, missing } from './errors';
+import { dropBoards } from './board_drops';
 import { keptOf } from '../db/kept';
 import { memberCalled, writeMessage } from './messages';
 import {
   clubCounts,
   CLUB_FIRST_PAGE,
   DEFAULT_PAGE_SIZE,
-  forgetClubMembers,
   placeIn,
   likedClubs,
   pageBounds,
@@ -69,7 +69,7 @@ async function changeMembership(db: Db, timeZone: string, clubId: number, member
     await writeMessage(trx, timeZone, club.owner_id, join ? 'clubJoin' : 'clubLeave', text);
   });
   // once committed: a load begun before would keep the list as it was
-  forgetClubMembers(db, clubId);
+  await dropBoards(db, { club: clubId });
 }
 
 export const joinClub = (db: Db, timeZone: string, clubId: number, memberId: number) =>

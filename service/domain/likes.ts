@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { missing } from './errors';
-import { forgetLikedBoards } from './rankings';
+import { dropBoards } from './board_drops';
 import { memberCalled, writeMessage } from './messages';
 
 export type LikeTarget = 'member' | 'club';
@@ -71,6 +71,6 @@ export async function toggleLike(
       );
     return on;
   });
-  forgetLikedBoards(db, target);
+  await dropBoards(db, { like: target });
   return flipped;
 }

@@ -4,8 +4,8 @@
  * count, so equal counts share a place. A member far down a board of many members gets the
  * place from the board's counts kept in memory, read again when older than the setting
  * `RANK_CACHE_MS`, by a binary search; the first page of a board and a class's figures are
- * kept the same way, and dropped at once by a like or by a run of this process that changes
- * them. Likes of the viewer are always read afresh, with the session.
+ * kept the same way, and dropped at once in every worker by a like or a run that changes them
+ * (`board_drops.ts`). Likes of the viewer are always read afresh, with the session.
  */
 import { sql, type Compilable } from 'kysely';
 import type { Db } from '../db/index';
@@ -109,8 +109,13 @@ export function keptClubMembers<T>(
   return members.get();
 }
 
-/** After a join or a leave, the club's list is read afresh. */
-export const forgetClubMembers = (db: Db, clubId: number) => keptClubs.get(db)?.get(clubId)?.forget();
+const forgetClubMembers = (db: Db, clubId: number) => keptClubs.get(db)?.get(clubId)?.forget();
+
+/** After a join or a leave, the club's list and the club board (its turns moved) are read afresh. */
+export function forgetClubBoards(db: Db, clubId: number): void {
+  forgetClubMembers(db, clubId);
+  keptAt(db, CLUB_FIRST_PAGE)?.forget();
+}
 
 const classKey = (place: ClassPlace) => JSON.stringify([place.schoolId, place.yearGroup, place.className]);
 
@@ -152,7 +157,7 @@ export function changesFirstPage(
 }
 
 /**
- * After a run, in this process: the kept first pages it can change and the kept figures of the
+ * After a run: the kept first pages it can change and the kept figures of the
  * member's class are dropped, so the member sees the run at once; the rest stay kept.
  */
 export function forgetRunBoards(db: Db, change: RunChange): void {

@@ -13,7 +13,8 @@ import type { RunResult } from '../schemas/skip';
 import { SkipKind } from '../schemas/skip';
 import { reachedTarget, runCalorieCenti } from './figures';
 import { classPlace, dailyTarget, type TargetHolder } from './homework';
-import { forgetRunBoards, type RunChange } from './rankings';
+import type { RunChange } from './rankings';
+import { dropBoards } from './board_drops';
 import type { RunStart } from './run_start';
 import { storeInPrimary } from './runs_of_workers';
 
@@ -291,13 +292,12 @@ const batchers = new WeakMap<Db, RunBatcher>();
 /**
  * Stores a run: on PostgreSQL in a transaction of its own, on SQLite with the runs arriving beside
  * it (those of every worker: the primary stores them, `runs_of_workers.ts`). Once stored, the boards
- * this process keeps that the run changes are dropped, before the answer, so the member's next read
- * shows it.
+ * every worker keeps that the run changes are dropped, before the answer, so the next read shows it.
  */
 export async function recordRun(db: Db, member: RunHolder, run: RunResult): Promise<RecordOutcome> {
   const change = await storeOnce(db, member, run);
   if (!change) return 'duplicate';
-  forgetRunBoards(db, change);
+  await dropBoards(db, { run: change });
   return 'stored';
 }
 
