@@ -6,7 +6,8 @@ import type { ClubTable } from '../db/schema_skip';
 import { IsJoin, type GroupFields, type GroupRecord } from '../schemas/group';
 import { forbidden, invalid, missing } from './errors';
 import { memberTotalLocked } from './clubs';
-import { forgetClubMembers, limitedTo, type Page } from './rankings';
+import { limitedTo, type Page } from './rankings';
+import { dropBoards } from './board_drops';
 import { writeMessage } from './messages';
 
 export type ClubRow = Selectable<ClubTable>;
@@ -154,7 +155,7 @@ export async function deleteClub(db: Db, timeZone: string, club: ClubRow, member
       `你加入的俱乐部「${club.name}」已被创建者解散`,
     );
   });
-  forgetClubMembers(db, club.id);
+  await dropBoards(db, { club: club.id });
 }
 
 /** The owner of a club cannot leave it. */
