@@ -578,6 +578,26 @@ describe.each(databases())('Member on $name', (target) => {
   });
 
   describe('totals and rope handles', () => {
+    it.each([
+      ['no run yet, signed up today', '2026-03-11 10:00:00', null, 1],
+      ['no run yet, signed up ten days ago', '2026-03-01 10:00:00', null, 11],
+      ['the first run today', '2026-03-01 10:00:00', '2026-03-11', 1],
+      ['the first run five days after signing up', '2026-03-01 10:00:00', '2026-03-06', 6],
+    ])(
+      'counts the days with Lintu from the first run, that day the first: %s',
+      async (_case, reg, first, days) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date('2026-03-11T02:00:00Z'));
+        const member = await svc.signUp();
+        await svc.app.lintu.db
+          .updateTable('member')
+          .set({ first_skip_date: first, date_reg: reg })
+          .where('id', '=', member.id)
+          .execute();
+        expect((await as(member)('Member/GetMemberTotal')).body.info).toMatchObject({ skipDay: days });
+      },
+    );
+
     it('reads the lifetime totals the run submissions keep', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-03-01T02:00:00Z'));
@@ -591,6 +611,7 @@ describe.each(databases())('Member on $name', (target) => {
           total_calorie: 88.46,
           qty_day_max: 2100,
           day_ok: 4,
+          first_skip_date: '2026-03-02',
         })
         .where('id', '=', member.id)
         .execute();

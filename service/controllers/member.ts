@@ -317,9 +317,11 @@ const getMemberTotal = memberAction({
   async handler({ memberId }, { db, settings }) {
     const row = await findMember(db, memberId);
     const since = row.date_reg.slice(0, 10);
+    // the days with Lintu count from the first run (or the sign-up), that day itself the first
+    const firstDay = row.first_skip_date ?? since;
     return ok({
       skipDate: since,
-      skipDay: daysBetween(since, localDate(Date.now(), settings.timeZone)),
+      skipDay: Math.max(1, daysBetween(firstDay, localDate(Date.now(), settings.timeZone)) + 1),
       skipDayOk: row.day_ok,
       skipTotalQty: row.total_qty,
       skipQtyDayMax: row.qty_day_max,

@@ -77,16 +77,38 @@ describe('the phone sign-in routes by the table', () => {
 });
 
 describe('switching mode from the rope user home', () => {
-  it('closes the main window at once; school mode for a member without a school role goes to the role choice', async () => {
+  it('lies over the home, which the back arrow and the back key return to unchanged; school mode for a member without a school role then goes to the role choice', async () => {
     const member = await memberWith({ name: '跳跳', member_type: 3, skip_type: 2, height: 150, weight: 40 });
     const { context, page } = await suite.open();
     await paused({ page });
     await signInByPhone(page, member.tel);
     const home = await frameOf(page, 'bluetooth_home');
-    await home.getByRole('button', { name: '切换跳绳' }).dispatchEvent('click');
-    const modes = await frameOf(page, 'choose_skip_type_frm');
-    await stepUntil(page, async () => !(await windows(page)).includes('index:bluetooth.html'));
+    const switchMode = async () => {
+      await home.getByRole('button', { name: '切换跳绳' }).dispatchEvent('click');
+      return frameOf(page, 'choose_skip_type_frm');
+    };
+    const chooserGone = () =>
+      stepUntil(page, async () => !(await windows(page)).some((w) => w.startsWith('choose_skip_type')));
+    for (const leave of [
+      // the window goes with the tap, its page with it
+      async () =>
+        (await pageFrame(page, 'choose_skip_type_win'))
+          .locator('[aria-label=返回]')
+          .dispatchEvent('click')
+          .catch((error: Error) => {
+            if (!error.message.includes('detached')) throw error;
+          }),
+      () => dev(page, (d) => d.back()),
+    ]) {
+      await switchMode();
+      expect(await windows(page)).toContain('index:bluetooth.html');
+      await leave();
+      await chooserGone();
+      expect(await windows(page)).toContain('index:bluetooth.html');
+    }
+    const modes = await switchMode();
     await modes.getByText('校园跳绳').dispatchEvent('click');
+    await stepUntil(page, async () => !(await windows(page)).includes('index:bluetooth.html'));
     await frameOf(page, 'choose_role_type_frm');
     await tick(page, 1000);
     await stepUntil(

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { dev, pageFrame } from './harness';
+import { dev, pageFrame, tick } from './harness';
 import { systemSuite } from './suite';
 import { frameOf, stepUntil, toasts, windows } from './accounts_phone';
 import {
@@ -77,13 +77,13 @@ describe('clubs between two members', () => {
       ['俱乐部简介不能为空', () => form.fill('textarea[name=GroupIntro]', '每天早上一起跳绳')],
     ];
     for (const [refusal, mend] of steps) {
-      await submitAndToast(owner, form, '提交申请', refusal);
+      await submitAndToast(owner, form, '创建', refusal);
       expect(await toastPlace(owner.page, refusal)).toBe(refusal.startsWith('手机') ? 'bottom' : 'middle');
       await mend();
     }
     expect(sentTo(owner, 'Group/GroupsAdd')).toHaveLength(0);
 
-    await tapText(form, '提交申请');
+    await tapText(form, '创建');
     expect(await answerDialog(owner.page, '确定')).toMatchObject({ msg: '提交成功' });
     const [sent] = sentTo(owner, 'Group/GroupsAdd');
     expect(sent.postDataJSON()).toMatchObject({
@@ -112,10 +112,8 @@ describe('clubs between two members', () => {
   let detail: Frame;
 
   it('lets the other member join once, like a member of the ranking, leave from the member list and join again', async () => {
-    // the other phone's list was read before the club existed: a pull brings it
+    // the other phone's list was read before the club existed: showing the tab again reads it anew
     const found = await openTab(other, '发现', 'bluetooth_discovery');
-    expect(await tileNames(found)).toEqual([]);
-    expect(await dev(other.page, (d) => d.pullToRefresh('bluetooth_discovery'))).toBe(true);
     await stepUntil(other.page, async () => (await tileNames(found)).includes(CLUB_NAME));
     await found.locator('.club-tile', { hasText: '晨跳' }).dispatchEvent('click');
     detail = await frameOf(other.page, 'club_detail_frm');
@@ -129,7 +127,12 @@ describe('clubs between two members', () => {
     const from = (await toasts(other.page)).length;
     await join.dispatchEvent('click');
     await toastAfter(other.page, '加入成功', from);
-    await join.dispatchEvent('click');
+    // joined at once: the mark gives way to "已加入" and the count takes the new member in
+    expect(await detail.locator('.club__joined').textContent()).toBe('已加入');
+    expect(await join.count()).toBe(0);
+    await stepUntil(other.page, async () =>
+      (await detail.locator('.club__members').innerText()).includes('共2人'),
+    );
     await stepUntil(other.page, async () => (await detail.locator('.rank-row').count()) === 3);
     expect(sentTo(other, 'Group/GroupsJoinAdd')).toHaveLength(1);
     expect(await detail.locator('.rank-board__mine').textContent()).toContain('小跳');
@@ -216,15 +219,22 @@ describe('clubs between two members', () => {
     await goBack(owner, 'club_detail');
   });
 
-  it('deletes the club at once in delete mode; the open lists reload through isExistGroup', async () => {
+  it('dissolves the club in delete mode after its question, "取消" keeping it; the open lists reload through isExistGroup', async () => {
     const mark = (await pageFrame(owner.page, 'my_club_win')).locator('[aria-label=删除俱乐部]');
     await mark.dispatchEvent('click');
     await mark.dispatchEvent('click');
     await stepUntil(owner.page, async () => (await myClubs.locator('.club-tile--removable').count()) === 0);
     await mark.dispatchEvent('click');
     await stepUntil(owner.page, async () => (await myClubs.locator('.club-tile--removable').count()) === 1);
+    await myClubs.locator('.club-tile__remove').dispatchEvent('click');
+    expect(await answerDialog(owner.page, '取消')).toMatchObject({
+      msg: '解散后成员将退出俱乐部，确定解散吗？',
+    });
+    await tick(owner.page, 500);
+    expect(sentTo(owner, 'Group/GroupsDelete')).toHaveLength(0);
     const from = (await toasts(owner.page)).length;
     await myClubs.locator('.club-tile__remove').dispatchEvent('click');
+    await answerDialog(owner.page, '确定');
     await toastAfter(owner.page, '删除成功', from);
     expect(await windows(owner.page)).not.toContain('club_detail:club_detail.html');
     await stepUntil(owner.page, async () =>

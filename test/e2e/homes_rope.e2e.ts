@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { dev, pageFrame } from './harness';
+import { stepUntil } from './accounts_phone';
 import { afterService, pass, tap, text, toasts, type Member, type RunPhone } from './runs_system';
 import { runSuite } from './runs_suite';
 import {
@@ -54,14 +55,15 @@ describe('rope user main window and home', () => {
       '我的',
     ]);
     expect(await main.locator('.tab-bar__item--active').textContent()).toContain('运动');
-    // no target, no count: empty
-    await afterService(() => text(home, '.home__target')).toBe('目标：0个');
+    // no target: "设置目标", and no count: empty
+    await afterService(() => text(home, '.home__target')).toBe('设置目标');
     expect(await ringPercent(home)).toBe(0);
 
-    // no target, a count: full
+    // no target, a count: still empty, no goal was set to reach
     await storeRun(suite.system.service, member, 120);
     await pull(phone, async () => (await text(home, '.home__count')) === '120个');
-    expect(await ringPercent(home)).toBe(100);
+    expect(await ringPercent(home)).toBe(0);
+    expect(await text(home, '.home__target')).toBe('设置目标');
     const { total } = (await skipIndex(member)) as { total: Record<string, number> };
     expect(await home.locator('.figure-row__value').allTextContents()).toEqual(
       [total.skipTime, total.skipCalorie, total.skipCount].map(String),
@@ -74,7 +76,7 @@ describe('rope user main window and home', () => {
     expect(await ringPercent(home)).toBe(100);
   });
 
-  it('refuses an empty target and saves a typed one, which reloads the figures', async () => {
+  it('refuses an empty target and one that is no whole number before sending, and saves a typed one, which reloads the figures', async () => {
     const plans = recordRequests(phone.page, 'Member/MemberSkipPlan');
     await tap(home, '目标：100个');
     expect(await text(home, '.target__title')).toBe('设置目标');
@@ -82,17 +84,20 @@ describe('rope user main window and home', () => {
     expect((await toasts(phone.page)).at(-1)).toBe('请输入目标圈数');
     expect(await home.locator('.target').count()).toBe(1);
 
-    await home.locator('.target__field').fill('12.5');
-    await tap(home, '确定');
-    await afterService(async () => (await toasts(phone.page)).at(-1)).toBe('目标圈数格式不正确');
-    expect(await home.locator('.target__field').inputValue()).toBe('12.5');
-    expect(plans).toHaveLength(1);
+    expect(await home.locator('.target__field').getAttribute('inputmode')).toBe('numeric');
+    expect(await text(home, '.target__unit')).toBe('个');
+    for (const typed of ['12.5', '0', 'abc']) {
+      await home.locator('.target__field').fill(typed);
+      await tap(home, '确定');
+      expect((await toasts(phone.page)).at(-1)).toBe('目标圈数格式不正确');
+      expect(await home.locator('.target__field').inputValue()).toBe(typed);
+    }
+    expect(plans).toHaveLength(0);
 
     await home.locator('.target__field').fill('240');
     await tap(home, '确定');
     await afterService(async () => (await toasts(phone.page)).at(-1)).toBe('设置目标成功');
     expect(plans.map((p) => Object.fromEntries(p.query))).toEqual([
-      { memberId: String(member.id), skipPlanQty: 'NaN' },
       { memberId: String(member.id), skipPlanQty: '240' },
     ]);
     expect(await home.locator('.target').count()).toBe(0);
@@ -104,12 +109,15 @@ describe('rope user main window and home', () => {
     await home.locator('.target__close').click();
   });
 
-  it('switches frames with the tab bar and keeps the home as it was left', async () => {
+  it('dims the tab bar under the target dialog, switches frames with it and keeps the home as it was left', async () => {
     const main = await pageFrame(phone.page, 'index');
     await tap(main, '运动');
     expect(await visible(phone.page, 'bluetooth_home')).toBe(true);
     await tap(home, '目标：240个');
     await home.locator('.target__field').fill('99');
+    await stepUntil(phone.page, async () => (await main.locator('.tab-bar__dim').count()) === 1);
+    await home.locator('.target__close').click();
+    await stepUntil(phone.page, async () => (await main.locator('.tab-bar__dim').count()) === 0);
     await tap(main, '排行榜');
     await pageFrame(phone.page, 'bluetooth_rank_list');
     expect(await visible(phone.page, 'bluetooth_rank_list')).toBe(true);
@@ -117,6 +125,7 @@ describe('rope user main window and home', () => {
     expect(await main.locator('.tab-bar__item--active').textContent()).toContain('排行榜');
     await tap(main, '运动');
     expect(await visible(phone.page, 'bluetooth_home')).toBe(true);
+    await tap(home, '目标：240个');
     expect(await home.locator('.target__field').inputValue()).toBe('99');
     await home.locator('.target__close').click();
   });

@@ -162,7 +162,7 @@ describe('sport totals and their share', () => {
     setInstalled: (on: boolean) =>
       dev(phone.page, (d, a) => (d.wx as { setInstalled(v: boolean): void }).setInstalled(a), on),
     failNext: () =>
-      dev(phone.page, (d) => (d.wx as { failNext(s: string, c: number): void }).failNext('shareWebpage', -1)),
+      dev(phone.page, (d) => (d.wx as { failNext(s: string, c: number): void }).failNext('shareImage', -1)),
     shares: () => dev(phone.page, (d) => (d.wx as { shares(): Record<string, string>[] }).shares()),
   });
 
@@ -199,7 +199,7 @@ describe('sport totals and their share', () => {
     ).toEqual(['0天', '0圈', '300圈', '千卡', '0次', '0分']);
   });
 
-  it('shares the fixed title, description and page to a friend or the moments, and tells a missing WeChat and a failure', async () => {
+  it("shares a card of the member's totals to a friend or the moments, and tells a missing WeChat and a failure", async () => {
     const phone = await phoneOf();
     const my = await openTab(phone, '我的', 'bluetooth_my');
     await tapText(my, '运动数据');
@@ -232,8 +232,7 @@ describe('sport totals and their share', () => {
       expect((await wx(phone).shares()).at(-1)).toMatchObject({
         scene,
         title: '运动数据',
-        description: '第一次开始使用LintuAPP，从此开始健康生活',
-        contentUrl: `${suite.system.url}/`,
+        image: expect.stringMatching(/^data:image\/png;base64,/),
       });
     }
 

@@ -56,6 +56,18 @@ describe("the student's personal page", () => {
     );
   });
 
+  it.each([
+    ['修改密码', 'modify_password_win', 'modify_password_frm', '确定'],
+    ['关于我们', 'about_us_win', 'about_us_frm', 'Lintu'],
+    ['使用帮助', 'about_help_win', 'about_help_frm', '开始跳绳'],
+  ])('"%s" opens %s while signed in', async (label, win, frame, shown) => {
+    const { page } = await pupil();
+    const my = await openStudentMy(page);
+    const opened = await openEntry(page, my, label, frame);
+    await expect.poll(async () => (await opened.locator('body').innerText()).includes(shown)).toBe(true);
+    expect(await dev(page, (d, name) => d.page(name)?.url, win)).toBe(`/app/screens/come/${win}.html`);
+  });
+
   it('signs out after "确定" only: every key of the store gone, the old token refused, the sign-in in front', async () => {
     const { page, member } = await pupil();
     const my = await openStudentMy(page);

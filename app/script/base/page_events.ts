@@ -10,6 +10,8 @@ export const PAGE_EVENTS = {
    * the rankings would only fail to reload and cover the screen's note with the failure)
    */
   runKept: 'refresh_data_outbox',
+  /** a message was marked read in the message centre: the homes' unread counts reload */
+  messagesRead: 'refresh_data_message',
   /** the rope user's profile was saved */
   profileEdited: 'editFinished',
   /** a club was created or edited */

@@ -1,8 +1,9 @@
 import type { WxControls } from './simulation';
+import type { WxShared } from './types';
 
 /**
  * The device bar's WeChat panel: installed or not, who signs in, a refusal of the next sign-in or share,
- * and the web pages shared so far.
+ * and the web pages and images shared so far.
  */
 export function mountWechatPanel(element: HTMLElement, controls: WxControls): void {
   const installed = Object.assign(document.createElement('input'), {
@@ -29,11 +30,17 @@ export function mountWechatPanel(element: HTMLElement, controls: WxControls): vo
     type: 'button',
     textContent: '下次分享失败',
   });
-  failShare.addEventListener('click', () => controls.failNext('shareWebpage', -1));
+  failShare.addEventListener('click', () => {
+    controls.failNext('shareWebpage', -1);
+    controls.failNext('shareImage', -1);
+  });
   const shares = Object.assign(document.createElement('ol'), { className: 'wx-shares' });
-  const listShare = (share: { scene: string; title: string; contentUrl: string }) => {
+  const listShare = (share: WxShared) => {
     const item = document.createElement('li');
-    item.textContent = `${share.scene === 'timeline' ? '朋友圈' : '微信好友'}：${share.title} ${share.contentUrl}`;
+    item.textContent = `${share.scene === 'timeline' ? '朋友圈' : '微信好友'}：${share.title}`;
+    if ('image' in share)
+      item.append(Object.assign(document.createElement('img'), { src: share.image, alt: '', width: 120 }));
+    else item.append(` ${share.contentUrl}`);
     shares.append(item);
   };
   controls.shares().forEach(listShare);

@@ -73,5 +73,16 @@ describe('simulated WeChat', () => {
     wechat.controls.failNext('shareWebpage', -1);
     expect(await wechat.module.shareWebpage(share)).toEqual({ status: false, code: -1 });
     expect(wechat.controls.shares()).toEqual([share]);
+    const card = {
+      apiKey: 'wx-app',
+      scene: 'session' as const,
+      title: '今日跳绳',
+      image: 'data:image/png;base64,AA',
+    };
+    expect(await wechat.module.shareImage(card)).toEqual({ status: true });
+    wechat.controls.failNext('shareImage', -1);
+    expect(await wechat.module.shareImage(card)).toEqual({ status: false, code: -1 });
+    expect(wechat.controls.shares()).toEqual([share, card]);
+    expect(heard).toEqual([share, card]);
   });
 });

@@ -1,9 +1,9 @@
-import type { WxFailure, WxModule, WxShareOptions, WxUserInfo } from './types';
+import type { WxFailure, WxModule, WxShared, WxUserInfo } from './types';
 
 /** WeChat's own error numbers the simulation answers with. */
 export const WX_CODE = { cancelled: -2, badCode: 40029, badToken: 40001 } as const;
 
-type Step = 'auth' | 'getToken' | 'getUserInfo' | 'shareWebpage';
+type Step = 'auth' | 'getToken' | 'getUserInfo' | 'shareWebpage' | 'shareImage';
 
 const base64url = (bytes: ArrayBuffer) =>
   btoa(String.fromCharCode(...new Uint8Array(bytes)))
@@ -33,9 +33,9 @@ export interface WxControls {
   setUser(user: Partial<WxUserInfo>): void;
   /** the next call of the step fails with the code (default: the user cancelled) */
   failNext(step: Step, code?: number | string): void;
-  shares(): WxShareOptions[];
+  shares(): WxShared[];
   /** calls `listener` with each share from now on (the device bar lists them) */
-  onShare(listener: (share: WxShareOptions) => void): void;
+  onShare(listener: (share: WxShared) => void): void;
   user(): WxUserInfo;
 }
 
@@ -45,8 +45,8 @@ export class WechatSimulation {
   private current: WxUserInfo;
   private readonly codes = new Set<string>();
   private readonly failures = new Map<Step, number | string>();
-  private readonly shared: WxShareOptions[] = [];
-  private readonly shareListeners: Array<(share: WxShareOptions) => void> = [];
+  private readonly shared: WxShared[] = [];
+  private readonly shareListeners: Array<(share: WxShared) => void> = [];
   private issued = 0;
 
   constructor(
@@ -61,6 +61,15 @@ export class WechatSimulation {
     if (code === undefined) return undefined;
     this.failures.delete(step);
     return { status: false, code };
+  }
+
+  private share(step: 'shareWebpage' | 'shareImage', options: WxShared): { status: true } | WxFailure {
+    const failed = this.failure(step);
+    if (failed) return failed;
+    const share = { ...options };
+    this.shared.push(share);
+    for (const listener of this.shareListeners) listener({ ...share });
+    return { status: true };
   }
 
   readonly module: WxModule = {
@@ -91,14 +100,8 @@ export class WechatSimulation {
         openId === this.current.openid && accessToken === (await simulatedAccessToken(this.key, openId));
       return valid ? { status: true, ...this.current } : { status: false, code: WX_CODE.badToken };
     },
-    shareWebpage: async (options) => {
-      const failed = this.failure('shareWebpage');
-      if (failed) return failed;
-      const share = { ...options };
-      this.shared.push(share);
-      for (const listener of this.shareListeners) listener({ ...share });
-      return { status: true };
-    },
+    shareWebpage: async (options) => this.share('shareWebpage', options),
+    shareImage: async (options) => this.share('shareImage', options),
   };
 
   readonly controls: WxControls = {

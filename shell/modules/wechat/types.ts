@@ -1,6 +1,6 @@
 /**
  * The shell's WeChat module `wx`: the installed check, the sign-in in three steps (authorisation code,
- * access token, user information) and the web-page share. A failed step answers `status` false and a `code`.
+ * access token, user information), the web-page share and the image share. A failed step answers `status` false and a `code`.
  */
 
 export type WxFailure = { status: false; code: number | string };
@@ -27,6 +27,18 @@ export interface WxShareOptions {
   contentUrl: string;
 }
 
+export interface WxImageShareOptions {
+  apiKey: string;
+  scene: 'session' | 'timeline';
+  /** what the chat shows beside the image */
+  title: string;
+  /** the image as a data URL (PNG or JPEG) */
+  image: string;
+}
+
+/** One share as the simulation keeps it: a web page or an image. */
+export type WxShared = WxShareOptions | WxImageShareOptions;
+
 export interface WxModule {
   isInstalled(): Promise<{ installed: boolean }>;
   auth(options: { apiKey: string }): Promise<{ status: true; code: string } | WxFailure>;
@@ -40,6 +52,7 @@ export interface WxModule {
     openId: string;
   }): Promise<({ status: true } & WxUserInfo) | WxFailure>;
   shareWebpage(options: WxShareOptions): Promise<{ status: true } | WxFailure>;
+  shareImage(options: WxImageShareOptions): Promise<{ status: true } | WxFailure>;
 }
 
 declare module '../../api' {

@@ -1,0 +1,37 @@
+/**
+ * The entries every personal page shows, whatever the role: the message centre and the pages of the
+ * account (password change, about, help, the agreement). Each page puts its own entries around them.
+ */
+import { openWin } from '../../script/base';
+import type { Entry } from '../../script/component/EntryList.vue';
+import { openAgreement } from './agreement';
+
+const COME = '/app/screens/come';
+
+const openPage = (window: string, page: string, pageName: string) => () =>
+  openWin(window, `${COME}/${page}.html`, { pageName });
+
+export const MESSAGE_CENTRE_ENTRY: Entry = {
+  label: '消息中心',
+  icon: 'bell-ring',
+  open: openPage('new_list_win', 'new_list_win', 'new_list'),
+};
+
+export const ACCOUNT_ENTRIES: Entry[] = [
+  {
+    label: '修改密码',
+    icon: 'lock-reset',
+    open: openPage('modify_password_win', 'modify_password_win', 'modify_password'),
+  },
+  {
+    label: '关于我们',
+    icon: 'information-outline',
+    open: openPage('about_us_win', 'about_us_win', 'about_us'),
+  },
+  {
+    label: '使用帮助',
+    icon: 'help-circle-outline',
+    open: openPage('about_help_win', 'about_help_win', 'about_help'),
+  },
+  { label: '隐私协议和用户协议', icon: 'shield-account', open: openAgreement },
+];
