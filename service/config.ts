@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** Proxies whose X-Forwarded-For names the client: none by default, `true` for any, or their addresses. */
   trustProxy: boolean | string;
+  /** TLS ends at a proxy on the same host, so an http:// `PUBLIC_URL` is taken in production. */
+  tlsAtProxy: boolean;
   dataDir: string;
   /** `postgres://…` or `sqlite:<file>`. */
   databaseUrl: string;
@@ -28,8 +30,12 @@ export interface Settings {
   /** Key for hashing SMS codes (a six-digit code needs a keyed hash to resist guessing). */
   codeSecret: string;
   sessionDays: number;
-  smsSender: 'dev';
+  smsSender: SmsSenderName;
+  /** The real SMS provider's account, sign and templates; unused by the development outbox. */
+  smsProvider: SmsProviderSettings;
   smsCodeMinutes: number;
+  /** Codes one number may be sent in a calendar day (UTC), of every type together. */
+  smsDailyLimitPerNumber: number;
   smsCodeAttempts: number;
   /** Wrong sign-ins per phone number from one address, and from all addresses, in one window. */
   loginLimitPerNumberAddress: number;
@@ -44,6 +50,8 @@ export interface Settings {
   wechatApiBase: string;
   /** Key shared with the shell's simulated WeChat module; a simulation, no secret. */
   wechatSimKey: string;
+  /** WeChat applications whose web sign-in codes the service exchanges: the website one, the official account. */
+  wechatApps: Record<WechatAppKind, WechatApp | undefined>;
   photoMaxBytes: number;
   /** Address prefix of uploaded photos; the service serves them there. */
   photoPrefix: string;
@@ -61,11 +69,50 @@ export interface Settings {
   stopGraceMs: number;
   /** Port of the Prometheus metrics (`/metrics`), apart from the service's; none when unset. */
   metricsPort: number | undefined;
+  /** Address the metrics listen on: loopback unless set, so only the machine itself reads them. */
+  metricsHost: string;
   /** Invitation codes a teacher must give to register a school; the app's build setting has the first. */
   teacherInviteCodes: string[];
 }
 
+export const SMS_SENDERS = ['dev', 'aliyun', 'tencent'] as const;
+export type SmsSenderName = (typeof SMS_SENDERS)[number];
+
+export interface SmsProviderSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** Template of each `smsType`: 1 opens an account, 2 changes the password. */
+  templates: Record<number, string>;
+  region: string;
+  /** The provider's address, for a proxy or a test's fake; the SDK's own when empty. */
+  endpoint: string;
+  /** Tencent's SMS application id (`SmsSdkAppId`). */
+  appId: string;
+}
+
+export type WechatAppKind = 'web' | 'mp';
+
+export interface WechatApp {
+  appId: string;
+  appSecret: string;
+}
+
 type Env = Record<string, string | undefined>;
+
+/**
+ * A secret from its setting, or from the file `<name>_FILE` names (a systemd credential, a mounted
+ * secret), so it need not sit in the unit or the environment of every process.
+ */
+export function secretSetting(env: Env, name: string): string {
+  const file = env[`${name}_FILE`];
+  if (!file) return env[name] ?? '';
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Error(`setting ${name}_FILE names ${file}, which cannot be read`);
+  }
+}
 
 function numberSetting(env: Env, name: string, fallback: number): number {
   const text = env[name];
@@ -106,20 +153,72 @@ function originSetting(env: Env, name: string, fallback: string): string {
   return url.origin;
 }
 
+/** The shortest key production takes for `CODE_SECRET`: a six-digit code's hash is only as strong as it. */
+export const CODE_SECRET_MIN_BYTES = 32;
+/** The shortest invitation code production takes: a short one is guessed. */
+export const INVITE_CODE_MIN_LENGTH = 8;
+
+function smsProviderSettings(env: Env, sender: SmsSenderName): SmsProviderSettings {
+  return {
+    accessKeyId: secretSetting(env, 'SMS_ACCESS_KEY_ID'),
+    accessKeySecret: secretSetting(env, 'SMS_ACCESS_KEY_SECRET'),
+    signName: env.SMS_SIGN_NAME ?? '',
+    templates: { 1: env.SMS_TEMPLATE_ACCOUNT ?? '', 2: env.SMS_TEMPLATE_PASSWORD ?? '' },
+    region: env.SMS_REGION || (sender === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou'),
+    endpoint: env.SMS_ENDPOINT ?? '',
+    appId: env.SMS_APP_ID ?? '',
+  };
+}
+
+function smsProblems(sender: SmsSenderName, sms: SmsProviderSettings): string[] {
+  if (sender === 'dev') return [];
+  const needed: Array<[string, string]> = [
+    ['SMS_ACCESS_KEY_ID', sms.accessKeyId],
+    ['SMS_ACCESS_KEY_SECRET', sms.accessKeySecret],
+    ['SMS_SIGN_NAME', sms.signName],
+    ['SMS_TEMPLATE_ACCOUNT', sms.templates[1]],
+    ['SMS_TEMPLATE_PASSWORD', sms.templates[2]],
+    ...(sender === 'tencent' ? [['SMS_APP_ID', sms.appId] as [string, string]] : []),
+  ];
+  return needed.filter(([, value]) => value === '').map(([name]) => `SMS_SENDER=${sender} needs ${name}`);
+}
+
+function wechatApp(env: Env, prefix: string): WechatApp | undefined {
+  const appId = env[`${prefix}_APP_ID`] ?? '';
+  const appSecret = secretSetting(env, `${prefix}_APP_SECRET`);
+  return appId && appSecret ? { appId, appSecret } : undefined;
+}
+
 /** What a production service must not run with: each names the setting to set. */
 function productionProblems(env: Env): string[] {
   const problems: string[] = [];
   if (!env.PUBLIC_URL) problems.push('set PUBLIC_URL to the address members reach the service at');
-  if (!env.CODE_SECRET) problems.push('set CODE_SECRET to the same random key on every instance');
-  if ((env.SMS_SENDER || 'dev') === 'dev')
-    problems.push('SMS_SENDER is dev, the simulated outbox: set SMS_SENDER to a real SMS sender');
-  if ((env.WECHAT_VERIFIER || 'dev') === 'dev')
-    problems.push('WECHAT_VERIFIER is dev, the simulated WeChat tokens: set WECHAT_VERIFIER=wechat');
-  // the development code is in every build and in the docs: with it anyone registers a school
-  if (listSetting(env, 'TEACHER_INVITE_CODES', [DEV_TEACHER_INVITE_CODE]).includes(DEV_TEACHER_INVITE_CODE))
+  else if (env.PUBLIC_URL.startsWith('http:') && env.TLS_AT_PROXY !== 'true')
     problems.push(
-      `TEACHER_INVITE_CODES holds the development code ${DEV_TEACHER_INVITE_CODE}: set TEACHER_INVITE_CODES to codes of your own`,
+      'PUBLIC_URL is http://: give the https:// address, or set TLS_AT_PROXY=true when TLS ends at a proxy on this host',
     );
+  const codeSecret = secretSetting(env, 'CODE_SECRET');
+  if (!codeSecret) problems.push('set CODE_SECRET to the same random key on every instance');
+  else if (Buffer.byteLength(codeSecret) < CODE_SECRET_MIN_BYTES)
+    problems.push(`CODE_SECRET is shorter than ${CODE_SECRET_MIN_BYTES} bytes: make a longer random key`);
+  const sender = choice(env, 'SMS_SENDER', SMS_SENDERS, 'dev');
+  if (sender === 'dev')
+    problems.push('SMS_SENDER is dev, the simulated outbox: set SMS_SENDER to aliyun or tencent');
+  problems.push(...smsProblems(sender, smsProviderSettings(env, sender)));
+  if ((env.WECHAT_VERIFIER || 'wechat') === 'dev')
+    problems.push('WECHAT_VERIFIER is dev, the simulated WeChat tokens: set WECHAT_VERIFIER=wechat');
+  if (env.TRUST_PROXY === 'true')
+    problems.push(
+      "TRUST_PROXY=true believes anyone's forwarded address: name the proxies' addresses instead",
+    );
+  // the development code is in every build and in the docs: with it anyone registers a school
+  const codes = listSetting(env, 'TEACHER_INVITE_CODES', []);
+  if (codes.includes(DEV_TEACHER_INVITE_CODE))
+    problems.push(
+      `TEACHER_INVITE_CODES holds the development code ${DEV_TEACHER_INVITE_CODE}: leave it unset and issue codes with \`npm run operator -- invite create\``,
+    );
+  else if (codes.some((code) => code.length < INVITE_CODE_MIN_LENGTH))
+    problems.push(`TEACHER_INVITE_CODES holds a code shorter than ${INVITE_CODE_MIN_LENGTH} characters`);
   return problems;
 }
 
@@ -141,12 +240,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
   const port = numberSetting(env, 'PORT', 8080);
   const workers = Math.max(1, Math.round(numberSetting(env, 'WORKERS', availableParallelism())));
+  const smsSender = choice(env, 'SMS_SENDER', SMS_SENDERS, 'dev');
   return {
     production,
     port,
     publicOrigin: originSetting(env, 'PUBLIC_URL', `http://localhost:${port}`),
     host: env.HOST || '0.0.0.0',
     trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
+    tlsAtProxy: env.TLS_AT_PROXY === 'true',
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'lintu.db')}`,
     workers,
@@ -160,19 +261,22 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone: env.TZ || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
     distDir: resolve(env.DIST_DIR || './dist'),
-    codeSecret: env.CODE_SECRET || persistentKey(dataDir, 'code-secret'),
+    codeSecret: secretSetting(env, 'CODE_SECRET') || persistentKey(dataDir, 'code-secret'),
     sessionDays: numberSetting(env, 'SESSION_DAYS', 30),
-    smsSender: choice(env, 'SMS_SENDER', ['dev'] as const, 'dev'),
+    smsSender,
+    smsProvider: smsProviderSettings(env, smsSender),
     smsCodeMinutes: numberSetting(env, 'SMS_CODE_MINUTES', 5),
+    smsDailyLimitPerNumber: numberSetting(env, 'SMS_DAILY_LIMIT_PER_NUMBER', 10),
     smsCodeAttempts: numberSetting(env, 'SMS_CODE_ATTEMPTS', 5),
     loginLimitPerNumberAddress: numberSetting(env, 'LOGIN_LIMIT_PER_NUMBER_ADDRESS', 10),
     loginLimitPerNumber: numberSetting(env, 'LOGIN_LIMIT_PER_NUMBER', 50),
     loginLimitPerAddress: numberSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 100),
     codeLimitPerAddress: numberSetting(env, 'CODE_LIMIT_PER_ADDRESS', 20),
     limitWindowMinutes: numberSetting(env, 'LIMIT_WINDOW_MINUTES', 15),
-    wechatVerifier: choice(env, 'WECHAT_VERIFIER', ['dev', 'wechat'] as const, 'dev'),
+    wechatVerifier: choice(env, 'WECHAT_VERIFIER', ['dev', 'wechat'] as const, production ? 'wechat' : 'dev'),
     wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
     wechatSimKey: env.WECHAT_SIM_KEY || 'lintu-simulated-wechat',
+    wechatApps: { web: wechatApp(env, 'WECHAT_WEB'), mp: wechatApp(env, 'WECHAT_MP') },
     photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
     photoPrefix: '/photos/',
     photoStore: choice(env, 'PHOTO_STORE', ['folder', 'database'] as const, 'folder'),
@@ -183,6 +287,8 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: numberSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     stopGraceMs: numberSetting(env, 'STOP_GRACE_MS', 10_000),
     metricsPort: env.METRICS_PORT ? numberSetting(env, 'METRICS_PORT', 0) : undefined,
-    teacherInviteCodes: listSetting(env, 'TEACHER_INVITE_CODES', [DEV_TEACHER_INVITE_CODE]),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    // production registers schools with the codes the operator issues (the setting may add some)
+    teacherInviteCodes: listSetting(env, 'TEACHER_INVITE_CODES', production ? [] : [DEV_TEACHER_INVITE_CODE]),
   };
 }

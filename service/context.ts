@@ -1,6 +1,7 @@
 import type { Db } from './db/index';
 import type { Settings } from './config';
 import type { SmsSender } from './adapters/sms';
+import type { CodeDeliveries } from './accounts/code_deliveries';
 import type { WechatVerifier } from './adapters/wechat';
 import type { PhotoStore } from './adapters/photos';
 import type { Lifecycle } from './http/health';
@@ -13,6 +14,8 @@ export interface ServiceContext {
   db: Db;
   settings: Settings;
   sms: SmsSender;
+  /** The codes on their way through `sms`. */
+  codeDeliveries: CodeDeliveries;
   wechat: WechatVerifier;
   photos: PhotoStore;
   /** Messages to every worker and instance of the service. */

@@ -23,7 +23,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   if (cluster.isWorker) reportMetricsToPrimary(registry);
   else if (settings.metricsPort !== undefined)
     serveMetrics(() => registry.metrics(), registry.contentType)
-      .listen(settings.metricsPort, settings.host)
+      .listen(settings.metricsPort, settings.metricsHost)
       .unref();
   stopOnSignals(app, settings.stopGraceMs, () => process.exit(0));
   await app.listen({ port: settings.port, host: settings.host });

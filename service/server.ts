@@ -10,7 +10,8 @@ import { migrate, openDatabase, type OpenOptions } from './db/index';
 import { stopCounting } from './db/count_thread';
 import { controllers } from './controllers/index';
 import { answerClientError, installErrorHandling } from './http/errors';
-import { OutboxSmsSender, type SmsSender } from './adapters/sms';
+import { smsSenderFor, type SmsSender } from './adapters/sms';
+import { CodeDeliveries } from './accounts/code_deliveries';
 import { SimulatedWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './adapters/wechat';
 import { DatabasePhotoStore, LocalPhotoStore, type PhotoStore } from './adapters/photos';
 import { servePhotosFrom } from './http/photo_files';
@@ -59,7 +60,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   const db = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize, ...options.database });
+  const sms = options.sms ?? smsSenderFor(settings, app.log);
+  const codeDeliveries = new CodeDeliveries(sms, db, app.log);
   app.addHook('onClose', async () => {
+    // a code on its way still marks its row when its provider refuses it
+    await codeDeliveries.idle();
     await stopCounting(db);
     await db.destroy();
   });
@@ -78,7 +83,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const context: ServiceContext = {
     db,
     settings,
-    sms: options.sms ?? new OutboxSmsSender(settings.dataDir, app.log),
+    sms,
+    codeDeliveries,
     wechat:
       options.wechat ??
       (settings.wechatVerifier === 'wechat'

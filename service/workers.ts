@@ -57,7 +57,7 @@ export async function runPrimary(settings: Settings, onServing: () => void): Pro
   if (settings.metricsPort !== undefined) {
     const summed = new AggregatorRegistry();
     serveMetrics(() => summed.clusterMetrics(), summed.contentType)
-      .listen(settings.metricsPort, settings.host)
+      .listen(settings.metricsPort, settings.metricsHost)
       .unref();
   }
   const stop = () => {

@@ -176,6 +176,39 @@ describe.each(databases())('Member on $name', (target) => {
       expect((await reset(passwordCode)).body).toEqual({ status: false, info: '验证码已失效，请重新获取' });
     });
 
+    it('holds one code a minute per number and type, alike for a number with and without an account', async () => {
+      const member = await svc.signUp();
+      const stranger = freshTel();
+      const ask = (tel: string, smsType: number) =>
+        svc.call('Member/GetMemberCode', { memberTel: tel, smsType });
+      expect((await ask(stranger, 1)).body.status).toBe(true);
+      // a registration code just sent holds back no reset code, with an account or without
+      const resets = [await ask(member.tel, 2), await ask(stranger, 2)];
+      expect(resets[0]).toEqual(resets[1]);
+      expect(resets[0]!.body.status).toBe(true);
+      const again = [await ask(member.tel, 2), await ask(stranger, 2), await ask(stranger, 1)];
+      for (const answer of again) expect(answer).toEqual({ statusCode: 429, body: again[0]!.body });
+      expect(again[0]!.body.info).toBe('验证码已发送，请一分钟后再试');
+    });
+
+    it('sends a number at most ten codes a day, of every type together', async () => {
+      const tel = freshTel();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-03-01T01:00:00Z'));
+      for (let sent = 0; sent < 10; sent++) {
+        vi.setSystemTime(Date.now() + 61_000);
+        const answer = await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: (sent % 2) + 1 });
+        expect(answer.body.status).toBe(true);
+      }
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 })).toEqual({
+        statusCode: 429,
+        body: { status: false, info: '该手机号今日获取验证码次数已达上限，请明天再试' },
+      });
+      vi.setSystemTime(new Date('2027-03-02T00:00:01Z'));
+      expect((await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 })).body.status).toBe(true);
+    });
+
     it.each([
       [{ memberTel: '1380013800', smsType: 1 }, '手机号格式不正确'],
       [{ memberTel: '13800138000', smsType: 3 }, '短信类型格式不正确'],

@@ -5,6 +5,7 @@ import { actionsOf, controller, type ActionContext, type ActionOf } from '../htt
 import { ok, list } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { countHit } from '../http/rate_limit';
+import { refuseOtherSites } from '../http/origin';
 import { guardSignIn } from '../accounts/sign_in_guard';
 import { refuseDuplicates } from '../http/unique';
 import { MemberActions, ProfileFields, SignInFields } from '../schemas/member';
@@ -79,6 +80,8 @@ const getMemberCode = action({
   summary: 'Send an SMS code: smsType 1 opens an account, 2 changes the password',
   async handler({ memberTel, smsType }, context) {
     const { db, settings, request } = context;
+    // no code goes out at the bidding of another site's page
+    refuseOtherSites(request, settings.publicOrigin, settings.production);
     await countHit(
       db,
       `code:addr:${request.ip}`,
@@ -161,12 +164,13 @@ const getMemberInfoByOpenId = action({
     }),
 });
 
-/** The development-desktop mode's sample member, signed in; only while codes go to the development outbox. */
+/** The development-desktop mode's sample member, signed in; a production service has no such action. */
 const devSignIn = action({
   name: 'DevSignIn',
-  summary: 'Development only (SMS_SENDER=dev): sign in the sample member of the development-desktop mode',
+  summary:
+    'Development only (absent with NODE_ENV=production): sign in the sample member of the development-desktop mode',
+  developmentOnly: true,
   async handler(_input, context) {
-    if (context.settings.smsSender !== 'dev') refuse(404, '接口不存在');
     return signedIn(context, await devAccountId(context));
   },
 });

@@ -14,6 +14,7 @@ export interface Database extends SkipTables {
   message: MessageTable;
   banner: BannerTable;
   photo: PhotoTable;
+  invite: InviteTable;
 }
 
 export interface MemberTable extends MemberSkipColumns {
@@ -81,6 +82,7 @@ export interface SmsCodeTable {
   expires_at: number;
   attempts: Generated<number>;
   used: Generated<number>;
+  delivery_failed: Generated<number>;
 }
 
 export interface RateHitTable {
@@ -123,5 +125,15 @@ export interface BannerTable {
 export interface PhotoTable {
   path: string;
   data: Buffer;
+  created_at: number;
+}
+
+export interface InviteTable {
+  id: Generated<number>;
+  /** SHA-256 of the code: the code itself is shown once, when it is issued. */
+  code_hash: string;
+  /** The school the operator issued it for, as a note. */
+  school_name: string;
+  uses_left: number;
   created_at: number;
 }

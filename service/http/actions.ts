@@ -25,6 +25,8 @@ export interface ActionDefinition extends ActionSchema {
   member?: string;
   /** Any signed-in member may call it. */
   signedIn?: boolean;
+  /** Not registered with `NODE_ENV=production`: there it answers as an unknown address. */
+  developmentOnly?: boolean;
   /** A check of the input before the handler, such as who may act on it. */
   guard?(input: unknown, ctx: ActionContext): Promise<unknown>;
   /** What the action reads first, in the session's statement (see `signedInWith`); undefined for the session alone. */
@@ -38,6 +40,7 @@ export interface ActionOf<A extends ActionSchema, N extends string, Columns = ne
   summary: string;
   member?: keyof InputOf<A> & string;
   signedIn?: boolean;
+  developmentOnly?: boolean;
   guard?(input: InputOf<A>, ctx: ActionContext): Promise<unknown>;
   readWithSession?(input: InputOf<A>, ctx: ActionContext): SessionRead<Columns> | undefined;
   /** `read`: the row `readWithSession` read; undefined when it read the session alone. */
@@ -171,6 +174,8 @@ export function controller(
   if (unmatched.length > 0)
     throw new Error(`${name}: actions without their contract: ${unmatched.join(', ')}`);
   return async (app) => {
-    for (const definition of actions) registerAction(app, name, definition);
+    for (const definition of actions)
+      if (!(definition.developmentOnly && app.lintu.settings.production))
+        registerAction(app, name, definition);
   };
 }

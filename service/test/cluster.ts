@@ -4,6 +4,7 @@ import { Agent, request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { vi } from 'vitest';
 import { encodeQuery, freshTel } from './harness';
 import { TEST_ENV, type Signed } from './skip_fixtures';
 import { outboxPath, type OutboxEntry } from '../adapters/sms';
@@ -115,10 +116,15 @@ export async function startCluster(workers: number, env: Record<string, string> 
     async signUp() {
       const tel = freshTel();
       await call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
-      const outbox = (await readFile(outboxPath(dataDir), 'utf8')).trim().split('\n');
-      const { code } = outbox
-        .map((line) => JSON.parse(line) as OutboxEntry)
-        .findLast((entry) => entry.tel === tel)!;
+      // the code is written after the answer, by the worker that took the request
+      const { code } = await vi.waitFor(async () => {
+        const outbox = (await readFile(outboxPath(dataDir), 'utf8').catch(() => '')).split('\n').slice(0, -1);
+        const entry = outbox
+          .map((line) => JSON.parse(line) as OutboxEntry)
+          .findLast((each) => each.tel === tel);
+        if (!entry) throw new Error(`no code for ${tel} yet`);
+        return entry;
+      });
       const reg = await call('Member/MemberReg', {
         memberTel: tel,
         memberPwd: 'secret1',

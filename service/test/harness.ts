@@ -180,6 +180,7 @@ async function serviceOn(
   };
 
   const outbox = async (): Promise<OutboxEntry[]> => {
+    await app.lintu.codeDeliveries.idle();
     const text = await readFile(outboxPath(dataDir), 'utf8').catch(() => '');
     // Only whole lines: another request may be writing the last one right now.
     return text

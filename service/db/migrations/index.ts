@@ -5,6 +5,8 @@ import * as sessionMember from './0003_session_member';
 import * as memberSkipUnique from './0004_member_skip_unique';
 import * as rateHitLast from './0005_rate_hit_last';
 import * as photo from './0006_photo';
+import * as smsCodeFailed from './0007_sms_code_failed';
+import * as invite from './0008_invite';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -17,4 +19,6 @@ export const migrations: Record<string, Migration> = {
   '0004_member_skip_unique': memberSkipUnique,
   '0005_rate_hit_last': rateHitLast,
   '0006_photo': photo,
+  '0007_sms_code_failed': smsCodeFailed,
+  '0008_invite': invite,
 };
