@@ -22,6 +22,8 @@ export interface Settings {
   workers: number;
   /** PostgreSQL connections of each process. */
   databasePoolSize: number;
+  /** The SQLite write-ahead log's size not to pass, in bytes (`SQLITE_WAL_LIMIT_MB`). */
+  walLimitBytes: number;
   /** Time zone of the calendar days and date-time texts the service writes. */
   timeZone: string;
   logLevel: string;
@@ -258,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'DATABASE_POOL_SIZE',
       Math.min(20, Math.max(2, Math.floor(40 / workers))),
     ),
+    walLimitBytes: numberSetting(env, 'SQLITE_WAL_LIMIT_MB', 64) * 1024 * 1024,
     timeZone: env.TZ || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
     distDir: resolve(env.DIST_DIR || './dist'),

@@ -59,7 +59,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   });
 
-  const db = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize, ...options.database });
+  const db = openDatabase(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    walLimitBytes: settings.walLimitBytes,
+    ...options.database,
+  });
   const sms = options.sms ?? smsSenderFor(settings, app.log);
   const codeDeliveries = new CodeDeliveries(sms, db, app.log);
   app.addHook('onClose', async () => {

@@ -17,7 +17,7 @@ import { relayInPrimary } from './bus/index';
  * they have.
  */
 export async function runPrimary(settings: Settings, onServing: () => void): Promise<void> {
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { walLimitBytes: settings.walLimitBytes });
   try {
     await migrate(db);
   } catch (error) {

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { cachingStatements } from './statement_cache';
-import { checkpointInBackground } from './checkpointer';
+import { checkpointInBackground, type Checkpointer } from './checkpointer';
 import { countsFrom } from './count_thread';
 import { namingStatements } from './named_statements';
 
@@ -26,7 +26,16 @@ export interface OpenOptions {
   schema?: string;
   /** PostgreSQL connections at the most (10 unless given). */
   poolSize?: number;
+  /** The SQLite write-ahead log's size not to pass (64 MB unless given). */
+  walLimitBytes?: number;
 }
+
+export const DEFAULT_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+const checkpointers = new WeakMap<Db, Checkpointer>();
+
+/** The thread that writes the SQLite log of `db` back; undefined on PostgreSQL and in memory. */
+export const checkpointerOf = (db: Db): Checkpointer | undefined => checkpointers.get(db);
 
 const pools = new WeakMap<Db, pg.Pool>();
 
@@ -59,7 +68,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   // A thread of its own writes the log back into the file, so no request waits for it.
-  const checkpoints = file === ':memory:' ? undefined : checkpointInBackground(file);
+  const checkpoints =
+    file === ':memory:'
+      ? undefined
+      : checkpointInBackground(file, { limitBytes: options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES });
   if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
   let checkpointsStopped: Promise<void> | undefined;
   const database = cachingStatements(sqlite, () => {
@@ -73,6 +85,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     await destroy();
     await checkpointsStopped;
   };
+  if (checkpoints) checkpointers.set(db, checkpoints);
   if (file !== ':memory:') countsFrom(db, { file });
   return db;
 }
