@@ -14,14 +14,18 @@ import {
   signUpRopeUser,
   startAndCount,
   tap,
+  text,
   toasts,
   submitResult,
+  nextPage,
   type Member,
 } from './runs_system';
 import { runSuite } from './runs_suite';
+import { answerDialog } from './rope_user_phone';
 
 const ROPE = { uuid: 'C8:FD:19:4E:50:01', name: 'loop_E001', rssi: -50, turnsPerMinute: 120 };
 const KEPT_NOTE = '网络不可用，成绩已保存，联网后自动提交';
+const LEFT_NOTE = '上次未提交的成绩已保存，联网后自动提交';
 const WAITING = '.waiting-runs';
 
 const suite = runSuite();
@@ -29,14 +33,21 @@ const suite = runSuite();
 type HostWindow = Window & { __lintuShellHost__: { connect(w: Window): unknown } };
 type Store = { get(k: string): string | undefined; set(k: string, v: string): void };
 
-/** The outbox in the phone's store. */
-async function outbox(page: Page, runs?: unknown[]): Promise<unknown[]> {
+type Entry = { run: Record<string, unknown>; refusal?: { info: string; httpStatus: number } };
+
+/** The outbox's entries in the phone's store; `runs` given: bare run bodies put there first. */
+async function outboxEntries(page: Page, runs?: unknown[]): Promise<Entry[]> {
   const login = await pageFrame(page, 'login_win');
   return login.evaluate((set) => {
     const store = ((window.top as HostWindow).__lintuShellHost__.connect(window) as { store: Store }).store;
     if (set) store.set('skipOutbox', JSON.stringify(set));
-    return JSON.parse(store.get('skipOutbox') ?? '[]') as unknown[];
+    return JSON.parse(store.get('skipOutbox') ?? '[]') as Entry[];
   }, runs);
+}
+
+/** The runs of the outbox. */
+async function outbox(page: Page, runs?: unknown[]): Promise<unknown[]> {
+  return (await outboxEntries(page, runs)).map((entry) => ('run' in entry ? entry.run : entry));
 }
 
 /** Timed runs of 30 s as the screen sends them, started that many minutes before the phone's now. */
@@ -149,7 +160,7 @@ describe('the outbox of finished runs', () => {
     expect(await outbox(page)).toEqual([]);
   });
 
-  it('a restart sends the waiting runs oldest first, and drops one the service refuses as too old', async () => {
+  it('a restart sends the waiting runs oldest first; one refused as too old stays listed with its reason until deleted', async () => {
     const { page, member } = await suite.signedInPhone([ROPE]);
     const sent = recordSkipAdds(page);
     const replies: boolean[] = [];
@@ -160,13 +171,109 @@ describe('the outbox of finished runs', () => {
     const [tooOld, earlier, later] = await runsStartedAgo(page, member.id, [8 * 24 * 60, 3, 2]);
     await outbox(page, [tooOld, earlier, later]);
     const home = await restart(page);
-    await afterService(() => home.locator(WAITING).count()).toBe(0);
     await afterService(async () => replies.length).toBe(3);
     expect(sent.map((body) => body.skipDateStart)).toEqual(
       [tooOld, earlier, later].map((run) => run.skipDateStart),
     );
     expect(replies).toEqual([false, true, true]);
+    const [refused] = await outboxEntries(page);
+    expect(refused).toEqual({
+      run: expect.objectContaining({ skipDateStart: tooOld.skipDateStart, skipQty: tooOld.skipQty }),
+      refusal: { info: expect.any(String), httpStatus: 400 },
+    });
+    await afterService(async () => (await home.locator(WAITING).textContent())?.trim()).toBe(
+      '1 条成绩未能提交',
+    );
+
+    // the note opens the list: the refusal's reason, no "重新提交" for a refused content, "删除" after a question
+    await home.getByText('1 条成绩未能提交').dispatchEvent('click');
+    const list = await nextPage(page, 'run_outbox_frm');
+    expect(await list.locator('.outbox__run').count()).toBe(1);
+    expect(await text(list, '.outbox__state')).toBe(`未能提交：${refused.refusal?.info}`);
+    expect(await list.getByText('重新提交').count()).toBe(0);
+    await tap(list, '删除');
+    expect(await answerDialog(page, '确定')).toMatchObject({ msg: '删除这条成绩？删除后不能恢复' });
+    await afterService(() => list.locator('.outbox__run').count()).toBe(0);
     expect(await outbox(page)).toEqual([]);
+    await afterService(() => home.locator(WAITING).count()).toBe(0);
+    expect(sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['a time-out', 408, { status: false, info: '请求超时' }],
+    ['a rate limit', 429, { status: false, info: '操作过于频繁，请稍后再试' }],
+    ['a fault with its own text', 500, { status: false, info: '数据库连接失败' }],
+    ['a proxy outage in the envelope form', 503, { status: false, info: '系统维护中' }],
+  ])('keeps the run on %s and stores it on a later try while online', async (_name, status, json) => {
+    const { page, member } = await suite.signedInPhone([ROPE]);
+    const sent = recordSkipAdds(page);
+    const home = await openMainWindow(page, 'ropeUser');
+    await page.route('**/api/Skip/SkipAdd', (route) => route.fulfill({ status, json }));
+    const run = await timedRunCounted(page);
+    const count = await panelCount(run);
+    expect(await submitResult(page, run)).toEqual([KEPT_NOTE]);
+    expect(await outbox(page)).toEqual([expect.objectContaining({ memberId: member.id, skipQty: count })]);
+    await afterService(async () => (await home.locator(WAITING).textContent())?.trim()).toBe(
+      '1 条成绩等待联网提交',
+    );
+    const tries = sent.length;
+    // the phone stays online the whole time: no `online` event, no resume, only the outbox's own rounds
+    await page.unroute('**/api/Skip/SkipAdd');
+    await pass(page, 4000);
+    expect(sent).toHaveLength(tries);
+    await pass(page, 1500);
+    await afterService(() => home.locator(WAITING).count()).toBe(0);
+    expect(await outbox(page)).toEqual([]);
+    expect(await todayTotal(member)).toMatchObject({ skipCount: 1, skipQty: count });
+  });
+
+  it.each([
+    ['a submission still in flight', true],
+    ['a result on the panel, not yet submitted', false],
+  ])('a reload with %s keeps the run and stores it', async (_name, submits) => {
+    const { page, member } = await suite.signedInPhone([ROPE]);
+    // the service never answers before the app is gone
+    await page.route('**/api/Skip/SkipAdd', () => undefined);
+    const run = await timedRunCounted(page);
+    const count = await panelCount(run);
+    if (submits) await tap(run, '提交成绩');
+    await pass(page, 500);
+    expect(await outbox(page)).toEqual([expect.objectContaining({ skipQty: count })]);
+    await page.unroute('**/api/Skip/SkipAdd');
+    await restart(page);
+    // a result still on its panel is told of at the start (an answer cut off by the reload may have
+    // handed the other to the outbox's rounds already)
+    if (!submits) await afterService(() => toasts(page)).toContain(LEFT_NOTE);
+    await afterService(async () => (await todayTotal(member)).skipCount).toBe(1);
+    expect(await todayTotal(member)).toMatchObject({ skipQty: count });
+    await afterService(async () => (await outbox(page)).length).toBe(0);
+  });
+
+  it('asks "放弃这次成绩？" before a result is given up, by "关闭" or the back arrow', async () => {
+    const { page } = await suite.signedInPhone([ROPE]);
+    const sent = recordSkipAdds(page);
+    const run = await timedRunCounted(page);
+    await tap(run, '关闭');
+    expect(await answerDialog(page, '取消')).toMatchObject({ msg: '放弃这次成绩？' });
+    expect(await run.locator('.run-panel').count()).toBe(1);
+    expect(await outbox(page)).toHaveLength(1);
+    await tap(run, '关闭');
+    expect(await answerDialog(page, '确定')).toMatchObject({ msg: '放弃这次成绩？' });
+    await afterService(() => run.locator('.run-panel').count()).toBe(0);
+    expect(await outbox(page)).toEqual([]);
+
+    await startAndCount(page, run, 30);
+    await pass(page, 8000);
+    expect(await run.locator('.run-panel').count()).toBe(1);
+    const win = await pageFrame(page, 'skip_time');
+    await win.locator('.header-window__back').click();
+    expect(await answerDialog(page, '取消')).toMatchObject({ msg: '放弃这次成绩？' });
+    expect(await hasPage(page, 'skip_time_frm')).toBe(true);
+    await win.locator('.header-window__back').click();
+    await answerDialog(page, '确定');
+    await afterService(() => hasPage(page, 'skip_time_frm')).toBe(false);
+    expect(await outbox(page)).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
   it('keeps a run met by an ended session for its member: not sent for another, sent once it signs in again', async () => {
@@ -192,7 +299,7 @@ describe('the outbox of finished runs', () => {
     await signIn(page, other);
     let home = await restart(page);
     await pass(page, 2000);
-    expect(await home.locator(WAITING).count()).toBe(0);
+    expect((await home.locator(WAITING).textContent())?.trim()).toBe('本机有 1 条其他账号的成绩等待提交');
     expect(sent).toHaveLength(1);
 
     await signIn(page, member);

@@ -94,15 +94,18 @@ describe('apiAjax', () => {
   it.each([
     ['postJson', 1000],
     ['post', 1500],
-  ])('toasts the error record of a %s without reply for %i ms', async (type, duration) => {
-    const callback = vi.fn();
-    apiAjax({ type, url: '/api/X/Y', param: {} }, callback);
-    await settle();
-    expect(callback).not.toHaveBeenCalled();
-    expect(fake.feedback.toast).toHaveBeenCalledWith(
-      expect.objectContaining({ msg: JSON.stringify(noReplyError), duration }),
-    );
-  });
+  ])(
+    'toasts the transport failure of a %s without reply for %i ms, never its record',
+    async (type, duration) => {
+      const callback = vi.fn();
+      apiAjax({ type, url: '/api/X/Y', param: {} }, callback);
+      await settle();
+      expect(callback).not.toHaveBeenCalled();
+      expect(fake.feedback.toast).toHaveBeenCalledWith(
+        expect.objectContaining({ msg: '网络连接不可用，请检查网络', duration }),
+      );
+    },
+  );
 
   it.each([
     [
@@ -127,11 +130,11 @@ describe('apiAjax', () => {
     expect(callback.mock.calls[0][0]).toBe('done');
   });
 
-  it('alerts the error record of an upload without reply', async () => {
+  it('alerts the transport failure of an upload without reply', async () => {
     apiAjax({ type: 'postFile', url: 'http://photos.example/up', param: 'shellfile://1' }, vi.fn());
     await settle();
     expect(fake.feedback.confirm).toHaveBeenCalledWith(
-      expect.objectContaining({ msg: JSON.stringify(noReplyError) }),
+      expect.objectContaining({ msg: '网络连接不可用，请检查网络' }),
     );
   });
 
@@ -280,7 +283,7 @@ describe('service actions', () => {
     expect(callback).not.toHaveBeenCalled();
     expect(fake.feedback.toast.mock.calls.map(([toast]) => [toast.msg, toast.duration])).toEqual([
       ['无权查看', 1500],
-      [JSON.stringify(noReplyError), 1000],
+      ['网络连接不可用，请检查网络', 1000],
     ]);
   });
 
@@ -288,12 +291,12 @@ describe('service actions', () => {
     [
       'a reply',
       replyOf({ status: true, info: { ID: 4 }, token: 'tok-9' }),
-      { reply: { status: true, info: { ID: 4 }, token: 'tok-9' } },
+      { reply: { status: true, info: { ID: 4 }, token: 'tok-9' }, httpStatus: 200 },
     ],
     [
       'a refusal',
       refusedWith(401, { status: false, info: '手机号或密码错误' }),
-      { reply: { status: false, info: '手机号或密码错误' } },
+      { reply: { status: false, info: '手机号或密码错误' }, httpStatus: 401 },
     ],
     ['no reply', noReply, { failure: noReplyError }],
   ])('requestAction answers %s without a toast', async (_case, result, answer) => {

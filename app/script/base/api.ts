@@ -128,8 +128,11 @@ function envelopeOfError(error: ShellHttpError): Envelope | undefined {
   }
 }
 
-/** The service's reply, or the shell's error record when none came. */
-export type Answer = { reply: Envelope } | { failure: ShellHttpError };
+/**
+ * The service's reply with the HTTP status it came with (a refusal's status tells a fault of the request from
+ * one of the service or a proxy), or the shell's error record when none came.
+ */
+export type Answer = { reply: Envelope; httpStatus: number } | { failure: ShellHttpError };
 
 /** The token goes to the service alone, never to another address a "postFile" names. */
 const isService = (url: string) => url.startsWith(`${base_url}/`);
@@ -156,7 +159,7 @@ async function send(
   const reply = result.ok ? asEnvelope(result.data) : envelopeOfError(result.error);
   if (reply) {
     await received(reply);
-    return { reply };
+    return { reply, httpStatus: result.ok ? result.status : result.error.statusCode };
   }
   return {
     failure: result.ok
@@ -174,6 +177,9 @@ const formBody = (param: ApiRequest['param']): HttpBody => ({
   kind: 'form',
   fields: param && typeof param === 'object' ? param : {},
 });
+
+/** The toast of a request that got no answer the app can read: never the transport's own record. */
+export const TRANSPORT_FAILURE = '网络连接不可用，请检查网络';
 
 /** What each request kind sends, and how its failures show. */
 const KINDS: Record<
@@ -211,8 +217,11 @@ export function apiAjax<U extends string>(
   void send(address, kind.body(request.param)).then((answer) => {
     hideLoader();
     if ('reply' in answer) answered(answer.reply);
-    else if (kind.transportToast) toastShow(JSON.stringify(answer.failure), kind.transportToast);
-    else if (request.type === 'postFile') alertShow(JSON.stringify(answer.failure));
+    else {
+      kl_log('error', answer.failure);
+      if (kind.transportToast) toastShow(TRANSPORT_FAILURE, kind.transportToast);
+      else if (request.type === 'postFile') alertShow(TRANSPORT_FAILURE);
+    }
   });
 }
 
@@ -236,7 +245,7 @@ async function plain(path: string, method: 'GET' | 'POST', body: HttpBody | unde
     const reply = asEnvelope(await response.json());
     if (reply) {
       await received(reply);
-      return { reply };
+      return { reply, httpStatus: response.status };
     }
     return { failure: { statusCode: response.status, code: 2, msg: '无法读取的回复', body: '' } };
   } catch (error) {
@@ -312,7 +321,8 @@ export interface ActionRequest<N extends ActionName> {
 export type ActionReply<N extends ActionName> =
   { status: true; info: ActionInfo<N>; total?: number; token?: string } | { status: false; info: string };
 
-export type ActionAnswer<N extends ActionName> = { reply: ActionReply<N> } | { failure: ShellHttpError };
+export type ActionAnswer<N extends ActionName> =
+  { reply: ActionReply<N>; httpStatus: number } | { failure: ShellHttpError };
 
 /** `/api/<Controller>/<Action>` with the query and the page; absent values are left out. */
 export function actionPath(name: ActionName, values: object = {}, paging?: Paging): string {

@@ -95,11 +95,11 @@ describe('kelo.openPhotoUpload', () => {
         ),
     ],
     [
-      'no reply, its error record alerted',
+      'no reply, the transport failure alerted, never its record',
       { ok: false, error: offline },
       () =>
         expect(fake.feedback.confirm).toHaveBeenCalledWith(
-          expect.objectContaining({ msg: JSON.stringify(offline) }),
+          expect.objectContaining({ msg: '网络连接不可用，请检查网络' }),
         ),
     ],
     [

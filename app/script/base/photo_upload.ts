@@ -2,7 +2,7 @@
 import type { UploadInfo } from '../../../service/schemas/common';
 import { kelo } from './kelo';
 import { alertShow, hideLoader, showLoader, toastShow } from './feedback';
-import { base_url, base_url_photo, uploadFile } from './api';
+import { base_url, base_url_photo, TRANSPORT_FAILURE, uploadFile } from './api';
 import { d_photos_choose } from '../device/photo';
 
 /** One photo of the list a form edits. */
@@ -49,7 +49,7 @@ export function photoUploader(choose: PhotoChooser) {
           item.photoUrl,
         ).then((answer) => {
           hideLoader();
-          if ('failure' in answer) return alertShow(JSON.stringify(answer.failure));
+          if ('failure' in answer) return alertShow(TRANSPORT_FAILURE);
           const { status, info } = answer.reply;
           if (!status) return toastShow(info, 1500);
           const stored = storedPhoto(info);

@@ -6,10 +6,15 @@ import { SESSION_KEY } from './api';
 import { setUserInfo, storeSet } from './store';
 import { fakeShell, noReply, refusedWith, replyOf } from './testing/fake_shell';
 import {
+  adoptLeftResults,
   keepRun,
   keptRuns,
+  othersWaiting,
   OUTBOX_KEY,
+  outboxEntries,
   outcomeOf,
+  planRetries,
+  refusedRuns,
   sendKeptRuns,
   waitingRuns,
   type KeptRun,
@@ -47,14 +52,30 @@ beforeEach(() => {
 afterEach(() => setShell(undefined));
 
 describe('what a SkipAdd answer means for the outbox', () => {
+  const refused = (httpStatus: number, info: string) => ({
+    reply: { status: false as const, info },
+    httpStatus,
+  });
   it.each<[string, string, Parameters<typeof outcomeOf>[0]]>([
-    ['a stored run', 'stored', { reply: { status: true, info: '' } }],
+    ['a stored run', 'stored', { reply: { status: true, info: '' }, httpStatus: 200 }],
     ['no answer at all', 'lost', { failure: { statusCode: 0, code: 0, msg: '网络连接不可用', body: '' } }],
     ['a proxy 502 without envelope', 'lost', { failure: { statusCode: 502, code: 1, msg: '', body: '' } }],
-    ['a fault of the service', 'lost', { reply: { status: false, info: '服务暂时不可用，请稍后再试' } }],
-    ['an ended session', 'signedOut', { reply: { status: false, info: '登录已失效，请重新登录' } }],
-    ['a missing session', 'signedOut', { reply: { status: false, info: '请先登录' } }],
-    ['a run too long', 'refused', { reply: { status: false, info: '跳绳时间不合理' } }],
+    [
+      'a proxy 400 without envelope',
+      'lost',
+      { failure: { statusCode: 400, code: 3, msg: '', body: '<html>' } },
+    ],
+    ['a fault of the service', 'lost', refused(500, '服务暂时不可用，请稍后再试')],
+    ['a 500 with another text', 'lost', refused(500, '数据库忙')],
+    ['a 503 of a proxy in the envelope form', 'lost', refused(503, '维护中')],
+    ['a time-out', 'lost', refused(408, '请求超时')],
+    ['a rate limit', 'lost', refused(429, '操作过于频繁，请稍后再试')],
+    ['an ended session', 'signedOut', refused(401, '登录已失效，请重新登录')],
+    ['a missing session', 'signedOut', refused(401, '请先登录')],
+    ['a run too long', 'refused', refused(400, '跳绳时间不合理')],
+    ['a run of another member', 'refused', refused(403, '无权操作其他会员的数据')],
+    ['an unknown member', 'refused', refused(404, '会员不存在')],
+    ['an overlapping run', 'refused', refused(409, '这次跳绳与已提交的另一次跳绳时间重叠')],
   ])('%s is %s', (_name, outcome, answer) => {
     expect(outcomeOf(answer)).toBe(outcome);
   });
@@ -84,7 +105,7 @@ describe('the outbox', () => {
   });
 
   it("sends the signed-in member's runs oldest first, leaves the others', and tells the pages", async () => {
-    [run(5, 1), run(7, 2), run(5, 3)].forEach(keepRun);
+    [run(5, 1), run(7, 2), run(5, 3)].forEach((r) => keepRun(r));
     await sendKeptRuns();
     expect(sentBodies()).toEqual([run(5, 1), run(5, 3)]);
     expect(fake.request.mock.calls[0][0]).toMatchObject({
@@ -95,22 +116,42 @@ describe('the outbox', () => {
   });
 
   it('stops at the first run without answer and keeps it and the later ones', async () => {
-    [run(5, 1), run(5, 2), run(5, 3)].forEach(keepRun);
+    [run(5, 1), run(5, 2), run(5, 3)].forEach((r) => keepRun(r));
     answers.push(replyOf({ status: true, info: '' }), noReply);
     await sendKeptRuns();
     expect(sentBodies()).toHaveLength(2);
     expect(keptRuns()).toEqual([run(5, 2), run(5, 3)]);
   });
 
-  it('drops a run refused for its content and goes on; keeps every run when the session ended', async () => {
-    [run(5, 1), run(5, 2)].forEach(keepRun);
+  it('keeps a run refused for its content with the reason, out of the waiting count, and goes on', async () => {
+    [run(5, 1), run(5, 2)].forEach((r) => keepRun(r));
     answers.push(refusedWith(400, { status: false, info: '跳绳时间不合理' }));
     await sendKeptRuns();
-    expect(keptRuns()).toEqual([]);
+    expect(refusedRuns(5)).toEqual([
+      { run: run(5, 1), refusal: { info: '跳绳时间不合理', httpStatus: 400 } },
+    ]);
+    expect(waitingRuns(5)).toBe(0);
     expect(sentBodies()).toHaveLength(2);
+    // a refused run is not sent again by the rounds
+    await sendKeptRuns();
+    expect(sentBodies()).toHaveLength(2);
+  });
 
-    setUserInfo({ ID: 5, MemberName: '跳跳' });
-    [run(5, 3), run(5, 4)].forEach(keepRun);
+  it.each([
+    ['a time-out', 408, { status: false, info: '请求超时' }],
+    ['a rate limit', 429, { status: false, info: '操作过于频繁，请稍后再试' }],
+    ['a fault with another text', 500, { status: false, info: '数据库忙' }],
+    ['a proxy page', 503, '<html>维护中</html>'],
+  ])('keeps every run on %s', async (_name, status, body) => {
+    [run(5, 1), run(5, 2)].forEach((r) => keepRun(r));
+    answers.push(refusedWith(status, body));
+    await sendKeptRuns();
+    expect(keptRuns()).toEqual([run(5, 1), run(5, 2)]);
+    expect(waitingRuns(5)).toBe(2);
+  });
+
+  it('keeps every run when the session ended', async () => {
+    [run(5, 3), run(5, 4)].forEach((r) => keepRun(r));
     answers.push(refusedWith(401, { status: false, info: '登录已失效，请重新登录' }));
     await sendKeptRuns();
     expect(keptRuns()).toEqual([run(5, 3), run(5, 4)]);
@@ -124,5 +165,59 @@ describe('the outbox', () => {
     setUserInfo({ ID: 5, MemberName: '跳跳' });
     await Promise.all([sendKeptRuns(), sendKeptRuns()]);
     expect(sentBodies()).toEqual([run(5, 1)]);
+  });
+
+  it('leaves a result on its panel to the screen; the next start hands it to the rounds and counts it', async () => {
+    keepRun(run(5, 1), true);
+    keepRun({ ...run(5, 1), skipQty: 70 }, true);
+    expect(keptRuns()).toEqual([{ ...run(5, 1), skipQty: 70 }]);
+    await sendKeptRuns();
+    expect(fake.request).not.toHaveBeenCalled();
+    expect(adoptLeftResults()).toBe(1);
+    expect(adoptLeftResults()).toBe(0);
+    await sendKeptRuns();
+    expect(sentBodies()).toEqual([{ ...run(5, 1), skipQty: 70 }]);
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  it("counts other members' waiting runs for the member signed in", () => {
+    [run(5, 1), run(7, 2), run(8, 3)].forEach((r) => keepRun(r));
+    expect([othersWaiting(5), othersWaiting(7), othersWaiting(9)]).toEqual([2, 2, 3]);
+  });
+
+  it('reads the bare run bodies of an older outbox as waiting runs', () => {
+    storeSet(
+      OUTBOX_KEY,
+      JSON.stringify([run(5, 1), { run: run(5, 2), refusal: { info: 'x', httpStatus: 409 } }]),
+    );
+    expect(waitingRuns(5)).toBe(1);
+    expect(refusedRuns(5)).toHaveLength(1);
+  });
+});
+
+describe('the rounds while the app runs', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('tries a waiting run again after 5 s, 15 s, 60 s, then every 5 minutes, until it is stored', async () => {
+    planRetries();
+    keepRun(run(5, 1));
+    answers.push(noReply, noReply, noReply, noReply, noReply);
+    await sendKeptRuns();
+    const tries = () => sentBodies().length;
+    for (const [pause, expected] of [
+      [4_999, 1],
+      [1, 2],
+      [15_000, 3],
+      [60_000, 4],
+      [300_000, 5],
+      [300_000, 6],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(pause);
+      expect(tries()).toBe(expected);
+    }
+    expect(outboxEntries()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(tries()).toBe(6);
   });
 });

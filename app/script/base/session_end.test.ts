@@ -60,7 +60,7 @@ describe('a refused session', () => {
   it('a screen that reads refusals itself gets the reply, and the member is signed out as well', async () => {
     answers.push(refusedWith(401, { status: false, info: '登录已失效，请重新登录' }));
     const answer = await requestAction('Common/GetMessage', { kind: 'postJson', query: { memberId: 5 } });
-    expect(answer).toEqual({ reply: { status: false, info: '登录已失效，请重新登录' } });
+    expect(answer).toEqual({ reply: { status: false, info: '登录已失效，请重新登录' }, httpStatus: 401 });
     expect(getUserInfo()).toBeUndefined();
     expect(closeToWin).toHaveBeenCalledWith({ name: 'login_win' });
   });

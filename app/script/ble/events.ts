@@ -63,6 +63,17 @@ export interface RopeEventsSent {
   skip_run_finish: SkipRunFinish;
   /** "跳绳不在连接状态", "跳绳任务没有启动成功", or the identifier followed by "--蓝牙跳绳启动失败" / "--蓝牙跳绳结束失败" */
   skip_run_err: string;
+  /** the connected rope's link dropped; during a run the link service reconnects it by itself */
+  skip_link_lost: RopeLinkChange;
+  /** the dropped link is back: a run goes on with the rope's own count */
+  skip_link_back: RopeLinkChange;
+}
+
+/** `skip_link_lost` and `skip_link_back`. */
+export interface RopeLinkChange {
+  uuid: string;
+  /** the rope's latest count in the run, 0 outside a run */
+  skipQty: number;
 }
 
 export type RopeEventName = keyof RopeEventsTaken | keyof RopeEventsSent;

@@ -10,20 +10,21 @@ import {
   showLoader,
   toastShow,
 } from '../../../../../script/base';
-import { requestAction } from '../../../../../script/base/api';
-import { isKept, keepRun, outcomeOf } from '../../../../../script/base/run_outbox';
+import { confirmAsk } from '../../../../../script/base/feedback';
+import { dropRun, isKept, keepRun, releaseRun, sendRun } from '../../../../../script/base/run_outbox';
 import { playPrompt } from '../../../../../script/device/audio';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
 import type { RopeEventsSent } from '../../../../../script/ble/events';
 
 /**
- * `SkipAdd`: the service's reply, or `kept` when no answer came. A run without answer, or refused because the
- * session ended, goes to the outbox, to be sent again for its member.
+ * `SkipAdd` of the result on the panel, already in the outbox: the service's reply, or `kept` when no answer
+ * came. A run without answer, or refused because the session ended, stays in the outbox, to be sent again for
+ * its member; a refusal of its content leaves it, the panel shows the refusal.
  */
 async function submitted(result: RunResult): Promise<ReplyEnvelope | 'kept'> {
-  const answer = await requestAction('Skip/SkipAdd', { kind: 'postJson', body: result });
-  const outcome = outcomeOf(answer);
-  if (isKept(outcome)) keepRun(result);
+  keepRun(result, true);
+  const { outcome, answer } = await sendRun(result, false);
+  if (isKept(outcome)) releaseRun(result);
   if ('failure' in answer) kl_log('error', answer.failure);
   return outcome === 'lost' || !('reply' in answer) ? 'kept' : answer.reply;
 }
@@ -47,6 +48,9 @@ export function appRunPorts(): RunPorts {
     showLoader: () => showLoader(),
     hideLoader,
     submitRun: (result, answer) => void submitted(result).then(answer),
+    keepResult: (result) => keepRun(result, true),
+    dropResult: dropRun,
+    confirm: confirmAsk,
     playSound: playPrompt,
     memberId: () => getUserInfo()?.ID ?? 0,
   };

@@ -30,6 +30,12 @@ export interface RunPorts {
   hideLoader(): void;
   /** `SkipAdd`: the service's reply, or `kept` when none came and the run went to the outbox. */
   submitRun(result: RunResult, answer: (outcome: ReplyEnvelope | 'kept') => void): void;
+  /** The result on the panel goes to the outbox before any submission (it survives a closed app). */
+  keepResult(result: RunResult): void;
+  /** The member gave the result up. */
+  dropResult(result: RunResult): void;
+  /** A question with "取消" and "确定"; `yes` runs on "确定". */
+  confirm(text: string, yes: () => void): void;
   playSound(name: string): void;
   memberId(): number;
 }

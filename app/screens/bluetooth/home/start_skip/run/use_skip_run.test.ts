@@ -17,6 +17,9 @@ function runScreen(variant: RunVariant) {
   const toasts: { text: string; ms: number; place?: string }[] = [];
   const sounds: string[] = [];
   const submitted: RunResult[] = [];
+  const kept: RunResult[] = [];
+  const dropped: RunResult[] = [];
+  const questions: { text: string; yes: () => void }[] = [];
   const sheets: { title: string; buttons: string[]; answer: (i: number) => void }[] = [];
   let reply: ((r: ReplyEnvelope | 'kept') => void) | undefined;
   const ports: RunPorts = {
@@ -30,6 +33,9 @@ function runScreen(variant: RunVariant) {
       submitted.push(result);
       reply = answer;
     },
+    keepResult: (result) => kept.push(result),
+    dropResult: (result) => dropped.push(result),
+    confirm: (text, yes) => questions.push({ text, yes }),
     playSound: (name) => sounds.push(name),
     memberId: () => 7,
   };
@@ -69,6 +75,9 @@ function runScreen(variant: RunVariant) {
     sounds,
     sheets,
     submitted,
+    kept,
+    dropped,
+    questions,
     answer,
     connected,
     counting,
@@ -251,21 +260,21 @@ describe('countdown and counting', () => {
     s.connected();
     s.run.start();
     s.deliver('skip_run_start', 'AA:01');
-    const seen: [number, number][] = [];
+    const seen: [string, number][] = [];
     for (let second = 0; second < 5; second++) {
-      seen.push([s.run.skipTask.status, s.run.skipTask.countdown]);
+      seen.push([s.run.skipTask.phase, s.run.skipTask.countdown]);
       if (second === 2) s.deliver('skip_run_data', { skipQty: 4, skipQtyStop: 0 });
       vi.advanceTimersByTime(1000);
     }
     expect(seen).toEqual([
-      [1, 5],
-      [1, 4],
-      [1, 3],
-      [1, 2],
-      [1, 1],
+      ['countdown', 5],
+      ['countdown', 4],
+      ['countdown', 3],
+      ['countdown', 2],
+      ['countdown', 1],
     ]);
     expect(s.sounds).toEqual(['skip_5', 'skip_4', 'skip_3', 'skip_2', 'skip_1', 'skip_start']);
-    expect(s.run.skipTask.status).toBe(2);
+    expect(s.run.skipTask.phase).toBe('counting');
     expect(s.run.skipTask.qty).toBe(0);
     expect(s.run.skipTask.qtys).toEqual([]);
     expect(s.run.skipData.skipDateStart).toBe('2026-05-06 09:30:05');
@@ -303,13 +312,13 @@ describe('countdown and counting', () => {
     s.counting();
     s.deliver('skip_run_data', { skipQty: 33, skipQtyStop: 1 });
     vi.advanceTimersByTime((endsAt - 1) * 1000);
-    expect(s.run.skipTask.status).toBe(2);
+    expect(s.run.skipTask.phase).toBe('counting');
     expect(s.sentNamed('skip_run_stop')).toHaveLength(0);
     vi.advanceTimersByTime(1000);
-    expect(s.run.skipTask.status).toBe(3);
+    expect(s.run.skipTask.phase).toBe('finished');
     expect(s.sentNamed('skip_run_stop')).toEqual([{ name: 'skip_run_stop', payload: { uuid: 'AA:01' } }]);
     s.deliver('skip_run_finish', { skipTime: 61 });
-    expect(s.run.skipTask.status).toBe(3);
+    expect(s.run.skipTask.phase).toBe('finished');
     s.run.submit();
     const expectedTime = variant === COUNT_RUN ? 105 : chosen;
     const expectedQty = variant === COUNT_RUN ? 100 : 33;
@@ -341,7 +350,7 @@ describe('finish, errors and submission by variant', () => {
     vi.advanceTimersByTime(28_000);
     s.deliver('skip_run_data', { skipQty: 101, skipQtyStop: 2 });
     s.deliver('skip_run_finish', { skipTime: 58 });
-    expect(s.run.skipTask.status).toBe(3);
+    expect(s.run.skipTask.phase).toBe('finished');
     expect(s.run.skipTask.time).toBe(expected.time);
     expect(s.run.skipData.skipTime).toBe(expected.skipTime);
     expect(s.run.skipData.skipQty).toBe(variant === COUNT_RUN ? 100 : 101);
@@ -359,7 +368,7 @@ describe('finish, errors and submission by variant', () => {
     const s = runScreen(ONE_MINUTE_RUN);
     s.connected();
     s.deliver('skip_run_finish', { skipTime: 60 });
-    expect(s.run.skipTask.status).toBe(0);
+    expect(s.run.skipTask.phase).toBe('ready');
   });
 
   it.each([
@@ -377,21 +386,35 @@ describe('finish, errors and submission by variant', () => {
     expect(s.run.isConnect.value).toBe(acts);
     expect(s.run.skipUuid.value).toBe(acts ? '' : 'AA:01');
     vi.advanceTimersByTime(5000);
-    expect(s.run.skipTask.status).toBe(acts ? 0 : 2);
+    expect(s.run.skipTask.phase).toBe(acts ? 'ready' : 'counting');
   });
 
   it.each([ONE_MINUTE_RUN, ONE_MINUTE_PK, TIMED_RUN, COUNT_RUN])(
-    'every variant drops the run, the rope choice and the list on an error while counting (%#)',
+    'every variant drops a run without count, the rope choice and the list on an error while counting (%#)',
+    (variant) => {
+      const s = runScreen(variant);
+      s.counting();
+      s.deliver('skip_run_err', 'AA:01--蓝牙跳绳启动失败');
+      expect(s.run.skipTask).toMatchObject({ phase: 'ready', qty: 0, qtys: [] });
+      expect(s.run.skipList.value).toEqual([]);
+      expect(s.run.skipData.skipDeviceName).toBe('loop_one');
+      vi.advanceTimersByTime(70_000);
+      expect(s.run.skipTask.phase).toBe('ready');
+      expect(s.kept).toEqual([]);
+    },
+  );
+
+  it.each([ONE_MINUTE_RUN, ONE_MINUTE_PK, TIMED_RUN, COUNT_RUN])(
+    'every variant ends a counted run on an error with its last count, kept and marked as maybe short (%#)',
     (variant) => {
       const s = runScreen(variant);
       s.counting();
       s.deliver('skip_run_data', { skipQty: 20, skipQtyStop: 0 });
       s.deliver('skip_run_err', 'AA:01--蓝牙跳绳结束失败');
-      expect(s.run.skipTask).toMatchObject({ status: 0, qty: 0, qtys: [] });
-      expect(s.run.skipList.value).toEqual([]);
-      expect(s.run.skipData.skipDeviceName).toBe('loop_one');
-      vi.advanceTimersByTime(70_000);
-      expect(s.run.skipTask.status).toBe(0);
+      expect(s.run.skipTask).toMatchObject({ phase: 'finished', qty: 20 });
+      expect(s.run.short.value).toBe(true);
+      expect(s.kept).toEqual([s.run.skipData]);
+      expect(s.sentNamed('skip_run_stop')).toHaveLength(1);
     },
   );
 
@@ -403,7 +426,7 @@ describe('finish, errors and submission by variant', () => {
       s.deliver('skip_run_data', { skipQty: 20, skipQtyStop: 0 });
       s.deliver('skip_run_finish', { skipTime: 60 });
       s.deliver('skip_run_err', 'AA:01--蓝牙跳绳结束失败');
-      expect(s.run.skipTask.status).toBe(3);
+      expect(s.run.skipTask.phase).toBe('finished');
       expect(s.run.skipTask.qty).toBe(20);
     },
   );
@@ -423,7 +446,7 @@ describe('finish, errors and submission by variant', () => {
     s.answer({ status: false, info: '成绩无效' });
     expect(s.ports.hideLoader).toHaveBeenCalledOnce();
     expect(s.lastToast()).toEqual({ text: '成绩无效', ms: 3000, place: undefined });
-    expect(s.run.skipTask.status).toBe(keeps ? 3 : 0);
+    expect(s.run.skipTask.phase).toBe(keeps ? 'finished' : 'ready');
     expect(s.run.skipTask.qty).toBe(keeps ? 42 : 0);
     expect(s.sentNamed('refresh_data_skip')).toHaveLength(0);
     if (keeps) {
@@ -432,7 +455,7 @@ describe('finish, errors and submission by variant', () => {
       expect(s.sentNamed('refresh_data_skip')).toEqual([{ name: 'refresh_data_skip', payload: undefined }]);
       expect(s.submitted[1]).toEqual(s.submitted[0]);
       expect(s.lastToast()).toEqual({ text: '提交成功', ms: 2000, place: undefined });
-      expect(s.run.skipTask.status).toBe(0);
+      expect(s.run.skipTask.phase).toBe('ready');
     }
   });
 
@@ -454,7 +477,7 @@ describe('finish, errors and submission by variant', () => {
     });
     expect(s.sentNamed('refresh_data_outbox')).toHaveLength(1);
     expect(s.sentNamed('refresh_data_skip')).toHaveLength(0);
-    expect(s.run.skipTask).toMatchObject({ status: 0, qty: 0 });
+    expect(s.run.skipTask).toMatchObject({ phase: 'ready', qty: 0 });
   });
 
   it('submits the whole run result of a count run and resets to the clock at 0', () => {
@@ -476,7 +499,7 @@ describe('finish, errors and submission by variant', () => {
       skipQtyStop: 1,
     });
     s.answer({ status: true, info: '' });
-    expect(s.run.skipTask).toMatchObject({ status: 0, time: 0, qty: 0 });
+    expect(s.run.skipTask).toMatchObject({ phase: 'ready', time: 0, qty: 0 });
     expect(s.run.skipData).toMatchObject({ skipQty: 100, skipTime: 42, skipDateStart: '' });
   });
 
@@ -485,6 +508,91 @@ describe('finish, errors and submission by variant', () => {
     s.counting();
     s.wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a result is never lost', () => {
+  it('keeps the result in the outbox the moment it is on the panel, before any submission', () => {
+    const s = runScreen(TIMED_RUN);
+    const finished: RunResult[] = [];
+    const counts: number[] = [];
+    s.run.onFinish((result) => finished.push(result));
+    s.run.onCount((qty) => counts.push(qty));
+    s.counting();
+    s.deliver('skip_run_data', { skipQty: 12, skipQtyStop: 0 });
+    s.deliver('skip_run_data', { skipQty: 30, skipQtyStop: 0 });
+    expect(s.kept).toEqual([]);
+    s.deliver('skip_run_finish', { skipTime: 30 });
+    expect(s.kept).toEqual([expect.objectContaining({ skipQty: 30, skipDateStart: '2026-05-06 09:30:05' })]);
+    expect(finished).toEqual(s.kept);
+    expect(counts).toEqual([12, 30]);
+    expect(s.submitted).toEqual([]);
+  });
+
+  it.each([
+    ['given up after the question', true, 'ready', 1],
+    ['kept when the question is declined', false, 'finished', 0],
+  ])('a result left by its panel is %s', (_name, confirms, phase, drops) => {
+    const s = runScreen(ONE_MINUTE_RUN);
+    s.counting();
+    s.deliver('skip_run_data', { skipQty: 44, skipQtyStop: 0 });
+    s.deliver('skip_run_finish', { skipTime: 60 });
+    s.run.leaveResult();
+    expect(s.questions.map((q) => q.text)).toEqual(['放弃这次成绩？']);
+    if (confirms) s.questions[0].yes();
+    expect(s.run.skipTask.phase).toBe(phase);
+    expect(s.dropped).toHaveLength(drops);
+  });
+
+  it('a Start tapped while the rope connects waits for it, then starts the run', () => {
+    const s = runScreen(TIMED_RUN);
+    s.deliver('skip_scan_list', JSON.stringify(ROPES.slice(0, 1)));
+    expect(s.run.rope.value).toBe('connecting');
+    s.run.start();
+    expect(s.lastToast().text).toBe('正在连接跳绳，连接后自动开始');
+    expect(s.toasts.map((t) => t.text)).not.toContain('请开启蓝牙跳绳！');
+    expect(s.sentNamed('skip_run')).toHaveLength(0);
+    s.deliver('skip_connect_err', 'AA:01--蓝牙连接失败--false');
+    expect(s.run.startWaits.value).toBe(true);
+    s.deliver('skip_connect_ok', 'AA:01');
+    expect(s.sentNamed('skip_run')).toEqual([
+      { name: 'skip_run', payload: { uuid: 'AA:01', skipType: 2, skipQty: 0, skipTime: 30 } },
+    ]);
+    expect(s.run.startWaits.value).toBe(false);
+  });
+
+  it('a Start with no rope found at all is still refused', () => {
+    const s = runScreen(TIMED_RUN);
+    s.run.start();
+    expect(s.lastToast().text).toBe('请开启蓝牙跳绳！');
+    expect(s.run.startWaits.value).toBe(false);
+  });
+
+  it("shows the dropped link over the count, goes on with the rope's own count once it is back", () => {
+    const s = runScreen(ONE_MINUTE_RUN);
+    s.counting();
+    s.deliver('skip_run_data', { skipQty: 50, skipQtyStop: 0 });
+    s.deliver('skip_link_lost', { uuid: 'AA:01', skipQty: 50 });
+    expect(s.run.linkDown.value).toBe(true);
+    vi.advanceTimersByTime(5000);
+    s.deliver('skip_link_back', { uuid: 'AA:01', skipQty: 50 });
+    expect(s.run.linkDown.value).toBe(false);
+    s.deliver('skip_run_data', { skipQty: 61, skipQtyStop: 0 });
+    s.deliver('skip_run_finish', { skipTime: 60 });
+    expect(s.run.skipTask).toMatchObject({ phase: 'finished', qty: 61 });
+    expect(s.run.short.value).toBe(false);
+  });
+
+  it('ends a run whose time ran out while the link was down with the last count, marked as maybe short', () => {
+    const s = runScreen(ONE_MINUTE_RUN);
+    s.counting();
+    s.deliver('skip_run_data', { skipQty: 50, skipQtyStop: 0 });
+    s.deliver('skip_link_lost', { uuid: 'AA:01', skipQty: 50 });
+    vi.advanceTimersByTime(70_000);
+    expect(s.run.skipTask).toMatchObject({ phase: 'finished', qty: 50 });
+    expect(s.run.short.value).toBe(true);
+    expect(s.run.linkDown.value).toBe(false);
+    expect(s.kept).toEqual([expect.objectContaining({ skipQty: 50 })]);
   });
 });
 

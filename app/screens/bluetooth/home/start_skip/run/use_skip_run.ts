@@ -1,18 +1,37 @@
 // The one run flow behind every run screen: choosing and connecting the rope, Start, the spoken
 // countdown, counting with the screen's own clock, the live count, the finish and the submission.
 // A screen picks its differences with a RunVariant; the rope itself is only reached through events.
+// A finished result goes to the outbox at once, before any submission.
 
-import { onBeforeUnmount, reactive, ref } from 'vue';
+import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { addCount, COUNTDOWN_SOUNDS, PREPARE_SECONDS, runStart, type ChartPoint } from './run_rules';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
 import { COUNT_RUN_LIMIT, OVERDUE_SECONDS, type RunVariant } from './run_variant';
-import { parseScanList, type RopeEventsTaken, type RopeRecord } from '../../../../../script/ble/events';
+import {
+  parseScanList,
+  ROPE_ERRORS,
+  type RopeEventsTaken,
+  type RopeRecord,
+} from '../../../../../script/ble/events';
 import { PAGE_EVENTS } from '../../../../../script/base/page_events';
 
 export type Rope = Pick<RopeRecord, 'uuid' | 'name'>;
 
-/** Run states: 0 waiting for Start, 1 countdown, 2 counting, 3 finished. */
-export type RunStatus = 0 | 1 | 2 | 3;
+/** Where a run stands: waiting for Start, the spoken countdown, counting, its result on the panel. */
+export type RunPhase = 'ready' | 'countdown' | 'counting' | 'finished';
+
+/**
+ * The rope as the screen knows it: none found yet, connecting the chosen one, connected and initialising,
+ * ready, or its link dropped and the link service reconnecting it.
+ */
+export type RopeState = 'searching' | 'connecting' | 'initialising' | 'connected' | 'reconnecting';
+
+/** The note over the live count while the link is down. */
+export const LINK_DOWN_NOTE = '连接已断开，正在重新连接…';
+/** The toast of a Start tapped while the chosen rope is still connecting: the run starts once it is. */
+export const START_WAITS_NOTE = '正在连接跳绳，连接后自动开始';
+/** The question before a result on the panel is given up. */
+export const LEAVE_RESULT_QUESTION = '放弃这次成绩？';
 
 const START_GUARD_HOLD_MS = 3000;
 /** The note of a run kept in the outbox because its submission got no answer. */
@@ -28,7 +47,7 @@ function numberField(value: unknown, key: string): number | undefined {
 
 export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   const skipTask = reactive({
-    status: 0 as RunStatus,
+    phase: 'ready' as RunPhase,
     countdown: PREPARE_SECONDS,
     time: variant.start.clock,
     qty: 0,
@@ -49,9 +68,19 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   });
   const skipUuid = ref('');
   const skipList = ref<Rope[]>([]);
-  const isConnect = ref(true);
-  const isInit = ref(false);
+  const rope = ref<RopeState>('searching');
+  /** true: no rope ready for a run (what the rope line shows as off) */
+  const isConnect = computed(() => rope.value !== 'connected' && rope.value !== 'initialising');
+  const isInit = computed(() => rope.value === 'initialising');
+  /** the link dropped during this run: the live count waits for the rope's own */
+  const linkDown = ref(false);
+  /** the run ended while its link was down: the result may count fewer turns than the rope did */
+  const short = ref(false);
+  /** Start was tapped while the rope was connecting */
+  const startWaits = ref(false);
   const isClick = ref(false);
+  const countListeners: ((qty: number) => void)[] = [];
+  const finishListeners: ((result: RunResult) => void)[] = [];
   /** Rises once a second from the start of counting; the live chart redraws on it. */
   const chartFrame = ref(0);
 
@@ -66,7 +95,8 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   }
 
   function resetRun(): void {
-    skipTask.status = 0;
+    skipTask.phase = 'ready';
+    short.value = false;
     skipTask.time = clockStart();
     skipTask.times = [];
     skipTask.qtys = [];
@@ -94,6 +124,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
       ports.toast('没有找到设备', 2000);
       return;
     }
+    rope.value = 'connecting';
     ports.send('skip_connect', { uuid: skipUuid.value });
   }
 
@@ -122,26 +153,48 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     skipData.skipDeviceName = ropes[0].name;
     skipUuid.value = ropes[0].uuid;
     skipList.value = ropes;
+    // the link connects a rope found alone by itself
+    if (ropes.length === 1 && rope.value === 'searching') rope.value = 'connecting';
   }
 
   function onConnectOk(value: unknown): void {
     if (typeof value !== 'string' || !value) return;
-    isConnect.value = false;
     skipData.skipDeviceNo = value;
-    const rope = skipList.value.find((r) => r.uuid === value);
-    if (rope) skipData.skipDeviceName = rope.name;
-    isInit.value = true;
+    const found = skipList.value.find((r) => r.uuid === value);
+    if (found) skipData.skipDeviceName = found.name;
+    rope.value = 'initialising';
     ports.toast('蓝牙跳绳连接成功！', variant.connectOkToastMs);
+    if (!variant.waitsForInit) startWhenWaiting();
   }
 
   function onConnectInit(): void {
-    isInit.value = false;
+    if (rope.value === 'initialising') rope.value = 'connected';
     ports.toast('蓝牙跳绳初始化成功！', 2000);
+    startWhenWaiting();
   }
 
-  function onConnectErr(): void {
-    isConnect.value = true;
-    isInit.value = false;
+  // A refused connect is tried again by the link; a failed discovery or init ends the connecting.
+  function onConnectErr(value: unknown): void {
+    const retried = typeof value === 'string' && value.endsWith(ROPE_ERRORS.connectFailed);
+    rope.value = retried ? 'connecting' : 'searching';
+    if (!retried) startWaits.value = false;
+  }
+
+  function onLinkLost(): void {
+    if (skipTask.phase === 'counting' || skipTask.phase === 'countdown') linkDown.value = true;
+    rope.value = 'reconnecting';
+  }
+
+  function onLinkBack(): void {
+    linkDown.value = false;
+    rope.value = 'connected';
+  }
+
+  function startWhenWaiting(): void {
+    if (!startWaits.value) return;
+    startWaits.value = false;
+    releaseGuard();
+    start();
   }
 
   // Start and countdown.
@@ -159,6 +212,11 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   function start(): void {
     if (isClick.value) return;
     isClick.value = true;
+    if (rope.value === 'connecting' || rope.value === 'reconnecting') {
+      startWaits.value = true;
+      ports.toast(START_WAITS_NOTE, 2000);
+      return;
+    }
     if (isConnect.value) {
       ports.toast('请开启蓝牙跳绳！', 1000);
       releaseGuard();
@@ -169,7 +227,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
       releaseGuard();
       return;
     }
-    if (skipTask.status !== 0) return;
+    if (skipTask.phase !== 'ready') return;
     ports.send('skip_run', runRequest());
     ports.toast(`你有${PREPARE_SECONDS}秒钟的时间准备`, 1000);
   }
@@ -182,7 +240,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
 
   function onRunStart(): void {
     countdownTimers.forEach(clearTimeout);
-    skipTask.status = 1;
+    skipTask.phase = 'countdown';
     countdownStep(0);
     countdownTimers = COUNTDOWN_SOUNDS.slice(1).map((_, i) =>
       setTimeout(() => countdownStep(i + 1), (i + 1) * 1000),
@@ -193,10 +251,20 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
 
   // Counting.
 
-  function forceEnd(): void {
-    skipTask.status = 3;
+  /** The result goes on the panel and, before anything else, into the outbox. */
+  function finish(): void {
     stopTicker();
+    skipTask.phase = 'finished';
+    if (linkDown.value) short.value = true;
+    linkDown.value = false;
+    const result = { ...skipData };
+    ports.keepResult(result);
+    finishListeners.forEach((listener) => listener(result));
+  }
+
+  function forceEnd(): void {
     if (variant.onFinish === 'time-from-clock') skipData.skipTime = skipTask.time;
+    finish();
     ports.send('skip_run_stop', { uuid: skipUuid.value });
   }
 
@@ -221,7 +289,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     }
     Object.assign(skipData, runStart(new Date()));
     skipTask.time = clockStart();
-    skipTask.status = 2;
+    skipTask.phase = 'counting';
     overdue = 0;
     stopTicker();
     ticker = setInterval(tick, 1000);
@@ -230,32 +298,38 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   function onRunData(value: unknown): void {
     const qty = numberField(value, 'skipQty');
     if (qty === undefined) return;
+    linkDown.value = false;
     addCount(skipTask, qty);
     skipTask.qty = qty;
     if (!variant.targetIsCount) skipData.skipQty = qty;
     skipData.skipQtyStop = numberField(value, 'skipQtyStop') ?? skipData.skipQtyStop;
+    countListeners.forEach((listener) => listener(qty));
   }
 
   function onRunFinish(value: unknown): void {
-    if (skipTask.status !== 2) return;
-    stopTicker();
-    skipTask.status = 3;
+    if (skipTask.phase !== 'counting') return;
     if (variant.onFinish === 'clock-to-limit') skipTask.time = skipData.skipTime;
     if (variant.onFinish === 'clock-to-measured')
       skipTask.time = numberField(value, 'skipTime') ?? skipTask.time;
     if (variant.onFinish === 'time-from-clock') skipData.skipTime = skipTask.time;
+    finish();
   }
 
-  // A finished run is never dropped by a late rope error (a failed stop write after the forced end):
-  // its result stays on the panel to be submitted.
+  // A finished run is never dropped by a late rope error (a failed stop write after the forced end): its
+  // result stays on the panel to be submitted; nor is a counted one: it ends with the last count.
   function onRunErr(): void {
     releaseGuard();
-    const status = skipTask.status;
-    if (status === 3 || (status !== 2 && !variant.errorsInEveryState)) return;
+    const phase = skipTask.phase;
+    if (phase === 'finished' || (phase !== 'counting' && !variant.errorsInEveryState)) return;
+    if (phase === 'counting' && skipTask.qty > 0) {
+      short.value = true;
+      forceEnd();
+      return;
+    }
     stopTicker();
     countdownTimers.forEach(clearTimeout);
-    isConnect.value = true;
-    isInit.value = false;
+    rope.value = 'searching';
+    linkDown.value = false;
     resetRun();
     skipUuid.value = '';
     skipList.value = [];
@@ -284,6 +358,16 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     });
   }
 
+  /** "取消", "关闭", "重新开始" and the back arrow of a result: given up only after the question. */
+  function leaveResult(then: () => void = resetRun): void {
+    if (skipTask.phase !== 'finished') return then();
+    ports.confirm(LEAVE_RESULT_QUESTION, () => {
+      ports.dropResult({ ...skipData });
+      resetRun();
+      if (then !== resetRun) then();
+    });
+  }
+
   function shareResult(): void {
     ports.toast('开发中', 2000, 'middle');
   }
@@ -297,7 +381,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     options: readonly { label: string; value: number }[],
     pick: (n: number) => void,
   ) {
-    if (skipTask.status !== 0) return;
+    if (skipTask.phase !== 'ready') return;
     ports.actionSheet(
       title,
       '取消',
@@ -317,6 +401,8 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   ports.listen('skip_run_data', onRunData);
   ports.listen('skip_run_finish', onRunFinish);
   ports.listen('skip_run_err', onRunErr);
+  ports.listen('skip_link_lost', onLinkLost);
+  ports.listen('skip_link_back', onLinkBack);
 
   onBeforeUnmount(() => {
     stopTicker();
@@ -330,8 +416,12 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     skipData,
     skipUuid,
     skipList,
+    rope,
     isConnect,
     isInit,
+    linkDown,
+    short,
+    startWaits,
     isClick,
     chartFrame,
     skipTaskMp3: COUNTDOWN_SOUNDS,
@@ -340,7 +430,12 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     chooseRope,
     start,
     resetRun,
+    leaveResult,
     submit,
+    /** Every count of the rope during the run. */
+    onCount: (listener: (qty: number) => void) => void countListeners.push(listener),
+    /** The run's result, once it is on the panel (and in the outbox). */
+    onFinish: (listener: (result: RunResult) => void) => void finishListeners.push(listener),
     shareResult,
     choose,
   };
