@@ -38,7 +38,7 @@ describe('run mode picker and warm-up', () => {
     expect(await player.locator('.shell-video-top').evaluate((e) => e.style.height)).toBe('30px');
     expect(await player.locator('.shell-video-bottom').evaluate((e) => e.style.height)).toBe('44px');
     expect(await player.locator('.shell-video-next').count()).toBe(0);
-    expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(6, 0);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(12, 0);
 
     await player.locator('.shell-video-back').click();
     expect(await player.count()).toBe(0);
