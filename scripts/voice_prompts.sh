@@ -29,4 +29,11 @@ skip_3|三
 skip_2|二
 skip_1|一
 skip_start|开始
+warmup_1|热身开始。第一个动作，原地慢跑，六十秒
+warmup_2|第二个动作，开合跳，四十五秒
+warmup_3|第三个动作，手腕脚踝绕环，四十五秒
+warmup_4|第四个动作，高抬腿，四十五秒
+warmup_5|第五个动作，弓步压腿，六十秒
+warmup_6|最后一个动作，并脚轻跳，四十五秒
+warmup_done|热身完成，开始跳绳吧
 PROMPTS

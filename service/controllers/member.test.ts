@@ -631,6 +631,18 @@ describe.each(databases())('Member on $name', (target) => {
       },
     );
 
+    it('counts the warm-ups each member has played to the end', async () => {
+      const member = await svc.signUp();
+      const other = await svc.signUp();
+      const count = async (who: Signed, path: string) =>
+        ((await as(who)(path)).body.info as { count: number }).count;
+      expect(await count(member, 'Member/GetMemberWarmup')).toBe(0);
+      expect(await count(member, 'Member/MemberWarmupDone')).toBe(1);
+      expect(await count(member, 'Member/MemberWarmupDone')).toBe(2);
+      expect(await count(member, 'Member/GetMemberWarmup')).toBe(2);
+      expect(await count(other, 'Member/GetMemberWarmup')).toBe(0);
+    });
+
     it('reads the lifetime totals the run submissions keep', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-03-01T02:00:00Z'));

@@ -337,6 +337,26 @@ const getMemberTotal = memberAction({
   },
 });
 
+const getMemberWarmup = memberAction({
+  name: 'GetMemberWarmup',
+  summary: 'How many warm-ups the member has played to the end',
+  handler: async ({ memberId }, { db }) => ok({ count: (await findMember(db, memberId)).warmup_count }),
+});
+
+const memberWarmupDone = memberAction({
+  name: 'MemberWarmupDone',
+  summary: 'Count one more warm-up played to the end; answers the new count',
+  async handler({ memberId }, { db }) {
+    const row = await db
+      .updateTable('member')
+      .set((eb) => ({ warmup_count: eb('warmup_count', '+', 1) }))
+      .where('id', '=', memberId)
+      .returning('warmup_count')
+      .executeTakeFirstOrThrow();
+    return ok({ count: row.warmup_count });
+  },
+});
+
 const getMemberSkip = memberAction({
   name: 'GetMemberSkip',
   summary: "The member's rope handles, oldest first",
@@ -376,6 +396,8 @@ export const memberController = controller('Member', MemberActions, [
   memberUpdatePhoto,
   memberSkipPlan,
   getMemberTotal,
+  getMemberWarmup,
+  memberWarmupDone,
   getMemberSkip,
   memberSkipAdd,
   memberSkipDelete,

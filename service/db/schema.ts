@@ -42,6 +42,8 @@ export interface MemberTable extends MemberSkipColumns {
   height: Generated<number>;
   /** Daily target in turns. */
   skip_plan: Generated<number>;
+  /** Warm-ups played to the end. */
+  warmup_count: Generated<number>;
   jiguang_id: Generated<string>;
   open_id: string | null;
   union_id: Generated<string>;

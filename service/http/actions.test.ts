@@ -32,6 +32,8 @@ const MEMBER_ACTIONS: [string, Record<string, string | number>][] = [
   ['Member/MemberUpdatePhoto', { memberPhoto: '/photos/Member/a.jpg' }],
   ['Member/MemberSkipPlan', { skipPlanQty: 100 }],
   ['Member/GetMemberTotal', {}],
+  ['Member/GetMemberWarmup', {}],
+  ['Member/MemberWarmupDone', {}],
   ['Member/GetMemberSkip', {}],
   ['Member/MemberSkipAdd', { deviceNo: 'N1', deviceType: 1 }],
   ['Member/MemberSkipDelete', { skipId: 1 }],

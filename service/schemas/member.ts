@@ -102,6 +102,9 @@ export const RopeHandle = Type.Object({
   MemberId: Type.Integer(),
 });
 
+/** Warm-ups the member has played to the end. */
+const WarmupCount = Type.Object({ count: Type.Integer({ minimum: 0 }) });
+
 export const MemberActions = contract({
   GetMemberCode: {
     input: Type.Object({
@@ -156,6 +159,8 @@ export const MemberActions = contract({
     info: Nothing,
   },
   GetMemberTotal: { input: memberInput({}), info: MemberTotals },
+  GetMemberWarmup: { input: memberInput({}), info: WarmupCount },
+  MemberWarmupDone: { input: memberInput({}), info: WarmupCount },
   GetMemberSkip: { input: memberInput({}), info: Type.Array(RopeHandle) },
   MemberSkipAdd: {
     input: memberInput({

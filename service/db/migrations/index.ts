@@ -7,6 +7,7 @@ import * as rateHitLast from './0005_rate_hit_last';
 import * as photo from './0006_photo';
 import * as smsCodeFailed from './0007_sms_code_failed';
 import * as invite from './0008_invite';
+import * as warmup from './0009_warmup';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006_photo': photo,
   '0007_sms_code_failed': smsCodeFailed,
   '0008_invite': invite,
+  '0009_warmup': warmup,
 };
