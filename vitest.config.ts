@@ -1,10 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { availableParallelism, loadavg } from 'node:os';
 import { iconSubset } from './scripts/build/icon_subset.ts';
+
+// Browser tests start a Chromium each: on a machine already busy with other work, run fewer files at
+// once, so that their waits on a loaded machine don't run past the tests' time limits.
+const idleCores = Math.max(3, Math.round(availableParallelism() - loadavg()[0]));
 
 export default defineConfig({
   plugins: [vue()],
   test: {
+    maxWorkers: idleCores,
     projects: [
       {
         plugins: [vue(), iconSubset(import.meta.dirname)],
