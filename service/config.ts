@@ -27,6 +27,8 @@ export interface Settings {
   /** Time zone of the calendar days and date-time texts the service writes. */
   timeZone: string;
   logLevel: string;
+  /** `json`: pino's lines (production's default); `text`: one short line each, for a developer's console. */
+  logFormat: 'json' | 'text';
   /** Folder of the built app and shell, served on the same port. */
   distDir: string;
   /** Key for hashing SMS codes (a six-digit code needs a keyed hash to resist guessing). */
@@ -263,6 +265,7 @@ export function loadSettings(env: Env = process.env): Settings {
     walLimitBytes: numberSetting(env, 'SQLITE_WAL_LIMIT_MB', 64) * 1024 * 1024,
     timeZone: env.TZ || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: choice(env, 'LOG_FORMAT', ['json', 'text'] as const, production ? 'json' : 'text'),
     distDir: resolve(env.DIST_DIR || './dist'),
     codeSecret: secretSetting(env, 'CODE_SECRET') || persistentKey(dataDir, 'code-secret'),
     sessionDays: numberSetting(env, 'SESSION_DAYS', 30),

@@ -13,10 +13,17 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
-const address = `Lintu runs at ${settings.publicOrigin}/shell/index.html`;
+/** The one line the start prints once every worker listens: the address to open. */
+function announce(): void {
+  const text = `Lintu 运行在 ${settings.publicOrigin}/`;
+  const mode = settings.production ? 'production' : 'development';
+  if (settings.logFormat === 'text') console.log(`${text} (${mode})`);
+  else
+    console.log(JSON.stringify({ level: 30, time: Date.now(), msg: text, mode, workers: settings.workers }));
+}
 
 if (cluster.isPrimary && settings.workers > 1) {
-  await runPrimary(settings, () => console.log(`${address} (${settings.workers} workers)`));
+  await runPrimary(settings, announce);
 } else {
   const app = await buildServer(settings);
   const { registry } = app.lintu.metrics;
@@ -27,5 +34,5 @@ if (cluster.isPrimary && settings.workers > 1) {
       .unref();
   stopOnSignals(app, settings.stopGraceMs, () => process.exit(0));
   await app.listen({ port: settings.port, host: settings.host });
-  if (cluster.isPrimary) console.log(address);
+  if (cluster.isPrimary) announce();
 }

@@ -19,6 +19,7 @@ import { compressAnswers, serveAppFiles } from './http/app_files';
 import { PHOTO_POLICY, rootToShell, securityHeaders } from './http/headers';
 import { healthRoutes } from './http/health';
 import { serviceMetrics } from './http/metrics';
+import { textLogStream } from './http/log_lines';
 import { openBus } from './bus/index';
 import { keepBoardsInStep } from './domain/board_drops';
 
@@ -39,10 +40,11 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 });
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const stream = options.logStream ?? (settings.logFormat === 'text' ? textLogStream() : undefined);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(stream ? { stream } : {}),
       serializers: { req: requestSerializer },
       redact: ['req.headers.authorization', 'headers.authorization'],
     },

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databases, freshTel, startService, type TestService } from '../test/harness';
 import { simulatedAccessToken } from '../adapters/wechat';
+import { hashPassword } from '../accounts/passwords';
 import type { Member } from '../schemas/member';
 import { school } from '../test/skip_fixtures';
 import * as memberSkipUnique from '../db/migrations/0004_member_skip_unique';
@@ -84,7 +85,7 @@ describe.each(databases())('Member on $name', (target) => {
       expect(code).toMatch(/^\d{6}$/);
       const reg = await svc.call('Member/MemberReg', {
         memberTel: tel,
-        memberPwd: 'pw1',
+        memberPwd: 'secret-1',
         memberCode: code,
         memberJiGuangId: 'push-9',
       });
@@ -112,7 +113,7 @@ describe.each(databases())('Member on $name', (target) => {
       const code = await lastCode(member.tel);
       const reg = await svc.call('Member/MemberReg', {
         memberTel: member.tel,
-        memberPwd: 'x',
+        memberPwd: 'secret-x',
         memberCode: code,
       });
       expect(reg).toMatchObject({
@@ -137,7 +138,7 @@ describe.each(databases())('Member on $name', (target) => {
       vi.setSystemTime(Date.now() + later);
       const reg = await svc.call('Member/MemberReg', {
         memberTel: tel,
-        memberPwd: 'x',
+        memberPwd: 'secret-x',
         memberCode: given(code),
       });
       expect(reg.body).toEqual({ status: false, info: text });
@@ -150,11 +151,15 @@ describe.each(databases())('Member on $name', (target) => {
       const wrong = code === '000000' ? '000001' : '000000';
       for (let attempt = 0; attempt < 5; attempt++) {
         expect(
-          (await svc.call('Member/MemberReg', { memberTel: tel, memberPwd: 'x', memberCode: wrong })).body
-            .info,
+          (await svc.call('Member/MemberReg', { memberTel: tel, memberPwd: 'secret-x', memberCode: wrong }))
+            .body.info,
         ).toBe('验证码错误');
       }
-      const last = await svc.call('Member/MemberReg', { memberTel: tel, memberPwd: 'x', memberCode: code });
+      const last = await svc.call('Member/MemberReg', {
+        memberTel: tel,
+        memberPwd: 'secret-x',
+        memberCode: code,
+      });
       expect(last).toMatchObject({
         statusCode: 429,
         body: { status: false, info: '验证码错误次数过多，请重新获取' },
@@ -162,12 +167,12 @@ describe.each(databases())('Member on $name', (target) => {
     });
 
     it('takes a code only for its purpose and only once', async () => {
-      const member = await svc.signUp(freshTel(), 'pw');
+      const member = await svc.signUp(freshTel(), 'secret-pw');
       aMinuteLater();
       await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 1 });
       const accountCode = await lastCode(member.tel);
       const reset = (memberCode: string) =>
-        svc.call('Member/MemberUpdatePwd', { memberTel: member.tel, memberPwd: 'pw2', memberCode });
+        svc.call('Member/MemberUpdatePwd', { memberTel: member.tel, memberPwd: 'secret-2', memberCode });
       expect((await reset(accountCode)).body).toEqual({ status: false, info: '验证码已失效，请重新获取' });
       vi.setSystemTime(Date.now() + 61_000);
       await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 2 });
@@ -222,19 +227,63 @@ describe.each(databases())('Member on $name', (target) => {
   });
 
   describe('sign-in and password', () => {
+    it('takes the password and the code in the body as well as in the query, and logs neither', async () => {
+      const tel = freshTel();
+      await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
+      const code = await lastCode(tel);
+      const body = { memberTel: tel, memberPwd: 'body-secret-1', memberCode: code };
+      expect((await svc.call('Member/MemberReg', {}, { body })).body.status).toBe(true);
+      const inBody = await svc.call(
+        'Member/MemberLogin',
+        {},
+        { body: { memberTel: tel, memberPwd: 'body-secret-1' } },
+      );
+      expect(inBody.body.status).toBe(true);
+      // an app installed before keeps sending them in the query
+      expect((await login(tel, 'body-secret-1')).body.status).toBe(true);
+      for (const secret of ['body-secret-1', code]) expect(svc.logs()).not.toContain(secret);
+    });
+
+    it.each([
+      ['a registration', 'Member/MemberReg', 1],
+      ['a password reset', 'Member/MemberUpdatePwd', 2],
+    ])('refuses a new password of five characters in %s', async (_case, action, smsType) => {
+      const member = await svc.signUp();
+      aMinuteLater();
+      const tel = smsType === 1 ? freshTel() : member.tel;
+      await svc.call('Member/GetMemberCode', { memberTel: tel, smsType });
+      const code = await lastCode(tel);
+      const answer = await svc.call(
+        action,
+        {},
+        { body: { memberTel: tel, memberPwd: 'abc12', memberCode: code } },
+      );
+      expect(answer).toEqual({ statusCode: 400, body: { status: false, info: '密码不能少于6位' } });
+    });
+
+    it('still signs in an account whose password is older and shorter', async () => {
+      const member = await svc.signUp();
+      await svc.app.lintu.db
+        .updateTable('member')
+        .set({ pwd_hash: await hashPassword('abc') })
+        .where('id', '=', member.id)
+        .execute();
+      expect((await login(member.tel, 'abc')).body.status).toBe(true);
+    });
+
     it('signs in with an empty push id, records the id given and issues a new token', async () => {
-      const member = await svc.signUp(freshTel(), 'pw-ok');
-      const signIn = await login(member.tel, 'pw-ok');
+      const member = await svc.signUp(freshTel(), 'secret-ok');
+      const signIn = await login(member.tel, 'secret-ok');
       expect(signIn.body.status).toBe(true);
       expect(signIn.body.token).not.toBe(member.token);
       expect(signIn.body.info).toMatchObject({ ID: member.id, MemberJiGuangId: '' });
-      const withPush = await login(member.tel, 'pw-ok', { memberJiGuangId: 'rid-7' });
+      const withPush = await login(member.tel, 'secret-ok', { memberJiGuangId: 'rid-7' });
       expect((withPush.body.info as Member).MemberJiGuangId).toBe('rid-7');
     });
 
     it("sign-out ends only that token's session: it is refused from then on, another sign-in's is not", async () => {
-      const member = await svc.signUp(freshTel(), 'pw-ok');
-      const other = (await login(member.tel, 'pw-ok')).body.token!;
+      const member = await svc.signUp(freshTel(), 'secret-ok');
+      const other = (await login(member.tel, 'secret-ok')).body.token!;
       const out = await svc.call('Member/MemberLogout', {}, { token: member.token });
       expect(out.body).toEqual({ status: true, info: '' });
       const refused = await svc.memberInfo(member);
@@ -245,23 +294,23 @@ describe.each(databases())('Member on $name', (target) => {
     });
 
     it('takes a number with the leading "0" the number rule allows as the same account', async () => {
-      const member = await svc.signUp(freshTel(), 'pw-ok');
-      const signIn = await login(`0${member.tel}`, 'pw-ok');
+      const member = await svc.signUp(freshTel(), 'secret-ok');
+      const signIn = await login(`0${member.tel}`, 'secret-ok');
       expect(signIn.body.info).toMatchObject({ ID: member.id, MemberTel: member.tel });
     });
 
     it.each([
       ['a wrong password', 'nope'],
-      ['an unknown number', 'pw-ok'],
+      ['an unknown number', 'secret-ok'],
     ])('refuses %s alike', async (kind, password) => {
-      const member = await svc.signUp(freshTel(), 'pw-ok');
+      const member = await svc.signUp(freshTel(), 'secret-ok');
       const tel = kind === 'an unknown number' ? freshTel() : member.tel;
       const signIn = await login(tel, password);
       expect(signIn).toEqual({ statusCode: 401, body: { status: false, info: '手机号或密码错误' } });
     });
 
     it('resets the password with a code of type 2', async () => {
-      const member = await svc.signUp(freshTel(), 'old-pw');
+      const member = await svc.signUp(freshTel(), 'secret-old');
       aMinuteLater();
       expect(
         (await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 2 })).body.status,
@@ -269,12 +318,12 @@ describe.each(databases())('Member on $name', (target) => {
       const code = await lastCode(member.tel);
       const reset = await svc.call('Member/MemberUpdatePwd', {
         memberTel: member.tel,
-        memberPwd: 'new-pw',
+        memberPwd: 'secret-new',
         memberCode: code,
       });
       expect(reset.body).toEqual({ status: true, info: '' });
-      const withOld = await login(member.tel, 'old-pw');
-      const withNew = await login(member.tel, 'new-pw');
+      const withOld = await login(member.tel, 'secret-old');
+      const withNew = await login(member.tel, 'secret-new');
       expect([withOld.body.status, withNew.body.status]).toEqual([false, true]);
       const oldSession = await svc.memberInfo(member);
       expect(oldSession.statusCode).toBe(401);
@@ -285,8 +334,13 @@ describe.each(databases())('Member on $name', (target) => {
       expect((await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 2 })).body.status).toBe(true);
       expect((await svc.outbox()).filter((entry) => entry.tel === tel)).toEqual([]);
       expect(
-        (await svc.call('Member/MemberUpdatePwd', { memberTel: tel, memberPwd: 'x', memberCode: '123456' }))
-          .body,
+        (
+          await svc.call('Member/MemberUpdatePwd', {
+            memberTel: tel,
+            memberPwd: 'secret-x',
+            memberCode: '123456',
+          })
+        ).body,
       ).toEqual({ status: false, info: '验证码错误' });
     });
   });
@@ -304,8 +358,8 @@ describe.each(databases())('Member on $name', (target) => {
       expect(unbound.body.token).toBeUndefined();
       expect(Object.keys(unbound.body.info as Member).sort()).toEqual(RECORD_FIELDS);
 
-      const member = await svc.signUp(freshTel(), 'pw');
-      const bind = await login(member.tel, 'pw', wechatOf(openId));
+      const member = await svc.signUp(freshTel(), 'secret-pw');
+      const bind = await login(member.tel, 'secret-pw', wechatOf(openId));
       expect(bind.body.status).toBe(true);
       const found = await lookUp(openId);
       expect(found.body.info).toMatchObject({
@@ -322,7 +376,7 @@ describe.each(databases())('Member on $name', (target) => {
       await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 });
       const reg = await svc.call('Member/MemberReg', {
         memberTel: tel,
-        memberPwd: 'pw',
+        memberPwd: 'secret-pw',
         memberCode: await lastCode(tel),
         memberJiGuangId: '',
         ...wechatOf(openId),
@@ -339,10 +393,10 @@ describe.each(databases())('Member on $name', (target) => {
       if (tokenOf) query.wxToken = wxToken(tokenOf);
       const answer = await svc.call('Member/GetMemberInfoByOpenId', query);
       expect(answer.body.status).toBe(false);
-      const member = await svc.signUp(freshTel(), 'pw');
+      const member = await svc.signUp(freshTel(), 'secret-pw');
       const bind = await login(
         member.tel,
-        'pw',
+        'secret-pw',
         tokenOf ? wechatOf(openId, tokenOf) : { memberOpenId: openId },
       );
       expect(bind).toMatchObject({
@@ -363,8 +417,8 @@ describe.each(databases())('Member on $name', (target) => {
     /** Four accounts' calls that each bind `openId`, ready to start. */
     const binders = {
       'signing in': async (openId: string) => {
-        const accounts = await inTurn([1, 2, 3, 4].map(() => () => svc.signUp(freshTel(), 'pw')));
-        return accounts.map((account) => () => login(account.tel, 'pw', wechatOf(openId)));
+        const accounts = await inTurn([1, 2, 3, 4].map(() => () => svc.signUp(freshTel(), 'secret-pw')));
+        return accounts.map((account) => () => login(account.tel, 'secret-pw', wechatOf(openId)));
       },
       registering: async (openId: string) => {
         const tels = [1, 2, 3, 4].map(() => freshTel());
@@ -374,7 +428,7 @@ describe.each(databases())('Member on $name', (target) => {
           (tel, i) => () =>
             svc.call('Member/MemberReg', {
               memberTel: tel,
-              memberPwd: 'pw',
+              memberPwd: 'secret-pw',
               memberCode: codes[i],
               memberJiGuangId: '',
               ...wechatOf(openId),

@@ -100,7 +100,7 @@ describe.each(databases())('Sign-in limits and number privacy on $name', (target
         );
       }
       const register = (tel: string, code: string) =>
-        svc.call('Member/MemberReg', { memberTel: tel, memberPwd: 'x', memberCode: code });
+        svc.call('Member/MemberReg', { memberTel: tel, memberPwd: 'secret-x', memberCode: code });
       const wrongCode = (tel: string) =>
         codesTo(tel).then((codes) => String((Number(codes.at(-1)!.code) + 1) % 1e6).padStart(6, '0'));
       expect(await register(member.tel, await wrongCode(member.tel))).toEqual(

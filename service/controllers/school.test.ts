@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { issueInvite, listInvites } from '../domain/invites';
 import { databases, startService, type TestService } from '../test/harness';
 import {
   addPlan,
@@ -172,6 +173,29 @@ describe.each(databases())('School on $name', (target) => {
       } finally {
         await own.close();
       }
+    });
+
+    it("registers schools with an operator's code, one use each, and none for a registration refused", async () => {
+      const code = await issueInvite(svc.app.lintu.db, '星光小学', 2);
+      const register = async (member: Signed, inviteCode: string, name = '星光小学') =>
+        (
+          await svc.call(
+            'School/UpdateSchoolInfo',
+            {},
+            { token: member.token, body: { ...schoolBody(member.id, name), inviteCode } },
+          )
+        ).body;
+      const first = await svc.signUp();
+      expect(await register(first, code.toLowerCase())).toMatchObject({ status: true });
+      // a refused registration (a teacher already) takes no use
+      expect(await register(first, code)).toEqual({ status: false, info: '您已是学校的老师' });
+      expect(await register(await svc.signUp(), ` ${code} `, '星光小学二校')).toMatchObject({ status: true });
+      expect(await register(await svc.signUp(), code)).toEqual({ status: false, info: '邀请码错误' });
+      expect(
+        (await listInvites(svc.app.lintu.db)).find((row) => row.schoolName === '星光小学'),
+      ).toMatchObject({
+        usesLeft: 0,
+      });
     });
 
     it('refuses a change of a school by a member who is not its teacher', async () => {

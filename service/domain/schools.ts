@@ -5,6 +5,7 @@ import type { Db } from '../db/index';
 import type { SchoolTable } from '../db/schema_skip';
 import type { SchoolRecord, SchoolRegistration } from '../schemas/school';
 import { TEACHER } from './access';
+import { takeInvite } from './invites';
 import { conflict, forbidden, invalid, missing } from './errors';
 
 const LIST_LIMIT = 50;
@@ -72,16 +73,13 @@ function schoolFields(input: SchoolRegistration) {
   };
 }
 
-/** The code compiled into the app proves nothing: the service checks it against its own setting. */
-function requireInviteCode(typed: string | undefined, codes: readonly string[]): void {
-  const code = (typed ?? '').trim();
-  if (code === '') invalid('邀请码不能为空');
+/** Whether `code` is one of the setting's codes (development and tests; production issues its own). */
+function settingHolds(code: string, codes: readonly string[]): boolean {
   const given = Buffer.from(code);
-  const known = codes.some((each) => {
+  return codes.some((each) => {
     const expected = Buffer.from(each);
     return expected.length === given.length && timingSafeEqual(expected, given);
   });
-  if (!known) forbidden('邀请码错误');
 }
 
 /**
@@ -94,7 +92,10 @@ export async function registerSchool(
   inviteCodes: readonly string[],
   stamp: string,
 ): Promise<SchoolRecord> {
-  requireInviteCode(input.inviteCode, inviteCodes);
+  // the code compiled into the app proves nothing: the service checks the code typed
+  const code = (input.inviteCode ?? '').trim();
+  if (code === '') invalid('邀请码不能为空');
+  const fromSetting = settingHolds(code, inviteCodes);
   const me = await db
     .selectFrom('member')
     .select(['member_type', 'school_id'])
@@ -102,6 +103,8 @@ export async function registerSchool(
     .executeTakeFirstOrThrow();
   if (me.member_type === TEACHER && me.school_id > 0) conflict('您已是学校的老师');
   const school = await db.transaction().execute(async (trx) => {
+    // one use of an operator's code, given back if the registration fails
+    if (!fromSetting && !(await takeInvite(trx, code))) forbidden('邀请码错误');
     const created = await trx
       .insertInto('school')
       .values({ ...schoolFields(input), owner_id: input.memberId, created_at: Date.now() })

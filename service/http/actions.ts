@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TObject } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { HasTransform, Value, ValueErrorType } from '@sinclair/typebox/value';
 import type { ServiceContext } from '../context';
@@ -104,11 +104,14 @@ export function collectInput(request: FastifyRequest): Record<string, unknown> {
 }
 
 /** The refusal of a bad input, naming it by its schema `title` where it has one. */
-function describeError(type: ValueErrorType, key: string, title: unknown): string {
+function describeError(type: ValueErrorType, key: string, schema: TSchema | undefined): string {
+  const title: unknown = schema?.title;
   const named = typeof title === 'string' && title !== '';
   const name = named ? title : `参数 ${key} `;
   if (type === ValueErrorType.ObjectRequiredProperty) return named ? `请填写${title}` : `缺少参数 ${key}`;
   if (type === ValueErrorType.StringMaxLength) return `${name}过长`;
+  if (type === ValueErrorType.StringMinLength && Number(schema?.minLength) > 1)
+    return `${name}不能少于${String(schema?.minLength)}位`;
   if (type === ValueErrorType.NumberMaximum) return `${name}过大`;
   return `${name}格式不正确`;
 }
@@ -125,7 +128,7 @@ function validator<S extends TObject>(schema: S): (fields: Record<string, unknow
     const key = error?.path.split('/')[1] || '?';
     return refuse(
       400,
-      describeError(error?.type ?? ValueErrorType.Object, key, schema.properties[key]?.title),
+      describeError(error?.type ?? ValueErrorType.Object, key, schema.properties[key] as TSchema | undefined),
     );
   };
 }

@@ -18,6 +18,9 @@ export const Tel = Type.Transform(
 
 export const Password = Type.String({ minLength: 1, maxLength: 20, title: '密码' });
 
+/** A password being set: six characters at least (older accounts may still sign in with a shorter one). */
+export const NewPassword = Type.String({ minLength: 6, maxLength: 20, title: '密码' });
+
 export const SmsCode = Type.String({ pattern: '^[0-9]{6}$', title: '验证码', description: 'six digits' });
 
 /** A height or weight as typed; the handler reads it by the forms' rule (./measure.ts). */

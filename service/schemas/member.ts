@@ -1,6 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { contract, Nothing } from './contract';
-import { DateText, Id, MeasureText, memberInput, Password, SexText, SmsCode, Tel, Text } from './inputs';
+import {
+  DateText,
+  Id,
+  MeasureText,
+  memberInput,
+  NewPassword,
+  Password,
+  SexText,
+  SmsCode,
+  Tel,
+  Text,
+} from './inputs';
 
 /** Date-time text as the app reads it: "2019-09-17T00:00:00"; "1900-01-01T00:00:00" means no date. */
 export const DateTimeText = Type.String({ description: 'date and time, "T" between them' });
@@ -113,8 +124,12 @@ export const MemberActions = contract({
     }),
     info: Nothing,
   },
-  MemberReg: { input: Type.Object({ ...SignInProperties, memberCode: SmsCode }), info: MemberSchema },
-  MemberLogin: { input: SignInFields, info: MemberSchema },
+  MemberReg: {
+    input: Type.Object({ ...SignInProperties, memberPwd: NewPassword, memberCode: SmsCode }),
+    info: MemberSchema,
+    from: 'body',
+  },
+  MemberLogin: { input: SignInFields, info: MemberSchema, from: 'body' },
   GetMemberInfoByOpenId: {
     input: Type.Object({
       openId: Type.String({ minLength: 1, maxLength: 128, title: '微信身份' }),
@@ -122,10 +137,12 @@ export const MemberActions = contract({
       wxToken: WxToken,
     }),
     info: MemberSchema,
+    from: 'body',
   },
   MemberUpdatePwd: {
-    input: Type.Object({ memberTel: Tel, memberPwd: Password, memberCode: SmsCode }),
+    input: Type.Object({ memberTel: Tel, memberPwd: NewPassword, memberCode: SmsCode }),
     info: Nothing,
+    from: 'body',
   },
   GetMemberInfo: { input: memberInput({}), info: MemberSchema },
   DevSignIn: { input: Type.Object({}), info: MemberSchema },

@@ -66,7 +66,7 @@ export async function startCluster(workers: number, env: Record<string, string> 
   service.stdout!.on('data', (chunk) => (output += String(chunk)));
   service.stderr!.on('data', (chunk) => (output += String(chunk)));
   await new Promise<void>((done, fail) => {
-    service.stdout!.on('data', () => output.includes(`(${workers} workers)`) && done());
+    service.stdout!.on('data', () => output.includes('Lintu 运行在') && done());
     service.once('exit', (code) => fail(new Error(`service ended (${code}): ${output}`)));
   });
 

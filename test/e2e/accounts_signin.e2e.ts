@@ -370,3 +370,39 @@ describe('password change of a signed-in member', () => {
     await context.close();
   });
 });
+
+describe('passwords on the wire', () => {
+  it('refuses a new password shorter than six, then sends the password and code in the body, never the address', async () => {
+    const { context, page } = await suite.open();
+    await paused({ page });
+    const sent: Array<{ url: string; body: string }> = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/Member/MemberReg'))
+        sent.push({ url: request.url(), body: request.postData() ?? '' });
+    });
+    const login = await frameOf(page, 'login_frm');
+    await login.getByText('注册', { exact: true }).dispatchEvent('click');
+    const form = await frameOf(page, 'register_frm');
+    const tel = freshTel();
+    await form.fill('input[name=phone]', tel);
+    await form.fill('input[name=password]', 'abc12');
+    await form.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
+    const code = await codeFor(page, suite.system.service, tel);
+    await toastShown(page, '已发送');
+    await form.fill('input[name=code]', code);
+    await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
+    await toastShown(page, '密码不能少于6位');
+    expect(sent).toEqual([]);
+    await form.fill('input[name=password]', 'abc123');
+    await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
+    await toastShown(page, '注册成功');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.url).not.toMatch(/abc123|memberCode/);
+    expect(JSON.parse(sent[0]!.body)).toMatchObject({
+      memberTel: tel,
+      memberPwd: 'abc123',
+      memberCode: code,
+    });
+    await context.close();
+  });
+});

@@ -3,9 +3,10 @@ import { readsAsNumber } from '../../script/base';
 
 /**
  * The invitation code the screen compares with: a build setting. Anyone can read it in the bundle, so
- * the service checks the code again against its own setting (the two default to the same code).
+ * the service checks the code again against its own setting (the two default to the same code). Built
+ * with it empty, the screen leaves the code to the service, which takes the codes its operator issued.
  */
-export const TEACHER_INVITE_CODE: string = import.meta.env.VITE_TEACHER_INVITE_CODE || '31415';
+export const TEACHER_INVITE_CODE: string = import.meta.env.VITE_TEACHER_INVITE_CODE ?? '31415';
 
 export const SCHOOL_LEVELS = ['小学', '中学', '高学', '大学'];
 export const ACCOUNT_TYPES = [
@@ -30,7 +31,7 @@ export function teacherFormRefusal(form: TeacherForm, code = TEACHER_INVITE_CODE
   if (form.name === '') return '姓名不能为空';
   if (form.age.trim() === '' || !readsAsNumber(form.age)) return '年龄不能为空且只能是数字';
   if (form.inviteCode === '') return '邀请码不能为空';
-  if (form.inviteCode !== code) return '邀请码错误';
+  if (code !== '' && form.inviteCode !== code) return '邀请码错误';
   if (form.level === '') return '请选择学校等级';
   if (form.school === '') return '请输入学校名称';
   if (!form.area) return '请先选择地址';

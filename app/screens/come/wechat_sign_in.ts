@@ -38,7 +38,7 @@ export async function wechatSignIn(ticked: boolean): Promise<void> {
     'Member/GetMemberInfoByOpenId',
     {
       kind: 'postJson',
-      query: { openId: user.openid, wxInfo: JSON.stringify(user), wxToken: token.accessToken },
+      body: { openId: user.openid, wxInfo: JSON.stringify(user), wxToken: token.accessToken },
     },
     (info) => {
       const member = asMember(info);

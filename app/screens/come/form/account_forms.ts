@@ -10,6 +10,15 @@ export function filledIn(fields: Array<[value: string, message: string]>): boole
   return !missing;
 }
 
+/** The shortest password a new one may be; the service refuses a shorter one too. */
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** A new password's length checked, its toast shown when short. */
+export function longEnough(password: string): boolean {
+  if (password.length < PASSWORD_MIN_LENGTH) topToast(`密码不能少于${PASSWORD_MIN_LENGTH}位`);
+  return password.length >= PASSWORD_MIN_LENGTH;
+}
+
 /** The push module's registration id, empty until it is delivered. */
 export function pushIdHolder(): { value: string } {
   const holder = { value: '' };
