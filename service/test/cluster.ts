@@ -58,6 +58,8 @@ export async function startCluster(workers: number, env: Record<string, string> 
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DIST_DIR: join(dataDir, 'no-dist'),
+      // the tests read which worker answered off the structured log
+      LOG_FORMAT: 'json',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -124,7 +126,7 @@ export async function startCluster(workers: number, env: Record<string, string> 
           .findLast((each) => each.tel === tel);
         if (!entry) throw new Error(`no code for ${tel} yet`);
         return entry;
-      });
+      }, 10_000);
       const reg = await call('Member/MemberReg', {
         memberTel: tel,
         memberPwd: 'secret1',
