@@ -44,7 +44,7 @@ export const bare: Scenario = {
  * minute, so a second bench on the same PostgreSQL set stores new runs.
  */
 export const bandOfNow = () => Math.floor(Date.now() / 60_000) % 60;
-/** Evenings the runs are spread over: today and the days before, all within the age a run may have. */
+/** Evenings the runs are spread over: the days before today, all within the age a run may have. */
 const RUN_DAYS = 7;
 const DAY_MS = 86_400_000;
 
@@ -86,14 +86,17 @@ export function scenarios({ sessions: s, members, day, band }: ScenarioData): Sc
       name: 'SkipAdd',
       path: '/api/Skip/SkipAdd',
       request: (n: number) => {
-        // each member's runs two minutes apart from 22:02, then on the evenings of the days before; not
-        // at 22:00, which a seeded run begun at 21:59 still lasts into (a rare 409, an overlap)
+        // each member's runs two minutes apart from 22:02 on the evenings of the days before today (a
+        // start ahead of the service's clock is refused); not at 22:00, which a seeded run begun at 21:59
+        // still lasts into (a rare 409, an overlap)
         const slot = band + Math.floor(n / s.ropeUsers.length);
         const second = 22 * 3600 + 120 + (slot % 59) * 120;
         const clock = [3600, 60, 1].map((unit) =>
           String(Math.floor(second / unit) % (unit === 3600 ? 24 : 60)).padStart(2, '0'),
         );
-        const date = new Date(Date.parse(`${day}T00:00:00Z`) - (Math.floor(slot / 59) % RUN_DAYS) * DAY_MS);
+        const date = new Date(
+          Date.parse(`${day}T00:00:00Z`) - ((Math.floor(slot / 59) % RUN_DAYS) + 1) * DAY_MS,
+        );
         return {
           token: rope(n).token,
           body: {

@@ -65,6 +65,8 @@ export interface Settings {
   rankCacheMs: number;
   /** How many days back a run's start may lie (a phone offline for a while sends its runs late). */
   runMaxAgeDays: number;
+  /** Most run time and turns of one member's calendar day that count (a human day of skipping). */
+  runDayLimits: { seconds: number; turns: number };
   /** Longest time to receive a whole request, its headers, and an idle kept-alive connection. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -288,6 +290,10 @@ export function loadSettings(env: Env = process.env): Settings {
     photoStore: choice(env, 'PHOTO_STORE', ['folder', 'database'] as const, 'folder'),
     rankCacheMs: numberSetting(env, 'RANK_CACHE_MS', 2000),
     runMaxAgeDays: numberSetting(env, 'RUN_MAX_AGE_DAYS', 7),
+    runDayLimits: {
+      seconds: numberSetting(env, 'RUN_DAY_MINUTES', 240) * 60,
+      turns: numberSetting(env, 'RUN_DAY_TURNS', 40_000),
+    },
     requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: numberSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),

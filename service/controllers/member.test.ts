@@ -704,6 +704,7 @@ describe.each(databases())('Member on $name', (target) => {
       await svc.app.lintu.db
         .updateTable('member')
         .set({
+          date_reg: '2026-03-01T10:00:00',
           total_qty: 12345,
           total_count: 17,
           total_seconds: 1530,

@@ -561,8 +561,13 @@ describe.each(databases())('Skip on $name', (target) => {
         .executeTakeFirstOrThrow();
       // a member that is not there: its run breaks the runs' reference to the member
       const [kept, failed] = await Promise.allSettled([
-        recordRun(db, holder, runOf(member, { skipQty: 70 })),
-        recordRun(db, { ...holder, id: 99_999_999 }, runOf({ ...member, id: 99_999_999 })),
+        recordRun(db, holder, runOf(member, { skipQty: 70 }), svc.settings.runDayLimits),
+        recordRun(
+          db,
+          { ...holder, id: 99_999_999 },
+          runOf({ ...member, id: 99_999_999 }),
+          svc.settings.runDayLimits,
+        ),
       ]);
       expect(kept).toEqual({ status: 'fulfilled', value: 'stored' });
       expect(failed.status).toBe('rejected');

@@ -7,7 +7,8 @@ import { chartSpan, daysWithSession, memberChart, spanFigures } from '../domain/
 import { dayFigures, runsWithSession } from '../domain/member_day';
 import { classPlace } from '../domain/homework';
 import { classBoard, likedIds, likesWithSession, memberBoard, type MemberBoard } from '../domain/rankings';
-import { implausibleRun, recordRun } from '../domain/runs';
+import { recordRun } from '../domain/runs';
+import { registrationWithSession, runRefusal } from '../domain/run_rules';
 import { runStart } from '../domain/run_start';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school_figures';
@@ -29,13 +30,21 @@ const skipAdd = action({
   name: 'SkipAdd',
   summary: 'Store a finished run of the signed-in member, once',
   member: 'memberId',
-  async handler(run, context) {
-    const start = runStart(run, context.settings.timeZone, Date.now());
-    const wrong = implausibleRun(run, start, addDays(todayOf(context), -context.settings.runMaxAgeDays));
+  readWithSession: () => registrationWithSession,
+  async handler(run, context, read) {
+    const { settings } = context;
+    const start = runStart(run, settings.timeZone, Date.now());
+    const earliestDay = addDays(todayOf(context), -settings.runMaxAgeDays);
+    const wrong = runRefusal(run, start, { earliestDay, registered: read!.date_reg });
     if (wrong) refuse(400, wrong);
     // Stored in the service's zone, as its day and lists read it.
     const member = await signedInMember(context.request);
-    const outcome = await recordRun(context.db, member, { ...run, skipDateStart: start.text });
+    const outcome = await recordRun(
+      context.db,
+      member,
+      { ...run, skipDateStart: start.text },
+      settings.runDayLimits,
+    );
     if (outcome === 'stored') context.metrics.runsStored.inc();
     return ok();
   },

@@ -71,6 +71,118 @@ describe.each(databases())('Runs nobody can skip on $name', (target) => {
     },
   );
 
+  const registeredAt = (member: Signed, at: string) =>
+    svc.app.lintu.db.updateTable('member').set({ date_reg: at }).where('id', '=', member.id).execute();
+
+  it.each([
+    ["without the phone's zone, ten minutes ahead", { skipDateStart: `${TODAY} 12:10:00` }, ''],
+    ["without the phone's zone, a second more", { skipDateStart: `${TODAY} 12:10:01` }, 'ahead'],
+    ["without the phone's zone, tomorrow morning", { skipDateStart: '2026-12-24 08:00:00' }, 'ahead'],
+    [
+      'from Shanghai, ten minutes ahead',
+      { skipDateStart: `${TODAY} 12:10:00`, skipDateStartOffset: 480 },
+      '',
+    ],
+    [
+      'from Shanghai, a second more',
+      { skipDateStart: `${TODAY} 12:10:01`, skipDateStartOffset: 480 },
+      'ahead',
+    ],
+    [
+      'from New York, ten minutes ahead',
+      { skipDateStart: '2026-12-22 23:10:00', skipDateStartOffset: -300 },
+      '',
+    ],
+    [
+      'from New York, a second more',
+      { skipDateStart: '2026-12-22 23:10:01', skipDateStartOffset: -300 },
+      'ahead',
+    ],
+    [
+      'from Kiribati, ten minutes ahead',
+      { skipDateStart: '2026-12-23 18:10:00', skipDateStartOffset: 840 },
+      '',
+    ],
+  ])(
+    'takes a start at most ten minutes ahead of the clock in its own zone: %s',
+    async (_case, changes, refused) => {
+      const member = await ropeUser(svc);
+      const answer = await send(member, { skipType: 2, skipTime: 30, skipQty: 60, ...changes });
+      expect(answer.body).toEqual(
+        refused ? { status: false, info: '开始时间不能晚于当前时间' } : { status: true, info: '' },
+      );
+      expect((await runCount(member)).skipTotalCount).toBe(refused ? 0 : 1);
+    },
+  );
+
+  it.each([
+    ['the day before', '2026-12-19 20:00:00', false],
+    ['more than ten minutes before', '2026-12-20 08:49:59', false],
+    ['ten minutes before, a phone clock behind', '2026-12-20 08:50:00', true],
+    ['after', '2026-12-20 09:30:00', true],
+  ])('refuses a run begun before the account was made: %s', async (_case, skipDateStart, taken) => {
+    const member = await ropeUser(svc);
+    await registeredAt(member, '2026-12-20T09:00:00');
+    const answer = await send(member, { skipDateStart });
+    expect(answer.body).toEqual(
+      taken ? { status: true, info: '' } : { status: false, info: '开始时间不能早于注册时间' },
+    );
+    expect((await runCount(member)).skipTotalCount).toBe(taken ? 1 : 0);
+  });
+
+  describe('a human day of skipping', () => {
+    const DAY = '2026-12-22';
+    const PAST_DAY = {
+      statusCode: 409,
+      body: { status: false, info: '每天最多计入4小时、40000圈的跳绳，这次成绩未计入' },
+    };
+    const countRun = (member: Signed, skipQty: number, day = DAY) =>
+      svc.call(
+        'Skip/SkipAdd',
+        {},
+        {
+          token: member.token,
+          body: runOf(member, { skipType: 3, skipTime: 100, skipQty }, day),
+        },
+      );
+    const totals = async (member: Signed) =>
+      (await svc.call('Member/GetMemberTotal', { memberId: member.id }, { token: member.token })).body.info;
+
+    it('counts 40,000 turns of a day, refuses a run past them and counts it on the next day', async () => {
+      const member = await ropeUser(svc);
+      for (let i = 0; i < 39; i++) expect((await countRun(member, 1000)).body.status).toBe(true);
+      expect((await countRun(member, 1000)).body.status).toBe(true);
+      const before = await totals(member);
+      expect(before).toMatchObject({ skipTotalQty: 40_000, skipTotalCount: 40, skipQtyDayMax: 40_000 });
+      expect(await countRun(member, 1)).toEqual(PAST_DAY);
+      expect(await totals(member)).toEqual(before);
+      expect((await countRun(member, 1000, TODAY)).body.status).toBe(true);
+    });
+
+    it('counts four hours of a day and refuses a run past them', async () => {
+      const member = await ropeUser(svc);
+      // 144 timed runs of 100 s are four hours
+      for (let i = 0; i < 144; i++)
+        expect(
+          (await send(member, { ...runOf(member, { skipType: 2, skipTime: 100, skipQty: 100 }, DAY) })).body
+            .status,
+        ).toBe(true);
+      expect(await send(member, runOf(member, { skipType: 2, skipTime: 30, skipQty: 30 }, DAY))).toEqual(
+        PAST_DAY,
+      );
+      expect(await totals(member)).toMatchObject({ skipTotalCount: 144, skipTotalTime: 240 });
+    });
+
+    it('takes one of three runs sent at once that together pass the day', async () => {
+      const member = await ropeUser(svc);
+      for (let i = 0; i < 39; i++) await countRun(member, 1000);
+      const answers = await Promise.all([500, 600, 700].map((qty) => countRun(member, qty)));
+      expect(answers.filter((answer) => answer.body.status)).toHaveLength(1);
+      expect(answers.filter((answer) => answer.statusCode === 409)).toHaveLength(2);
+      expect(await totals(member)).toMatchObject({ skipTotalCount: 40 });
+    });
+  });
+
   it('takes the same moment from two members, and one run sent twice as one', async () => {
     const [member, other] = [await ropeUser(svc), await ropeUser(svc)];
     const start = { skipDateStart: `${TODAY} 11:00:00` };

@@ -1,12 +1,12 @@
 /**
  * When a run began. The phone writes its own wall time; with the phone's offset from UTC beside
  * it that is one instant, which files the run under the service's own calendar day. Without the
- * offset the wall time is read in the service's zone.
+ * offset the wall time is read in the service's zone, and may lie as little ahead of its clock.
  */
 import { invalid } from './errors';
 import type { RunResult } from '../schemas/skip';
 import { localDateTime } from '../time';
-import { addDays, parseDay } from './calendar';
+import { parseDay } from './calendar';
 
 /** How far a phone's clock may run ahead of the service's and its run still count. */
 export const CLOCK_SLACK_MS = 10 * 60_000;
@@ -25,17 +25,14 @@ export function runStart(run: RunResult, timeZone: string, now: number): RunStar
   const day = parseDay(run.skipDateStart.slice(0, 10));
   const time = TIME.exec(run.skipDateStart.slice(11));
   if (!day || !time) return invalid('开始时间格式不正确');
+  const latest = serviceText(now + CLOCK_SLACK_MS, timeZone);
   const offset = run.skipDateStartOffset;
-  if (offset === undefined) {
-    // The phone's zone is unknown: a day of slack for a phone ahead of ours.
-    const tomorrow = addDays(serviceText(now, timeZone).slice(0, 10), 1);
-    return { text: `${day} ${time[0]}`, latest: `${tomorrow} 23:59:59` };
-  }
+  if (offset === undefined) return { text: `${day} ${time[0]}`, latest };
   const [hour, minute, second] = time.slice(1).map(Number);
   const wall = Date.parse(`${day}T00:00:00Z`) + ((hour * 60 + minute) * 60 + second) * 1000;
   return {
     text: serviceText(wall - offset * 60_000, timeZone),
-    latest: serviceText(now + CLOCK_SLACK_MS, timeZone),
+    latest,
   };
 }
 

@@ -15,32 +15,11 @@ import { reachedTarget, runCalorieCenti } from './figures';
 import { classPlace, dailyTarget, type TargetHolder } from './homework';
 import type { RunChange } from './rankings';
 import { dropBoards } from './board_drops';
-import type { RunStart } from './run_start';
+import { LONGEST_COUNT_RUN_SECONDS, refuseBeyondDay, wallMs, wallText, type DayLimits } from './run_rules';
 import { storeInPrimary } from './runs_of_workers';
 
-/** Faster than any rope can be turned. */
-const MAX_TURNS_PER_SECOND = 10;
-/** The count run screen ends a run 105 s after counting began, whether the target came or not. */
-const LONGEST_COUNT_RUN_SECONDS = 105;
 /** No run of any kind lasts longer: the bound of the look for runs it overlaps. */
 const LONGEST_RUN_SECONDS = LONGEST_COUNT_RUN_SECONDS;
-
-/**
- * The refusal text for a run result that cannot be true, or undefined when it may be. A run may
- * arrive late (a phone that was offline sends it later), but not from before `earliestDay`.
- */
-export function implausibleRun(run: RunResult, start: RunStart, earliestDay: string): string | undefined {
-  if (start.text > start.latest) return '开始时间不能晚于当前时间';
-  if (start.text.slice(0, 10) < earliestDay) return `只能提交${earliestDay}以后的跳绳成绩`;
-  if (run.skipType === SkipKind.oneMinute && run.skipTime !== 60) return '一分钟跳绳的时长应为60秒';
-  if (run.skipType === SkipKind.timed && (run.skipTime < 30 || run.skipTime > 100))
-    return '计时跳绳的时长应在30到100秒之间';
-  if (run.skipType === SkipKind.count && run.skipQty < 1) return '计数跳绳的目标圈数应大于0';
-  if (run.skipType === SkipKind.count && run.skipTime > LONGEST_COUNT_RUN_SECONDS)
-    return `计数跳绳的用时不能超过${LONGEST_COUNT_RUN_SECONDS}秒`;
-  if (run.skipQty > run.skipTime * MAX_TURNS_PER_SECOND) return '跳绳圈数超出可能的范围';
-  return undefined;
-}
 
 export type RecordOutcome = 'stored' | 'duplicate';
 
@@ -90,7 +69,7 @@ const addToDay = prepared((db) =>
         best_minute: larger('skip_day.best_minute', param<number>('bestMinute')),
       }),
     )
-    .returning('qty'),
+    .returning(['qty', 'seconds']),
 );
 
 // SQLite rewrites the index entry of every column an update names, even when its value stays: only
@@ -125,10 +104,6 @@ const runsNear = prepared((db) =>
     .where('started_at', '>=', param<string>('from'))
     .where('started_at', '<', param<string>('until')),
 );
-
-/** A start text ("yyyy-MM-dd HH:mm:ss") as milliseconds on a clock of its own zone, and back. */
-const wallMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
-const wallText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Refuses a run that overlaps in time another run of the member (one member skips one rope at a time). */
 async function refuseOverlap(trx: Transaction<Database>, memberId: number, start: string, seconds: number) {
@@ -176,6 +151,7 @@ async function storeRun(
   trx: Transaction<Database>,
   member: RunHolder,
   run: RunResult,
+  limits: DayLimits,
 ): Promise<RunChange | undefined> {
   const memberId = member.id;
   const day = run.skipDateStart.slice(0, 10);
@@ -201,6 +177,7 @@ async function storeRun(
   if (stored.length === 0) return undefined;
 
   const [dayNow] = await addToDay(trx, figures);
+  refuseBeyondDay(dayNow, limits);
   const dayReached = reachedTarget(dayNow.qty, target) && !reachedTarget(dayNow.qty - run.skipQty, target);
   const mayBeBest = figures.bestMinute > Number(member.best_minute);
   const [totals] = await (mayBeBest ? addToMemberWithBest : addToMember)(trx, {
@@ -233,6 +210,7 @@ const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint run');
 interface PendingRun {
   member: RunHolder;
   run: RunResult;
+  limits: DayLimits;
   resolve(change: RunChange | undefined): void;
   reject(error: unknown): void;
 }
@@ -248,9 +226,9 @@ class RunBatcher {
 
   constructor(private readonly db: Db) {}
 
-  add(member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
+  add(member: RunHolder, run: RunResult, limits: DayLimits): Promise<RunChange | undefined> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ member, run, resolve, reject });
+      this.queue.push({ member, run, limits, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         // After the requests read in this turn of the event loop have queued theirs.
@@ -269,7 +247,7 @@ class RunBatcher {
         for (const pending of batch) {
           await trx.executeQuery(SAVEPOINT);
           try {
-            const change = await storeRun(trx, pending.member, pending.run);
+            const change = await storeRun(trx, pending.member, pending.run, pending.limits);
             await trx.executeQuery(RELEASE);
             outcomes.push(() => pending.resolve(change));
           } catch (error) {
@@ -294,22 +272,37 @@ const batchers = new WeakMap<Db, RunBatcher>();
  * it (those of every worker: the primary stores them, `runs_of_workers.ts`). Once stored, the boards
  * every worker keeps that the run changes are dropped, before the answer, so the next read shows it.
  */
-export async function recordRun(db: Db, member: RunHolder, run: RunResult): Promise<RecordOutcome> {
-  const change = await storeOnce(db, member, run);
+export async function recordRun(
+  db: Db,
+  member: RunHolder,
+  run: RunResult,
+  limits: DayLimits,
+): Promise<RecordOutcome> {
+  const change = await storeOnce(db, member, run, limits);
   if (!change) return 'duplicate';
   await dropBoards(db, { run: change });
   return 'stored';
 }
 
-function storeOnce(db: Db, member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
-  if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, member, run));
-  if (cluster.isWorker) return storeInPrimary(member, run);
-  return storeWithOthers(db, member, run);
+function storeOnce(
+  db: Db,
+  member: RunHolder,
+  run: RunResult,
+  limits: DayLimits,
+): Promise<RunChange | undefined> {
+  if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, member, run, limits));
+  if (cluster.isWorker) return storeInPrimary(member, run, limits);
+  return storeWithOthers(db, member, run, limits);
 }
 
 /** Stores a run on SQLite in the transaction of the runs arriving beside it; undefined for one stored before. */
-export function storeWithOthers(db: Db, member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
+export function storeWithOthers(
+  db: Db,
+  member: RunHolder,
+  run: RunResult,
+  limits: DayLimits,
+): Promise<RunChange | undefined> {
   let batcher = batchers.get(db);
   if (!batcher) batchers.set(db, (batcher = new RunBatcher(db)));
-  return batcher.add(member, run);
+  return batcher.add(member, run, limits);
 }

@@ -12,11 +12,13 @@ import type { RunResult } from '../schemas/skip';
 import { DomainRefusal, type RefusalReason } from './errors';
 import type { RunChange } from './rankings';
 import { storeWithOthers, type RunHolder } from './runs';
+import type { DayLimits } from './run_rules';
 
 interface StoreRun {
   storeRun: number;
   member: RunHolder;
   run: RunResult;
+  limits: DayLimits;
 }
 
 interface StoredRun {
@@ -36,7 +38,11 @@ const waiting = new Map<number, { done(change: RunChange | undefined): void; fai
 let sent = 0;
 
 /** In a worker: the primary stores the run; answers what it moved, undefined for a run stored before. */
-export function storeInPrimary(member: RunHolder, run: RunResult): Promise<RunChange | undefined> {
+export function storeInPrimary(
+  member: RunHolder,
+  run: RunResult,
+  limits: DayLimits,
+): Promise<RunChange | undefined> {
   if (sent === 0) {
     process.on('message', (message) => {
       if (!isStoredRun(message)) return;
@@ -50,7 +56,7 @@ export function storeInPrimary(member: RunHolder, run: RunResult): Promise<RunCh
   const id = (sent += 1);
   return new Promise((done, fail) => {
     waiting.set(id, { done, fail });
-    process.send!({ storeRun: id, member, run } satisfies StoreRun);
+    process.send!({ storeRun: id, member, run, limits } satisfies StoreRun);
   });
 }
 
@@ -61,7 +67,7 @@ export function storeRunsOfWorkers(db: Db): void {
     const answer = (reply: Omit<StoredRun, 'storedRun'>) => {
       if (worker.isConnected()) worker.send({ storedRun: message.storeRun, ...reply } satisfies StoredRun);
     };
-    storeWithOthers(db, message.member, message.run).then(
+    storeWithOthers(db, message.member, message.run, message.limits).then(
       (change) => answer({ change: change ?? null }),
       (error: unknown) =>
         answer(

@@ -389,6 +389,105 @@ describe.each(databases())('actions on $name', (target) => {
     });
     expect(wx.body.info).toMatchObject({ ID: member.id, MemberUnionId: SQL_TRAPS });
   });
+
+  describe('control characters', () => {
+    const clubOf = (member: { id: number }, changes: object) => ({
+      GroupName: '晨跳',
+      GroupPhoto: '',
+      GroupArea1: '广东省',
+      GroupArea2: '深圳市',
+      GroupArea3: '南山区',
+      GroupAddress: '广东省 深圳市 南山区',
+      GroupLinkMan: '李四',
+      GroupLinkTel: '13912345678',
+      GroupIntro: '',
+      GroupMemberId: member.id,
+      GroupDate: '2026-12-23 9:7:3',
+      ...changes,
+    });
+    it.each([
+      [
+        'a NUL in the openId of a call without a session',
+        'Member/GetMemberInfoByOpenId',
+        { openId: 'o\u0000x', wxInfo: '{}' },
+        undefined,
+        '微信身份含有不能使用的字符',
+      ],
+      [
+        'a NUL in a sign-in number',
+        'Member/MemberLogin',
+        { memberTel: '1391234\u00005678', memberPwd: 'x', memberJiGuangId: '' },
+        undefined,
+        '手机号含有不能使用的字符',
+      ],
+      [
+        'an escape in a name',
+        'Member/MemberUpdateInfo3',
+        {
+          memberName: 'A\u001b[2J',
+          memberSex: '男',
+          memberWeight: '60',
+          memberHeight: '170',
+          memberBirthday: '2015-01-01',
+        },
+        'member',
+        '姓名含有不能使用的字符',
+      ],
+      [
+        'a carriage return in a rope handle',
+        'Member/MemberSkipAdd',
+        { deviceNo: 'N1\r', deviceType: 1 },
+        'member',
+        '跳绳编号含有不能使用的字符',
+      ],
+      [
+        'a DEL in a JSON body',
+        'Group/GroupsAdd',
+        {},
+        { GroupName: '晨\u007f跳' },
+        '俱乐部名称含有不能使用的字符',
+      ],
+      [
+        'a NUL in an array of class names',
+        'School/UpdateSchoolClass',
+        {},
+        { schoolGrades: ['1班', '2\u0000班'] },
+        '参数 schoolGrades 含有不能使用的字符',
+      ],
+    ] as const)('refuses %s with 400 before anything is read', async (_case, path, query, body, info) => {
+      const member = await svc.signUp();
+      const own =
+        body === 'member' || body === undefined
+          ? {}
+          : path === 'Group/GroupsAdd'
+            ? clubOf(member, body)
+            : { memberId: member.id, schoolId: 1, schoolClassOld: '-', schoolClass: '一年级', ...body };
+      const answer = await svc.call(path, body === 'member' ? { memberId: member.id, ...query } : query, {
+        token: member.token,
+        body: own,
+      });
+      expect(answer).toEqual({ statusCode: 400, body: { status: false, info } });
+    });
+
+    it('keeps tabs and line breaks of a text as typed', async () => {
+      const member = await svc.signUp();
+      const intro = '每天早上\n一起\t跳绳';
+      const added = await svc.call(
+        'Group/GroupsAdd',
+        {},
+        { token: member.token, body: clubOf(member, { GroupIntro: intro }) },
+      );
+      expect(added.body.status).toBe(true);
+      const mine = await svc.call(
+        'Group/GetGroupsList',
+        { memberId: member.id, IsJoin: 2 },
+        { token: member.token },
+      );
+      const [club] = mine.body.info as { ID: number }[];
+      const info = await svc.call('Group/GetGroupsInfo', { groupId: club.ID }, { token: member.token });
+      expect(info.body.info).toMatchObject({ GroupIntro: intro });
+    });
+  });
 });
 
 describe.each(databases())('logs on $name', (target) => {

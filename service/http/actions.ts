@@ -116,11 +116,28 @@ function describeError(type: ValueErrorType, key: string, schema: TSchema | unde
   return `${name}格式不正确`;
 }
 
+/**
+ * Control characters but tab and newline: no form types them, a NUL breaks PostgreSQL's texts, and an
+ * escape or a line break of another kind in a name would reach every member's screen.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
+
+const holdsControlCharacter = (value: unknown): boolean =>
+  typeof value === 'string'
+    ? CONTROL_CHARACTER.test(value)
+    : Array.isArray(value)
+      ? value.some(holdsControlCharacter)
+      : typeof value === 'object' && value !== null && Object.values(value).some(holdsControlCharacter);
+
 function validator<S extends TObject>(schema: S): (fields: Record<string, unknown>) => Static<S> {
   const check = TypeCompiler.Compile(schema);
   const decodes = HasTransform(schema, []);
   const splitWholeNumbers = wholeNumberSplitter(schema);
+  const nameOf = (key: string) => (schema.properties[key]?.title as string | undefined) || `参数 ${key} `;
   return (fields) => {
+    const unreadable = Object.keys(fields).find((key) => holdsControlCharacter(fields[key]));
+    if (unreadable !== undefined) return refuse(400, `${nameOf(unreadable)}含有不能使用的字符`);
     const { whole, rest } = splitWholeNumbers(fields);
     const value = Value.Default(schema, { ...(Value.Convert(schema, rest) as object), ...whole });
     if (check.Check(value)) return decodes ? check.Decode(value) : value;

@@ -5,7 +5,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { encodeQuery, freshTel } from './harness';
+import BetterSqlite3 from 'better-sqlite3';
+import { encodeQuery, freshTel, REGISTERED } from './harness';
 import { TEST_ENV, type Signed } from './skip_fixtures';
 import { outboxPath, type OutboxEntry } from '../adapters/sms';
 
@@ -133,7 +134,12 @@ export async function startCluster(workers: number, env: Record<string, string> 
         memberCode: code,
         memberJiGuangId: '',
       });
-      return { id: (reg.info as { ID: number }).ID, token: reg.token!, tel };
+      const id = (reg.info as { ID: number }).ID;
+      // registered before the runs' days, as the harness's members are
+      const sqlite = new BetterSqlite3(join(dataDir, 'lintu.db'));
+      sqlite.prepare('update member set date_reg = ? where id = ?').run(REGISTERED, id);
+      sqlite.close();
+      return { id, token: reg.token!, tel };
     },
     async close() {
       keptAlive.destroy();

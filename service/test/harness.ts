@@ -44,7 +44,7 @@ export interface TestService {
   call(path: string, query?: Record<string, string | number>, options?: CallOptions): Promise<Answer>;
   /** Codes the simulated SMS sender delivered, oldest first. */
   outbox(): Promise<OutboxEntry[]>;
-  /** Registers a member through the service's own actions. */
+  /** Registers a member through the service's own actions, as registered at `REGISTERED`: runs of any day of the tests are its own. */
   signUp(tel?: string, password?: string): Promise<{ id: number; token: string; tel: string }>;
   /** Member/GetMemberInfo of `member` with its own token: its record while the session lives, 401 once it ended. */
   memberInfo(member: { id: number; token: string }): Promise<Answer>;
@@ -59,6 +59,9 @@ export const encodeQuery = (query: Record<string, string | number>): string =>
   Object.entries(query)
     .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
     .join('&');
+
+/** When the members of `signUp` registered, long before any run of the tests. */
+export const REGISTERED = '2020-01-01T00:00:00';
 
 let telCounter = 0;
 /** A mobile number no other member of this test file holds. */
@@ -200,7 +203,9 @@ async function serviceOn(
       memberJiGuangId: '',
     });
     if (!reg.body.status) throw new Error(`registration refused: ${String(reg.body.info)}`);
-    return { id: (reg.body.info as { ID: number }).ID, token: reg.body.token!, tel };
+    const id = (reg.body.info as { ID: number }).ID;
+    await app.lintu.db.updateTable('member').set({ date_reg: REGISTERED }).where('id', '=', id).execute();
+    return { id, token: reg.body.token!, tel };
   };
 
   return {

@@ -208,10 +208,13 @@ let runCounter = 0;
 /** Starts this far apart: no run lasts longer, so no two of a member overlap. */
 const RUN_SPACING_SECONDS = 120;
 
-/** A distinct start time of `day` for every run made, so no two runs look like one sent twice. */
+/**
+ * A distinct start time of `day` for every run made, so no two runs look like one sent twice; before
+ * noon, so a run of TODAY has begun by NOON.
+ */
 export function startOn(day: string): string {
-  const second = (runCounter++ * RUN_SPACING_SECONDS) % (16 * 3600);
-  const hh = String(8 + Math.floor(second / 3600)).padStart(2, '0');
+  const second = (runCounter++ * RUN_SPACING_SECONDS) % (12 * 3600);
+  const hh = String(Math.floor(second / 3600)).padStart(2, '0');
   const mm = String(Math.floor(second / 60) % 60).padStart(2, '0');
   const ss = String(second % 60).padStart(2, '0');
   return `${day} ${hh}:${mm}:${ss}`;
