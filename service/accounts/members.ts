@@ -7,7 +7,7 @@ import type { Reply } from '../schemas/contract';
 import type { Member } from '../schemas/member';
 import { localDateTime } from '../time';
 import { memberRecord, type MemberRow } from './record';
-import { measureProblemText, readMeasure } from '../schemas/shared/measure';
+import { measureRefusal, type MeasureName } from '../schemas/shared/measure';
 
 export async function findMember(db: Db, id: number): Promise<MemberRow> {
   const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
@@ -86,22 +86,29 @@ export function sexNumber(text: string): number {
   return refuse(400, '性别只能是“男”或“女”');
 }
 
-/** The date part of "yyyy-MM-dd" or the record's own date-time text; refuses impossible dates. */
-export function birthdayDate(text: string): string {
-  if (text === '') return '1900-01-01';
+/** The earliest birthday taken; also what a member without one holds. */
+export const NO_BIRTHDAY = '1900-01-01';
+
+/**
+ * The date part of "yyyy-MM-dd" or the record's own date-time text; refuses impossible dates and those
+ * before 1900 or after `today`.
+ */
+export function birthdayDate(text: string, today: string): string {
+  if (text === '') return NO_BIRTHDAY;
   const date = text.slice(0, 10);
   const parsed = new Date(`${date}T00:00:00Z`);
   if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== date)
     refuse(400, '出生日期不正确');
+  if (date < NO_BIRTHDAY || date > today) refuse(400, `出生日期应在${NO_BIRTHDAY}到今天之间`);
   return date;
 }
 
 /**
- * Height or weight as typed, by the rule the forms apply; an empty text (blanks alone too) counts as 0,
- * missing, as the student's forms may leave it.
+ * Height or weight as typed, by the rule and the bounds the forms apply; an empty text (blanks alone too)
+ * counts as 0, missing, as the student's forms may leave it.
  */
-export function measure(text: string, name: string): number {
+export function measure(text: string, name: MeasureName): number {
   if (text.trim() === '') return 0;
-  const reading = readMeasure(text);
-  return 'value' in reading ? reading.value : refuse(400, measureProblemText(name, reading.problem));
+  const refusal = measureRefusal(name, text);
+  return refusal ? refuse(400, refusal) : Number(text.trim());
 }

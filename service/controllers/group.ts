@@ -17,6 +17,7 @@ import {
   type ClubRow,
 } from '../domain/club_records';
 import { pageOrWhole } from '../domain/rankings';
+import { ownPhotoAddress } from '../domain/photo_address';
 
 const { action } = actionsOf(GroupActions);
 
@@ -94,7 +95,11 @@ const groupsAdd = action({
   name: 'GroupsAdd',
   summary: 'Create a club (its creator its first member), or with ID change a club the member owns',
   member: 'GroupMemberId',
-  async handler(input, { db }) {
+  async handler(given, { db, settings }) {
+    const input = {
+      ...given,
+      GroupPhoto: ownPhotoAddress(given.GroupPhoto, settings, '俱乐部图片地址不正确', true),
+    };
     if (input.ID === undefined) return ok({ ID: await createClub(db, input) });
     await changeClub(db, input.ID, input);
     return ok({ ID: input.ID });

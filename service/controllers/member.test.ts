@@ -584,12 +584,35 @@ describe.each(databases())('Member on $name', (target) => {
       [{ memberHeight: '1e2' }, '身高必须为数字'],
       [{ memberHeight: '0' }, '身高必须大于0'],
       [{ memberWeight: '-3' }, '体重必须大于0'],
+      [{ memberHeight: '99999999999999999999' }, '身高应在50到250厘米之间'],
+      [{ memberHeight: '49.9' }, '身高应在50到250厘米之间'],
+      [{ memberWeight: '0.0000000000000001' }, '体重应在10到300公斤之间'],
+      [{ memberWeight: '300.5' }, '体重应在10到300公斤之间'],
+      [{ memberBirthday: '2999-12-31' }, '出生日期应在1900-01-01到今天之间'],
+      [{ memberBirthday: '1899-12-31' }, '出生日期应在1900-01-01到今天之间'],
       [{ memberName: 'x'.repeat(51) }, '姓名过长'],
     ])('refuses a profile with %o and keeps the record', async (bad, text) => {
       const member = await svc.signUp();
       const answer = await as(member)('Member/MemberUpdateInfo3', { ...PROFILE, ...bad });
       expect(answer).toEqual({ statusCode: 400, body: { status: false, info: text } });
       expect((await info(member)).MemberName).toBe('');
+    });
+
+    it.each([
+      [{ memberHeight: '50', memberWeight: '300', memberBirthday: '1900-01-01' }, 50, 300, '1900-01-01'],
+      [{ memberHeight: '250', memberWeight: '10', memberBirthday: '2026-12-23' }, 250, 10, '2026-12-23'],
+    ])('takes the bounds of a profile: %o', async (bounds, height, weight, birthday) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-23T04:00:00Z'));
+      const member = await svc.signUp();
+      expect((await as(member)('Member/MemberUpdateInfo3', { ...PROFILE, ...bounds })).body.status).toBe(
+        true,
+      );
+      expect(await info(member)).toMatchObject({
+        MemberQtyHeight: height,
+        MemberQtyWeight: weight,
+        MemberDateBirthday: `${birthday}T00:00:00`,
+      });
     });
 
     it.each([
@@ -637,6 +660,11 @@ describe.each(databases())('Member on $name', (target) => {
       '/\\elsewhere.example/photos/Member/a.jpg',
       'javascript:alert(1)',
       'http://localhost/photos/../secret',
+      'http://localhost:8080/photos/Member/a.jpg?"><script>alert(1)</script>',
+      'http://localhost:8080/photos/Member/a.jpg#x',
+      'http://localhost:8080/photos/Anything/a.jpg',
+      'http://localhost:8080/photos/Member/a.svg',
+      'data:image/jpeg;base64,AAAA',
     ])('refuses a head photo that this service did not store: %s', async (address) => {
       const member = await svc.signUp();
       const answer = await as(member)('Member/MemberUpdatePhoto', { memberPhoto: address });

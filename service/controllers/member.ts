@@ -33,6 +33,7 @@ import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
 import { withSchoolPlace } from '../domain/year_groups';
 import { ROPE_USER, STUDENT, TEACHER } from '../domain/access';
+import { ownPhotoAddress } from '../domain/photo_address';
 
 const MINUTE_MS = 60_000;
 
@@ -232,13 +233,13 @@ const memberUpdateSkipType = memberUpdate(
   ({ skipType }) => ({ skip_type: skipType }),
 );
 
-function profileChanges(input: Static<TObject<typeof ProfileFields>>) {
+function profileChanges(input: Static<TObject<typeof ProfileFields>>, { settings }: ActionContext) {
   return {
     name: input.memberName,
     sex: sexNumber(input.memberSex),
     weight: measure(input.memberWeight, '体重'),
     height: measure(input.memberHeight, '身高'),
-    birthday: birthdayDate(input.memberBirthday),
+    birthday: birthdayDate(input.memberBirthday, localDate(Date.now(), settings.timeZone)),
   };
 }
 
@@ -251,8 +252,8 @@ const ropeUserType = sql<number>`case when member_type in (${sql.lit(STUDENT)}, 
 const memberUpdateInfo3 = memberUpdate(
   'MemberUpdateInfo3',
   "The rope user's profile; a member without a school role becomes a rope user (MemberType 3)",
-  (input) => ({
-    ...profileChanges(input),
+  (input, context) => ({
+    ...profileChanges(input, context),
     member_type: ropeUserType,
     ...(input.memberSkipType ? { skip_type: input.memberSkipType } : {}),
   }),
@@ -269,7 +270,7 @@ const memberUpdateInfo2 = memberAction({
       input.memberSchoolGrade,
       (trx) =>
         updateMember({ ...context, db: trx }, input.memberId, {
-          ...profileChanges(input),
+          ...profileChanges(input, context),
           member_type: 2,
           skip_type: input.memberSkipType,
           school_id: input.memberSchoolId,
@@ -283,31 +284,11 @@ const memberUpdateInfo2 = memberAction({
   },
 });
 
-/**
- * Only photos this service stores are taken as head photos (other members' phones load them): an
- * address under the photo path on the service's own public origin, or such a path alone.
- */
-function ownPhotoAddress(text: string, prefix: string, origin: string): string {
-  try {
-    const url = new URL(text, origin);
-    const fine =
-      url.origin === origin &&
-      !url.username &&
-      !url.password &&
-      url.pathname.startsWith(prefix) &&
-      !url.pathname.includes('..');
-    if (fine) return text;
-  } catch {
-    // answered below
-  }
-  return refuse(400, '头像地址不正确');
-}
-
 const memberUpdatePhoto = memberUpdate(
   'MemberUpdatePhoto',
   'Set the head photo to the address of a finished upload',
   ({ memberPhoto }, { settings }) => ({
-    photo_head: ownPhotoAddress(memberPhoto, settings.photoPrefix, settings.publicOrigin),
+    photo_head: ownPhotoAddress(memberPhoto, settings, '头像地址不正确'),
   }),
 );
 

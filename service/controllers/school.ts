@@ -9,6 +9,7 @@ import { SchoolActions } from '../schemas/school';
 import { requireTeacherOf } from '../domain/access';
 import { addPlan, deletePlan, planSchool, schoolPlans } from '../domain/homework';
 import { changeSchool, findSchool, registerSchool, searchSchools } from '../domain/schools';
+import { ownPhotoAddress } from '../domain/photo_address';
 import { teachersOfTheSchool } from '../http/guards';
 import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year_groups';
 
@@ -127,8 +128,12 @@ const updateSchoolInfo = action({
   name: 'UpdateSchoolInfo',
   summary: "Register a teacher's school (schoolId 0) or change it; the member becomes its teacher",
   member: 'memberId',
-  async handler(input, context) {
+  async handler(given, context) {
     const { db, settings } = context;
+    const input = {
+      ...given,
+      schoolPhoto: ownPhotoAddress(given.schoolPhoto, settings, '学校图片地址不正确', true),
+    };
     if (input.schoolId === 0) {
       const stamp = localDateTime(Date.now(), settings.timeZone);
       return ok(

@@ -22,3 +22,25 @@ export function readMeasure(text: string): MeasureReading {
 /** The messages of a reading's problem, by the figure's name ("身高", "体重"). */
 export const measureProblemText = (name: string, problem: 'notNumber' | 'notPositive'): string =>
   problem === 'notNumber' ? `${name}必须为数字` : `${name}必须大于0`;
+
+/** The bounds of a person's height (cm) and weight (kg): a figure outside them is a slip of the finger. */
+export const MEASURE_RANGES = {
+  身高: { least: 50, most: 250, unit: '厘米' },
+  体重: { least: 10, most: 300, unit: '公斤' },
+} as const;
+
+export type MeasureName = keyof typeof MEASURE_RANGES;
+
+/** The message of a figure outside its bounds, or undefined. */
+export function outOfRangeText(name: MeasureName, value: number): string | undefined {
+  const { least, most, unit } = MEASURE_RANGES[name];
+  return value < least || value > most ? `${name}应在${least}到${most}${unit}之间` : undefined;
+}
+
+/** The message of a typed height or weight that breaks the rule or its bounds, or undefined. */
+export function measureRefusal(name: MeasureName, text: string): string | undefined {
+  const reading = readMeasure(text);
+  return 'problem' in reading
+    ? measureProblemText(name, reading.problem)
+    : outOfRangeText(name, reading.value);
+}

@@ -21,14 +21,19 @@ describe('profile form', () => {
     [{ height: '0' }, '身高跟体重都必须大于0'],
     [{ weight: '-3' }, '身高跟体重都必须大于0'],
     [{ height: '0.0', weight: 'abc' }, '身高跟体重都必须为数字'],
+    [{ height: '1e20' }, '身高跟体重都必须为数字'],
+    [{ height: '251', weight: '5' }, '身高应在50到250厘米之间'],
+    [{ weight: '0.0000000000000001' }, '体重应在10到300公斤之间'],
   ])('refuses %o with %s, the first failing check in order', (change, toast) => {
     expect(profileRefusal({ ...VALID, ...change })).toBe(toast);
   });
 
-  it.each([[{}], [{ birthday: '2010-03-05' }], [{ height: ' 150.5 ', weight: '.5' }]])(
-    'lets %o through',
-    (change) => expect(profileRefusal({ ...VALID, ...change })).toBeUndefined(),
-  );
+  it.each([
+    [{}],
+    [{ birthday: '2010-03-05' }],
+    [{ height: ' 150.5 ', weight: '10' }],
+    [{ height: '250', weight: '300' }],
+  ])('lets %o through', (change) => expect(profileRefusal({ ...VALID, ...change })).toBeUndefined());
 
   it.each([
     [1, '男'],

@@ -1,7 +1,7 @@
 /** The rope user's profile form: its values from the member record, its checks, and the birthday rule. */
 import { dateFormat, is_define, type Member } from '../../../../script/base';
 import { s_toDate } from '../../../../script/component/date_filters';
-import { readMeasure } from '../../../../../service/schemas/shared/measure';
+import { outOfRangeText, readMeasure } from '../../../../../service/schemas/shared/measure';
 
 export type Sex = '男' | '女';
 
@@ -40,7 +40,7 @@ export function profileRefusal(values: ProfileValues): string | undefined {
   const problems = measures.map(readMeasure).map((reading) => ('problem' in reading ? reading.problem : ''));
   if (problems.includes('notNumber')) return '身高跟体重都必须为数字';
   if (problems.includes('notPositive')) return '身高跟体重都必须大于0';
-  return undefined;
+  return outOfRangeText('身高', Number(values.height)) ?? outOfRangeText('体重', Number(values.weight));
 }
 
 /** Whether the day ('yyyy-MM-dd') begins after the present time: tomorrow or later. */

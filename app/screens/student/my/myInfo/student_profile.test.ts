@@ -17,12 +17,15 @@ describe('student profile checks', () => {
     [{ weight: '  ' }, '请输入体重'],
     [{ year: '', className: '' }, '请选择年级'],
     [{ className: '' }, '请选择班级'],
+    [{ height: 'abc', year: '' }, '身高必须为数字'],
+    [{ height: '49.9' }, '身高应在50到250厘米之间'],
+    [{ weight: '301' }, '体重应在10到300公斤之间'],
   ])('%o is refused with %s, the first check that fails', (changes, toast) => {
     expect(studentProfileRefusal({ ...FILLED, ...changes })).toBe(toast);
   });
 
-  it('passes a filled form: height and weight are not tested as numbers', () => {
-    expect(studentProfileRefusal(FILLED)).toBeUndefined();
-    expect(studentProfileRefusal({ ...FILLED, height: 'abc' })).toBeUndefined();
-  });
+  it.each([[{}], [{ height: '50', weight: '10' }], [{ height: ' 250 ', weight: '300.0' }]])(
+    'passes a filled form %o: the bounds are taken',
+    (changes) => expect(studentProfileRefusal({ ...FILLED, ...changes })).toBeUndefined(),
+  );
 });

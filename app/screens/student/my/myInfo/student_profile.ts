@@ -1,4 +1,5 @@
 /** The checks of the student's profile form, in the order the form makes them. */
+import { measureRefusal } from '../../../../../service/schemas/shared/measure';
 
 export interface StudentProfileValues {
   name: string;
@@ -10,15 +11,21 @@ export interface StudentProfileValues {
   className: string;
 }
 
-const CHECKS: ReadonlyArray<[(values: StudentProfileValues) => boolean, string]> = [
-  [(v) => v.name.trim() === '', '请输入姓名'],
-  [(v) => v.height.trim() === '', '请输入身高'],
-  [(v) => v.weight.trim() === '', '请输入体重'],
-  [(v) => v.year === '', '请选择年级'],
-  [(v) => v.className === '', '请选择班级'],
+/** Each check answers its toast when it fails. */
+const CHECKS: ReadonlyArray<(values: StudentProfileValues) => string | undefined> = [
+  (v) => (v.name.trim() === '' ? '请输入姓名' : undefined),
+  (v) => (v.height.trim() === '' ? '请输入身高' : undefined),
+  (v) => (v.weight.trim() === '' ? '请输入体重' : undefined),
+  (v) => measureRefusal('身高', v.height) ?? measureRefusal('体重', v.weight),
+  (v) => (v.year === '' ? '请选择年级' : undefined),
+  (v) => (v.className === '' ? '请选择班级' : undefined),
 ];
 
 /** the toast of the first check that fails, or nothing */
 export function studentProfileRefusal(values: StudentProfileValues): string | undefined {
-  return CHECKS.find(([fails]) => fails(values))?.[1];
+  for (const check of CHECKS) {
+    const refusal = check(values);
+    if (refusal) return refusal;
+  }
+  return undefined;
 }
