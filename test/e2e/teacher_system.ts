@@ -79,10 +79,13 @@ export async function signUpPupil(
 
 let runSecond = 0;
 
-/** A one-minute run of the pupil today, at a start second no other run of this file has. */
+/**
+ * A one-minute run of the pupil today, at a start second no other run of this file has: just after
+ * midnight, so it has begun by the service's clock (a start ahead of it is refused).
+ */
 export async function addRunToday(service: TestService, pupil: Member, count: number): Promise<void> {
   const second = runSecond++;
-  const start = `${localDate(Date.now(), service.settings.timeZone)} 07:${String(Math.floor(second / 60)).padStart(2, '0')}:${String(second % 60).padStart(2, '0')}`;
+  const start = `${localDate(Date.now(), service.settings.timeZone)} 00:${String(Math.floor(second / 60)).padStart(2, '0')}:${String(second % 60).padStart(2, '0')}`;
   await addRun(service, pupil, { skipDateStart: start, skipQty: count, skipQtyStop: 0 });
 }
 
