@@ -63,7 +63,7 @@ export async function okInfo<N extends keyof ActionTable>(
 /** A whole `GroupsAdd` body of a club owned by `owner`, with `changes` over it. */
 export const clubBody = (owner: { id: number }, changes: object = {}) => ({
   GroupName: '晨跳俱乐部',
-  GroupPhoto: 'http://localhost:8080/photos/Member/club.jpg',
+  GroupPhoto: '/photos/Member/club.jpg',
   GroupArea1: '广东省',
   GroupArea2: '深圳市',
   GroupArea3: '南山区',
