@@ -4,7 +4,7 @@ import { commonController, photoUpload } from './common';
 import { skipController } from './skip';
 import { schoolController } from './school';
 import { groupController } from './group';
-import { reportController } from './report';
+import { reportController, reportDownload } from './report';
 
 /** Every controller of the service; each is one Fastify plugin. */
 export const controllers: FastifyPluginAsync[] = [
@@ -15,4 +15,5 @@ export const controllers: FastifyPluginAsync[] = [
   groupController,
   schoolController,
   reportController,
+  reportDownload,
 ];

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { databases, type TestService } from '../test/harness';
-import { addPlan, addRun, okInfo, school, serviceAtNoon, student, type Signed } from '../test/skip_fixtures';
+import {
+  addPlan,
+  addRun,
+  okInfo,
+  ropeUser,
+  school,
+  serviceAtNoon,
+  student,
+  type Signed,
+} from '../test/skip_fixtures';
+import { fileRows } from '../test/table_files';
 
 describe.each(databases())('Report on $name', (target) => {
   let svc: TestService;
@@ -84,6 +94,218 @@ describe.each(databases())('Report on $name', (target) => {
         );
         expect([answer.statusCode, answer.body.status]).toEqual([status, false]);
       }
+    });
+  });
+
+  describe('exports', () => {
+    const HEADER = [
+      '年级',
+      '班级',
+      '学生编号',
+      '学生',
+      '日期',
+      '次数',
+      '圈数',
+      '时长(分)',
+      '消耗(千卡)',
+      '作业圈数',
+      '完成作业',
+    ];
+
+    /** The download of an address the service gave, as its status, headers and bytes. */
+    const download = async (url: string) => {
+      const answer = await svc.app.inject({ method: 'GET', url });
+      return { status: answer.statusCode, headers: answer.headers, file: answer.rawPayload };
+    };
+
+    const exportLink = (teacher: Signed, query: Record<string, string | number>) =>
+      svc.call('Report/GetExportLink', { memberId: teacher.id, ...query }, { token: teacher.token });
+
+    /** A school of two classes, a plan of 300 for 1班 from 21 to 25 December, and three pupils' runs. */
+    async function schoolWithRuns() {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班'] });
+      await addPlan(svc, teacher, schoolId, { schoolGrade: '1班' });
+      const han = await student(svc, schoolId, '一年级', '1班', '韩梅');
+      const li = await student(svc, schoolId, '一年级', '2班', '=1+1');
+      await addRun(svc, han, { skipQty: 300, skipType: 2, skipTime: 90 }, '2026-12-21');
+      await addRun(svc, han, { skipQty: 100 }, '2026-12-22');
+      await addRun(svc, li, { skipQty: 50 }, '2026-12-21');
+      await addRun(svc, li, { skipQty: 70 }, '2026-12-20'); // before the span
+      return { teacher, schoolId, han, li };
+    }
+
+    it.each(['csv', 'xlsx'] as const)(
+      "writes a school's pupils day by day as %s, class and year group in their own columns, as the service counts them",
+      async (format) => {
+        const { teacher, schoolId, han, li } = await schoolWithRuns();
+        const span = { schoolId, dateStart: '2026-12-21', dateEnd: '2026-12-23', format };
+        const link = await okInfo(svc, 'Report/GetExportLink', teacher, { memberId: teacher.id, ...span });
+        expect(link.fileName).toBe(`实验小学_2026-12-21_2026-12-23.${format}`);
+        const { status, headers, file } = await download(link.url);
+        expect(status).toBe(200);
+        expect(headers['content-disposition']).toContain(encodeURIComponent(link.fileName));
+        const rows = await fileRows(format, file);
+        const [h, l] = [String(han.id), String(li.id)];
+        expect(rows).toEqual([
+          HEADER,
+          ['一年级', '1班', h, '韩梅', '2026-12-21', '1', '300', '1.5', '75', '300', '是'],
+          ['一年级', '1班', h, '韩梅', '2026-12-22', '1', '100', '1', '25', '300', '否'],
+          ['一年级', '1班', h, '韩梅', '2026-12-23', '0', '0', '0', '0', '300', '否'],
+          // a name that reads as a formula stays a name: a CSV cell gets a leading "'"
+          [
+            '一年级',
+            '2班',
+            l,
+            format === 'csv' ? "'=1+1" : '=1+1',
+            '2026-12-21',
+            '1',
+            '50',
+            '1',
+            '12.5',
+            '0',
+            '',
+          ],
+        ]);
+        const plan = (
+          await okInfo(svc, 'School/GetSchoolPlan', teacher, { memberId: teacher.id, schoolId })
+        )[0];
+        const completion = await okInfo(svc, 'Report/GetPlanCompletion', teacher, {
+          memberId: teacher.id,
+          planId: plan.ID,
+        });
+        expect(rows.filter((row) => row[2] === h).map((row) => row[10] === '是')).toEqual(
+          completion.pupils[0].done,
+        );
+      },
+    );
+
+    it("writes one class only, and a class's report sums its pupils' span", async () => {
+      const { teacher, schoolId, han } = await schoolWithRuns();
+      const quiet = await student(svc, schoolId, '一年级', '1班', '没跳过');
+      const span = {
+        schoolId,
+        schoolClass: '一年级',
+        schoolGrade: '1班',
+        dateStart: '2026-12-21',
+        dateEnd: '2026-12-23',
+      };
+      const link = await okInfo(svc, 'Report/GetExportLink', teacher, {
+        memberId: teacher.id,
+        ...span,
+        format: 'csv',
+      });
+      const rows = await fileRows('csv', (await download(link.url)).file);
+      expect(new Set(rows.slice(1).map((row) => row[1]))).toEqual(new Set(['1班']));
+      expect(rows.slice(1).map((row) => row[3])).toEqual([
+        '韩梅',
+        '韩梅',
+        '韩梅',
+        '没跳过',
+        '没跳过',
+        '没跳过',
+      ]);
+      const report = await okInfo(svc, 'Report/GetClassReport', teacher, { memberId: teacher.id, ...span });
+      expect(report).toMatchObject({
+        schoolName: '实验小学',
+        yearGroup: '一年级',
+        className: '1班',
+        end: '2026-12-23',
+      });
+      expect(report.pupils).toEqual([
+        {
+          id: han.id,
+          name: '韩梅',
+          daysSkipped: 2,
+          runs: 2,
+          qty: 400,
+          minutes: 2.5,
+          kcal: 100,
+          homeworkDays: 3,
+          doneDays: 1,
+        },
+        {
+          id: quiet.id,
+          name: '没跳过',
+          daysSkipped: 0,
+          runs: 0,
+          qty: 0,
+          minutes: 0,
+          kcal: 0,
+          homeworkDays: 3,
+          doneDays: 0,
+        },
+      ]);
+    });
+
+    it('refuses other schools, unknown classes and bad spans, and addresses not its own or run out', async () => {
+      const { teacher, schoolId, han } = await schoolWithRuns();
+      const stranger = (await school(svc, {}, '别的学校')).teacher;
+      const span = { schoolId, dateStart: '2026-12-21', dateEnd: '2026-12-23', format: 'csv' };
+      const cases: [Signed, Record<string, string | number>, number][] = [
+        [stranger, span, 403],
+        [han, span, 403],
+        [teacher, { ...span, schoolClass: '一年级', schoolGrade: '9班' }, 404],
+        [teacher, { ...span, dateStart: '2026-12-24' }, 400],
+        [teacher, { ...span, dateStart: '2025-12-01' }, 400],
+        [teacher, { ...span, dateEnd: '2026-02-30' }, 400],
+        [teacher, { ...span, format: 'pdf' }, 400],
+      ];
+      for (const [member, query, status] of cases) {
+        const answer = await exportLink(member, { ...query, memberId: member.id });
+        expect([query, answer.statusCode]).toEqual([query, status]);
+      }
+      const { url } = await okInfo(svc, 'Report/GetExportLink', teacher, { memberId: teacher.id, ...span });
+      const forged = url.replace(/ticket=[^.]*/, (part) => `${part.slice(0, -2)}AA`);
+      expect((await download(forged)).status).toBe(403);
+      expect((await download('/api/Report/Download?ticket=junk')).status).toBe(403);
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      const late = await download(url);
+      expect([late.status, JSON.parse(late.file.toString()).info]).toEqual([
+        403,
+        '下载链接已失效，请重新导出',
+      ]);
+    });
+
+    it("writes all of a member's runs, oldest first, for that member only", async () => {
+      const member = await ropeUser(svc, '跑者');
+      const other = await ropeUser(svc, '别人');
+      await addRun(svc, member, { skipQty: 200, skipDateStart: '2026-12-22 08:00:00' }, '2026-12-22');
+      await addRun(
+        svc,
+        member,
+        { skipQty: 90, skipType: 2, skipTime: 30, skipDateStart: '2026-12-21 19:30:05' },
+        '2026-12-21',
+      );
+      await addRun(svc, other, { skipQty: 150 });
+      const link = await okInfo(svc, 'Report/GetRunsLink', member, { memberId: member.id });
+      const rows = await fileRows('csv', (await download(link.url)).file);
+      expect(rows).toEqual([
+        ['开始时间', '日期', '类型', '时长(秒)', '圈数', '中断次数', '消耗(千卡)', '跳绳编号', '跳绳名称'],
+        [
+          '2026-12-21 19:30:05',
+          '2026-12-21',
+          '定时计数',
+          '30',
+          '90',
+          '2',
+          '22.5',
+          'AA:BB:CC:DD:EE:01',
+          'loop_01',
+        ],
+        [
+          '2026-12-22 08:00:00',
+          '2026-12-22',
+          '一分钟速度排位',
+          '60',
+          '200',
+          '2',
+          '50',
+          'AA:BB:CC:DD:EE:01',
+          'loop_01',
+        ],
+      ]);
+      const refused = await svc.call('Report/GetRunsLink', { memberId: other.id }, { token: member.token });
+      expect(refused.statusCode).toBe(403);
     });
   });
 });

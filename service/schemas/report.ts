@@ -34,6 +34,66 @@ export const PlanCompletion = Type.Object({
 });
 export type PlanCompletion = Static<typeof PlanCompletion>;
 
+const Day = (title: string) =>
+  Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', title, description: '"yyyy-MM-dd"' });
+
+/** A span of days, its first and last day, at most a year. */
+const Span = { dateStart: Day('开始日期'), dateEnd: Day('结束日期') };
+
+export const ExportQuery = Type.Object({
+  memberId: Id(),
+  schoolId: Id(),
+  schoolClass: Type.String({
+    maxLength: 40,
+    default: '',
+    description: 'the year group of the class exported; empty (with schoolGrade empty) for the whole school',
+  }),
+  schoolGrade: Type.String({ maxLength: 40, default: '', description: 'the class exported' }),
+  ...Span,
+  format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]),
+});
+export type ExportQuery = Static<typeof ExportQuery>;
+
+export const DownloadLink = Type.Object({
+  url: Type.String({ description: "the download's address on the service, good for a few minutes" }),
+  fileName: Type.String(),
+});
+
+export const ClassReportQuery = Type.Object({
+  memberId: Id(),
+  schoolId: Id(),
+  schoolClass: Type.String({ minLength: 1, maxLength: 40, title: '年级' }),
+  schoolGrade: Type.String({ minLength: 1, maxLength: 40, title: '班级' }),
+  ...Span,
+});
+
+export const ClassReport = Type.Object({
+  schoolName: Type.String(),
+  yearGroup: Type.String(),
+  className: Type.String(),
+  start: Type.String(),
+  end: Type.String({ description: 'the last day of the span' }),
+  pupils: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      daysSkipped: Type.Integer(),
+      runs: Type.Integer(),
+      qty: Type.Integer(),
+      minutes: Type.Number(),
+      kcal: Type.Number(),
+      homeworkDays: Type.Integer({ description: 'days of the span with homework' }),
+      doneDays: Type.Integer({ description: 'of those, days the homework was done' }),
+    }),
+  ),
+});
+export type ClassReport = Static<typeof ClassReport>;
+
+export const MemberQuery = Type.Object({ memberId: Id() });
+
 export const ReportActions = contract({
   GetPlanCompletion: { input: PlanCompletionQuery, info: PlanCompletion },
+  GetExportLink: { input: ExportQuery, info: DownloadLink },
+  GetClassReport: { input: ClassReportQuery, info: ClassReport },
+  GetRunsLink: { input: MemberQuery, info: DownloadLink },
 });

@@ -4,7 +4,7 @@
  */
 import { fieldsOf, listOf, numberOf, recordOf, textOf } from '../../script/base/reply_fields';
 import type { PlanRecord } from '../../../service/schemas/school';
-import type { PlanCompletion } from '../../../service/schemas/report';
+import type { ClassReport, PlanCompletion } from '../../../service/schemas/report';
 import type { SchoolGradeInfo, SchoolIndexInfo } from '../../../service/schemas/skip';
 
 export { yearGroupsOf } from '../../script/base/reply_fields';
@@ -85,6 +85,30 @@ export const planCompletionOf = (info: unknown): PlanCompletion =>
           qty: (qty) => listOf(qty, numberOf),
           done: (done) => listOf(done, (flag) => flag === true),
           missed: numberOf,
+        }),
+      ),
+  });
+
+/** `GetClassReport`: the class's pupils over the span. */
+export const classReportOf = (info: unknown): ClassReport =>
+  fieldsOf(info, {
+    schoolName: textOf,
+    yearGroup: textOf,
+    className: textOf,
+    start: textOf,
+    end: textOf,
+    pupils: (pupils) =>
+      listOf(pupils, (pupil) =>
+        fieldsOf(pupil, {
+          id: numberOf,
+          name: textOf,
+          daysSkipped: numberOf,
+          runs: numberOf,
+          qty: numberOf,
+          minutes: numberOf,
+          kcal: numberOf,
+          homeworkDays: numberOf,
+          doneDays: numberOf,
         }),
       ),
   });

@@ -138,3 +138,4 @@ export {
 } from './role_routing';
 export { refreshMember, saveHeadPhoto, storedMember } from './member_record';
 export { shell } from './shell';
+export { downloadFrom } from './download';
