@@ -21,10 +21,9 @@ function untyped(schema: unknown, path: string): string[] {
 
 describe('the OpenAPI description', () => {
   let svc: TestService;
-  let paths: Record<
-    string,
-    { post: { responses: Record<string, { content?: Record<string, { schema: Schema }> }> } }
-  >;
+  type Operation = { responses: Record<string, { content?: Record<string, { schema: Schema }> }> };
+  /** actions answer by POST; a download address (a file, not an envelope) by GET */
+  let paths: Record<string, { post?: Operation; get?: Operation }>;
   beforeAll(async () => {
     svc = await startService({ name: 'sqlite' });
     paths = (await svc.app.inject({ method: 'GET', url: '/api/openapi.json' })).json().paths;
@@ -37,7 +36,10 @@ describe('the OpenAPI description', () => {
   });
 
   it('types every answer of every action to its leaves', () => {
-    const faults = Object.entries(paths).flatMap(([path, { post }]) => {
+    const actions = Object.entries(paths).flatMap(([path, { post }]) =>
+      post ? [[path, post] as const] : [],
+    );
+    const faults = actions.flatMap(([path, post]) => {
       const answer = post.responses['200']?.content?.['application/json']?.schema;
       if (!answer) return [`${path}: no answer`];
       if (!answer.properties || !('info' in (answer.properties as Schema))) return [`${path}: no info`];
@@ -49,7 +51,7 @@ describe('the OpenAPI description', () => {
   it('types the refusals too', () => {
     const untypedRefusals = Object.entries(paths)
       .filter(([path]) => path.startsWith('/api/'))
-      .filter(([, { post }]) => !post.responses['4XX']?.content?.['application/json']?.schema);
+      .filter(([, { post, get }]) => !(post ?? get)?.responses['4XX']?.content?.['application/json']?.schema);
     expect(untypedRefusals.map(([path]) => path)).toEqual([]);
   });
 });
