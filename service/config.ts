@@ -169,7 +169,12 @@ function smsProviderSettings(env: Env, sender: SmsSenderName): SmsProviderSettin
     accessKeyId: secretSetting(env, 'SMS_ACCESS_KEY_ID'),
     accessKeySecret: secretSetting(env, 'SMS_ACCESS_KEY_SECRET'),
     signName: env.SMS_SIGN_NAME ?? '',
-    templates: { 1: env.SMS_TEMPLATE_ACCOUNT ?? '', 2: env.SMS_TEMPLATE_PASSWORD ?? '' },
+    templates: {
+      1: env.SMS_TEMPLATE_ACCOUNT ?? '',
+      2: env.SMS_TEMPLATE_PASSWORD ?? '',
+      // a sign-in code reads like a registration code unless a template of its own is given
+      3: env.SMS_TEMPLATE_SIGNIN || (env.SMS_TEMPLATE_ACCOUNT ?? ''),
+    },
     region: env.SMS_REGION || (sender === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou'),
     endpoint: env.SMS_ENDPOINT ?? '',
     appId: env.SMS_APP_ID ?? '',

@@ -216,7 +216,7 @@ describe.each(databases())('Member on $name', (target) => {
 
     it.each([
       [{ memberTel: '1380013800', smsType: 1 }, '手机号格式不正确'],
-      [{ memberTel: '13800138000', smsType: 3 }, '短信类型格式不正确'],
+      [{ memberTel: '13800138000', smsType: 4 }, '短信类型格式不正确'],
       [{ smsType: 1 }, '请填写手机号'],
     ])('refuses a code request %o', async (query, text) => {
       expect(await svc.call('Member/GetMemberCode', query)).toEqual({
@@ -342,6 +342,45 @@ describe.each(databases())('Member on $name', (target) => {
           })
         ).body,
       ).toEqual({ status: false, info: '验证码错误' });
+    });
+  });
+
+  describe('sign-in with an SMS code', () => {
+    const codeSignIn = (memberTel: string, memberCode: string) =>
+      svc.call('Member/MemberLoginCode', { memberTel, memberCode });
+
+    it('signs in with a code of type 3, once, and answers the record with a session', async () => {
+      const member = await svc.signUp(freshTel(), 'pw-ok');
+      aMinuteLater();
+      await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 3 });
+      const code = await lastCode(member.tel);
+      const signed = await codeSignIn(member.tel, code);
+      expect(signed.body).toMatchObject({ status: true, info: { ID: member.id, MemberTel: member.tel } });
+      const token = (signed.body as { token?: string }).token!;
+      expect((await svc.memberInfo({ id: member.id, token })).body.status).toBe(true);
+      expect((await codeSignIn(member.tel, code)).body).toEqual({
+        status: false,
+        info: '验证码已失效，请重新获取',
+      });
+    });
+
+    it.each([
+      ['a code of another kind', 1],
+      ['a wrong code', 3],
+    ])('refuses %s', async (kind, smsType) => {
+      const member = await svc.signUp();
+      aMinuteLater();
+      await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType });
+      const code = await lastCode(member.tel);
+      const given = kind === 'a wrong code' ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : code;
+      expect((await codeSignIn(member.tel, given)).body.status).toBe(false);
+    });
+
+    it("stores an unknown number's code without sending it, and refuses it as a wrong code", async () => {
+      const tel = freshTel();
+      expect((await svc.call('Member/GetMemberCode', { memberTel: tel, smsType: 3 })).body.status).toBe(true);
+      expect((await svc.outbox()).filter((entry) => entry.tel === tel)).toEqual([]);
+      expect((await codeSignIn(tel, '123456')).body).toEqual({ status: false, info: '验证码错误' });
     });
   });
 

@@ -11,7 +11,14 @@ import { refuseDuplicates } from '../http/unique';
 import { MemberActions, ProfileFields, SignInFields } from '../schemas/member';
 import type { InputOf } from '../schemas/contract';
 import { hashPassword, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords';
-import { consumeCode, sendCode, SMS_TYPE_ACCOUNT, SMS_TYPE_PASSWORD, WRONG_CODE } from '../accounts/codes';
+import {
+  consumeCode,
+  sendCode,
+  SMS_TYPE_ACCOUNT,
+  SMS_TYPE_PASSWORD,
+  SMS_TYPE_SIGN_IN,
+  WRONG_CODE,
+} from '../accounts/codes';
 import {
   assertOpenIdFree,
   createMember,
@@ -78,7 +85,7 @@ const stamp = (context: ActionContext) => localDateTime(Date.now(), context.sett
 
 const getMemberCode = action({
   name: 'GetMemberCode',
-  summary: 'Send an SMS code: smsType 1 opens an account, 2 changes the password',
+  summary: 'Send an SMS code: smsType 1 opens an account, 2 changes the password, 3 signs in',
   async handler({ memberTel, smsType }, context) {
     const { db, settings, request } = context;
     // no code goes out at the bidding of another site's page
@@ -89,9 +96,9 @@ const getMemberCode = action({
       settings.codeLimitPerAddress,
       settings.limitWindowMinutes * MINUTE_MS,
     );
-    // The same answer for every number: a reset code goes out only to an account's number, but an
-    // unknown number gets a code stored as well, so the reset that follows answers alike too.
-    const deliver = smsType !== SMS_TYPE_PASSWORD || (await findMemberByTel(db, memberTel)) !== undefined;
+    // The same answer for every number: a reset or sign-in code goes out only to an account's number, but
+    // an unknown number gets a code stored as well, so the step that follows answers alike too.
+    const deliver = smsType === SMS_TYPE_ACCOUNT || (await findMemberByTel(db, memberTel)) !== undefined;
     await sendCode(context, memberTel, smsType, deliver);
     return ok();
   },
@@ -144,6 +151,19 @@ const memberLogin = action({
       },
       { growingWait: true },
     ),
+});
+
+const memberLoginCode = action({
+  name: 'MemberLoginCode',
+  summary: 'Sign in with phone number and a code of smsType 3',
+  handler: ({ memberTel, memberCode, memberJiGuangId }, context) =>
+    guardSignIn(context, memberTel, async () => {
+      // an unknown number has a code stored too (never sent), so it reads as a wrong code
+      await consumeCode(context, memberTel, SMS_TYPE_SIGN_IN, memberCode);
+      const row = (await findMemberByTel(context.db, memberTel)) ?? refuse(...WRONG_CODE);
+      await updateMember(context, row.id, { jiguang_id: memberJiGuangId ?? '', date_login: stamp(context) });
+      return signedIn(context, row.id);
+    }),
 });
 
 const getMemberInfoByOpenId = action({
@@ -366,6 +386,7 @@ export const memberController = controller('Member', MemberActions, [
   getMemberCode,
   memberReg,
   memberLogin,
+  memberLoginCode,
   getMemberInfoByOpenId,
   devSignIn,
   memberUpdatePwd,

@@ -120,7 +120,7 @@ export const MemberActions = contract({
   GetMemberCode: {
     input: Type.Object({
       memberTel: Tel,
-      smsType: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '短信类型' }),
+      smsType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { title: '短信类型' }),
     }),
     info: Nothing,
   },
@@ -130,6 +130,11 @@ export const MemberActions = contract({
     from: 'body',
   },
   MemberLogin: { input: SignInFields, info: MemberSchema, from: 'body' },
+  MemberLoginCode: {
+    input: Type.Object({ memberTel: Tel, memberCode: SmsCode, memberJiGuangId: Type.Optional(PushId) }),
+    info: MemberSchema,
+    from: 'body',
+  },
   GetMemberInfoByOpenId: {
     input: Type.Object({
       openId: Type.String({ minLength: 1, maxLength: 128, title: '微信身份' }),

@@ -87,7 +87,7 @@ describe('the stored-member start', () => {
 });
 
 describe('the send-code control', () => {
-  it('refuses a 10-digit number, sends nothing while counting down, and keeps counting on another screen', async () => {
+  it("refuses a 10-digit number, sends nothing while counting down, and keeps the number's countdown on another screen, another number free", async () => {
     const { context, page } = await suite.open();
     await paused({ page });
     const outbox = () => suite.system.service.outbox();
@@ -120,6 +120,11 @@ describe('the send-code control', () => {
     const signIn = await frameOf(page, 'login_phone_frm');
     await signIn.getByText('忘记密码').dispatchEvent('click');
     const reset = await frameOf(page, 'forget_password_frm');
+    await reset.fill('input[name=phone]', freshTel());
+    await stepUntil(page, async () => (await reset.locator('.send-code').textContent()) === '获取验证码');
+    expect(await reset.locator('.send-code').isDisabled()).toBe(false);
+    await reset.fill('input[name=phone]', tel);
+    await stepUntil(page, async () => await reset.locator('.send-code').isDisabled());
     const counting = Number((await reset.locator('.send-code').textContent())?.match(/\d+/)?.[0]);
     expect(counting).toBeGreaterThan(0);
     expect(counting).toBeLessThanOrEqual(shown);

@@ -62,6 +62,12 @@ export async function paused(opened: { page: Page }): Promise<Page> {
 }
 
 /** Register through the screens: sign-in frame → registration → code from the outbox → mode choice. */
+/** Ticks the agreement of a sign-in or registration form, as a member giving consent does. */
+export async function tickAgreement(form: Frame): Promise<void> {
+  const box = form.locator('.check-box input');
+  if (!(await box.isChecked())) await box.dispatchEvent('click');
+}
+
 export async function registerThroughScreens(page: Page, service: TestService, tel: string): Promise<void> {
   const login = await frameOf(page, 'login_frm');
   await login.getByText('注册', { exact: true }).dispatchEvent('click');
@@ -71,6 +77,7 @@ export async function registerThroughScreens(page: Page, service: TestService, t
   await form.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
   await form.fill('input[name=code]', await codeFor(page, service, tel));
   await toastShown(page, '已发送');
+  await tickAgreement(form);
   await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
   await toastShown(page, '注册成功');
   await frameOf(page, 'choose_skip_type_frm');

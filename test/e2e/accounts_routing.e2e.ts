@@ -4,7 +4,7 @@ import type { Updateable } from 'kysely';
 import type { MemberTable } from '../../service/db/schema';
 import { dev, pageFrame, tick } from './harness';
 import { shellSuite } from './suite';
-import { frameOf, paused, stepUntil, toastShown, toasts, windows } from './accounts_phone';
+import { frameOf, paused, stepUntil, tickAgreement, toastShown, toasts, windows } from './accounts_phone';
 
 const suite = shellSuite();
 
@@ -22,6 +22,7 @@ async function signInByPhone(page: Page, tel: string): Promise<void> {
   const form = await frameOf(page, 'login_phone_frm');
   await form.fill('input[name=phone]', tel);
   await form.fill('input[name=password]', 'secret1');
+  await tickAgreement(form);
   await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
 }
 

@@ -10,12 +10,14 @@ import {
   paused,
   stepUntil,
   storedMember,
+  tickAgreement,
   toastShown,
   toasts,
   windows,
 } from './accounts_phone';
 
 const suite = shellSuite();
+const ASK = '请先阅读并同意《用户使用协议》和隐私协议';
 
 async function openPhoneSignIn(page: Page) {
   const login = await frameOf(page, 'login_frm');
@@ -27,6 +29,7 @@ async function signInByPhone(page: Page, tel: string, password = 'secret1') {
   const form = await openPhoneSignIn(page);
   await form.fill('input[name=phone]', tel);
   await form.fill('input[name=password]', password);
+  await tickAgreement(form);
   await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
   return form;
 }
@@ -62,8 +65,10 @@ async function signedUpAMinuteAgo() {
 const wechatUser = (page: Page, openid: string) =>
   dev(page, (d, o) => (d.wx as { setUser(u: object): void }).setUser({ openid: o }), openid);
 
-async function tapWechat(page: Page): Promise<Frame> {
+/** The WeChat sign-in, the agreement ticked first unless `consent` is false. */
+async function tapWechat(page: Page, consent = true): Promise<Frame> {
   const login = await frameOf(page, 'login_frm');
+  if (consent) await tickAgreement(login);
   await login.getByRole('button', { name: '微信登录' }).dispatchEvent('click');
   return login;
 }
@@ -85,11 +90,11 @@ async function newPasswordByCode(page: Page, form: Frame, tel: string, password:
 }
 
 describe('phone sign-in', () => {
-  it('checks the phone, then the password, then the tick, and sends nothing until all pass', async () => {
+  it('checks the phone, then the password, then the tick, unticked on a new phone, and sends nothing until all pass', async () => {
     const { context, page } = await suite.open();
     await paused({ page });
     const form = await openPhoneSignIn(page);
-    await form.locator('.check-box input').dispatchEvent('click');
+    expect(await form.locator('.check-box input').isChecked()).toBe(false);
     await form.fill('input[name=phone]', '12012345678');
     await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
     await toastShown(page, '手机不能为空或格式不正确');
@@ -98,9 +103,33 @@ describe('phone sign-in', () => {
     await toastShown(page, '密码不能为空');
     await form.fill('input[name=password]', 'secret1');
     await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
-    await toastShown(page, '请勾选协议');
-    expect(await toasts(page)).toEqual(['手机不能为空或格式不正确', '密码不能为空', '请勾选协议']);
+    await toastShown(page, ASK);
+    expect(await toasts(page)).toEqual(['手机不能为空或格式不正确', '密码不能为空', ASK]);
     expect(await storedMember(page)).toBeNull();
+    await context.close();
+  });
+
+  it('"验证码登录" signs in with a code texted to the number, asking the tick as the password sign-in does; the consent stays ticked next time', async () => {
+    const { member, context, page } = await signedUpAMinuteAgo();
+    const form = await openPhoneSignIn(page);
+    await form.getByText('验证码登录', { exact: true }).dispatchEvent('click');
+    expect(await form.locator('input[name=password]').count()).toBe(0);
+    await form.fill('input[name=phone]', member.tel);
+    await form.getByRole('button', { name: '获取验证码' }).dispatchEvent('click');
+    await toastShown(page, '已发送');
+    const sent = (await suite.system.service.outbox()).filter((e) => e.tel === member.tel).at(-1)!;
+    expect(sent.smsType).toBe(3);
+    await form.fill('input[name=code]', sent.code);
+    await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
+    await toastShown(page, ASK);
+    await tickAgreement(form);
+    await form.getByRole('button', { name: '登录' }).dispatchEvent('click');
+    await stepUntil(page, () => modeChoiceOpen(page));
+    expect(await storedMember(page)).toMatchObject({ ID: member.id, MemberTel: member.tel });
+    await page.reload();
+    await pageFrame(page, 'login_frm');
+    await paused({ page });
+    expect(await (await openPhoneSignIn(page)).locator('.check-box input').isChecked()).toBe(true);
     await context.close();
   });
 
@@ -186,12 +215,9 @@ describe('WeChat sign-in', () => {
   it('asks for the tick first; then tells when WeChat is not installed', async () => {
     const { context, page } = await suite.open();
     await paused({ page });
-    const login = await frameOf(page, 'login_frm');
-    await login.locator('.check-box input').dispatchEvent('click');
     await dev(page, (d) => (d.wx as { setInstalled(on: boolean): void }).setInstalled(false));
-    await tapWechat(page);
-    await toastShown(page, '请勾选协议');
-    await login.locator('.check-box input').dispatchEvent('click');
+    await tapWechat(page, false);
+    await toastShown(page, ASK);
     await tapWechat(page);
     await toastShown(page, '当前设备未安装微信客户端');
     expect(await dev(page, (d) => d.toasts().map((t) => t.location))).toEqual(['bottom', 'top']);
@@ -313,14 +339,13 @@ describe('registration and WeChat linking', () => {
     await form.fill('input[name=phone]', '1381234567');
     await form.fill('input[name=password]', 'secret1');
     await form.fill('input[name=code]', '123456');
-    await form.locator('.check-box input').dispatchEvent('click');
     await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
-    await toastShown(page, '请勾选协议');
-    await form.locator('.check-box input').dispatchEvent('click');
+    await toastShown(page, ASK);
+    await tickAgreement(form);
     await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
     // the service hears it and refuses the number
     await toastShown(page, '手机号格式不正确');
-    expect(await toasts(page)).toEqual(['手机号不能为空', '请勾选协议', '手机号格式不正确']);
+    expect(await toasts(page)).toEqual(['手机号不能为空', ASK, '手机号格式不正确']);
     expect(await storedMember(page)).toBeNull();
     await context.close();
   });

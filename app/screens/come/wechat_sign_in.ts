@@ -13,15 +13,15 @@ import {
   setUserInfo,
   showLoader,
   toastAt,
-  toastShow,
 } from '../../script/base';
 import { asMember } from './form/account_forms';
+import { agreementGiven } from './agreement';
 import { WECHAT_APP_ID } from '../../script/device/wechat';
 
 const top = (text: unknown) => toastAt(String(text), 'top');
 
 export async function wechatSignIn(ticked: boolean): Promise<void> {
-  if (!ticked) return toastShow('请勾选协议');
+  if (!agreementGiven(ticked)) return;
   const wx = shell().modules.get('wx');
   if (!(await wx.isInstalled()).installed) return top('当前设备未安装微信客户端');
   const auth = await wx.auth({ apiKey: WECHAT_APP_ID });
