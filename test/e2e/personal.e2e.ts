@@ -54,19 +54,21 @@ describe("the rope user's profile", () => {
     expect(await profile.getByText('确认提交').count()).toBe(1);
   });
 
-  it('refuses a future birthday at once and puts back the birthday of the record', async () => {
+  it('refuses today or a later day for a birthday at once, keeping the day shown', async () => {
     const phone = await phoneOf();
     const { profile } = await openProfile(phone);
     await editMode(phone, profile);
     const birthday = profile.locator('.form-row', { hasText: '出生日期' });
-    const tomorrow = await phone.page.evaluate(() => {
-      const day = new Date(Date.now() + 86_400_000);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-    });
+    const dayAfter = (days: number) =>
+      phone.page.evaluate((n) => {
+        const day = new Date(Date.now() + n * 86_400_000);
+        const two = (d: number) => String(d).padStart(2, '0');
+        return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+      }, days);
     for (const [day, shown] of [
       ['2010-06-01', '2010-06-01'],
-      [tomorrow, '2000-01-01'],
+      [await dayAfter(1), '2010-06-01'],
+      [await dayAfter(0), '2010-06-01'],
     ]) {
       await birthday.dispatchEvent('click');
       await phone.page.locator('.shell-picker-input').fill(day);
@@ -76,7 +78,7 @@ describe("the rope user's profile", () => {
         async () => (await birthday.locator('.profile__value').textContent()) === shown,
       );
     }
-    expect((await toasts(phone.page)).filter((t) => t === '所选时间不合理')).toHaveLength(1);
+    expect((await toasts(phone.page)).filter((t) => t === '所选时间不合理')).toHaveLength(2);
   });
 
   it('enters edit mode with "女" for MemberSex 2, sends it untouched, and editFinished reloads the personal page and the rankings', async () => {

@@ -98,6 +98,7 @@ describe('student registration', () => {
     await step3.locator('input[placeholder="请输入姓名"]').fill('小明');
     await step3.locator('.birthday').click();
     expect(await page.getAttribute('.shell-picker-input', 'min')).toBe('1980-01-01');
+    expect(await page.inputValue('.shell-picker-input')).toBe('2000-01-01');
     await page.fill('.shell-picker-input', '2015-06-01');
     await page.click('.shell-picker-ok');
     await expect.poll(() => step3.locator('.birthday').textContent()).toBe('2015-06-01');

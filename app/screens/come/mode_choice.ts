@@ -3,7 +3,14 @@
  * while the reply may come later, and a closed page runs nothing more; so the login window, which lives
  * as long as the app, sends the request and opens the next window.
  */
-import { callAction, getUserInfo, openDestination, openWin, schoolModeDestination } from '../../script/base';
+import {
+  callAction,
+  getUserInfo,
+  openDestination,
+  openWin,
+  schoolModeDestination,
+  setUserInfo,
+} from '../../script/base';
 
 export type SkipMode = 1 | 2;
 
@@ -16,6 +23,8 @@ export function chooseSkipType(mode: SkipMode, type: unknown): void {
     { kind: 'postJson', query: { memberId: member.ID, skipType: mode } },
     () => {
       if (type === 'reg') {
+        // a restart from here on comes back to the step after the choice
+        setUserInfo({ ...member, MemberSkipType: mode });
         if (mode === 1) openWin('choose_role_type', 'choose_role_type_win.html');
         else
           openWin('register_bluetooth_win', 'register_bluetooth_win.html', {

@@ -149,7 +149,11 @@ describe('the stored member at start-up', () => {
     { m: { ...student, MemberSkipType: 2 }, to: undefined },
     { m: { ...ropeUser, MemberSkipType: 2 }, to: 'ropeUser' },
     { m: { ...ropeUser, MemberSkipType: 1 }, to: undefined },
-    { m: { ...fresh, MemberSkipType: 0 }, to: undefined },
+    // a sign-up left half way comes back to its step
+    { m: { ...fresh, MemberSkipType: 0 }, to: 'modeChoice' },
+    { m: { ...fresh, MemberSkipType: 1 }, to: 'roleChoice' },
+    { m: { ...fresh, MemberSkipType: 2 }, to: 'ropeProfile' },
+    { m: { ...fresh, ID: 0, MemberSkipType: 0 }, to: undefined },
   ])('type $m.MemberType, mode $m.MemberSkipType: $to', ({ m, to }) => {
     expect(storedMemberDestination(m)).toBe(to);
   });

@@ -77,12 +77,18 @@ export function signInDestination(member: RoutedMember, path: SignInPath): Desti
   return row!.to[path];
 }
 
-/** The stored member at start-up: by role and mode alone; nothing for any other record. */
+/**
+ * The stored member at start-up: by role and mode; a member who has no role yet comes back to the step of
+ * the sign-up it left (the mode choice, the role choice, the rope user's profile); nothing for any other record.
+ */
 export function storedMemberDestination(member: RoutedMember): Destination | undefined {
   if (member.MemberType === 1) return 'teacher';
   if (member.MemberType === 2 && member.MemberSkipType === 1) return 'student';
   if (member.MemberType === 3 && member.MemberSkipType === 2) return 'ropeUser';
-  return undefined;
+  if (Number(member.ID ?? 0) === 0 || member.MemberType === 2 || member.MemberType === 3) return undefined;
+  if (member.MemberSkipType === 2) return 'ropeProfile';
+  if (member.MemberSkipType === 1) return 'roleChoice';
+  return 'modeChoice';
 }
 
 /** A switch into school mode lands by role; someone with no school role yet chooses one. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isFutureDay, profileRefusal, profileValues, sexOf, type ProfileValues } from './profile_form';
+import { isTooLateForBirthday } from '../../../come/form/birthday';
+import { profileRefusal, profileValues, sexOf, type ProfileValues } from './profile_form';
 
 const VALID: ProfileValues = {
   name: '小明',
@@ -58,9 +59,10 @@ describe('profile form', () => {
 
   it.each([
     ['2025-03-02', true],
-    ['2025-03-01', false],
-    ['2024-12-31', false],
-  ])('%s lies in the future on 1 March 2025 at noon: %s', (day, future) => {
-    expect(isFutureDay(day, new Date(2025, 2, 1, 12, 0, 0))).toBe(future);
+    ['2025-03-01', true],
+    ['2025-02-28', false],
+    ['2000-01-01', false],
+  ])('%s is too late for a birthday on 1 March 2025 at noon: %s', (day, late) => {
+    expect(isTooLateForBirthday(day, new Date(2025, 2, 1, 12, 0, 0))).toBe(late);
   });
 });

@@ -1,5 +1,5 @@
 /** The rope user's profile form: its values from the member record, its checks, and the birthday rule. */
-import { dateFormat, is_define, type Member } from '../../../../script/base';
+import { is_define, type Member } from '../../../../script/base';
 import { s_toDate } from '../../../../script/component/date_filters';
 import { outOfRangeText, readMeasure } from '../../../../../service/schemas/shared/measure';
 
@@ -41,9 +41,4 @@ export function profileRefusal(values: ProfileValues): string | undefined {
   if (problems.includes('notNumber')) return '身高跟体重都必须为数字';
   if (problems.includes('notPositive')) return '身高跟体重都必须大于0';
   return outOfRangeText('身高', Number(values.height)) ?? outOfRangeText('体重', Number(values.weight));
-}
-
-/** Whether the day ('yyyy-MM-dd') begins after the present time: tomorrow or later. */
-export function isFutureDay(day: string, now = new Date()): boolean {
-  return day > dateFormat(now, 'yyyy-MM-dd');
 }
