@@ -62,15 +62,43 @@ describe('the stored-member start', () => {
     { member: { ID: 4, MemberType: 1, MemberSkipType: 2 }, lands: 'index:teacher_index.html' },
     { member: { ID: 4, MemberType: 2, MemberSkipType: 1 }, lands: 'index:student_index.html' },
     { member: { ID: 4, MemberType: 3, MemberSkipType: 2 }, lands: 'index:bluetooth.html' },
-  ])('a stored $member.MemberType/$member.MemberSkipType lands on $lands', async ({ member, lands }) => {
-    const { context, page } = await suite.open();
-    await page.evaluate((m) => localStorage.setItem('lintu:userInfo', JSON.stringify(m)), member);
-    await page.reload();
-    await pageFrame(page, 'login_frm');
-    await paused({ page });
-    await stepUntil(page, async () => (await windows(page)).includes(lands));
-    await context.close();
-  });
+    // a sign-up left half way: back to its step
+    {
+      member: { ID: 4, MemberType: 0, MemberSkipType: 0 },
+      lands: 'choose_skip_type:choose_skip_type_win.html',
+    },
+    {
+      member: { ID: 4, MemberType: 0, MemberSkipType: 1 },
+      lands: 'choose_role_type:choose_role_type_win.html',
+    },
+    {
+      member: { ID: 4, MemberType: 0, MemberSkipType: 2 },
+      lands: 'register_bluetooth:register_bluetooth_win.html',
+    },
+  ])(
+    'a stored $member.MemberType/$member.MemberSkipType lands on $lands behind the splash',
+    async ({ member, lands }) => {
+      const { context, page } = await suite.open();
+      // the stored record has no session: the service's refusals would end it before the window is seen
+      await page.route('**/api/**', (route) => route.fulfill({ json: { status: true, info: [] } }));
+      await page.evaluate((m) => localStorage.setItem('lintu:userInfo', JSON.stringify(m)), member);
+      await page.reload();
+      const signIn = await pageFrame(page, 'login_frm');
+      await paused({ page });
+      const login = await pageFrame(page, 'login_win');
+      // the splash, the sign-in frame out of sight, until the member's window lies over them
+      expect(await login.locator('.splash').count()).toBe(1);
+      expect(await signIn.frameElement().then((e) => e.evaluate((f) => getComputedStyle(f).visibility))).toBe(
+        'hidden',
+      );
+      await stepUntil(page, async () => (await windows(page)).includes(lands));
+      await tick(page, 1000);
+      expect(await signIn.frameElement().then((e) => e.evaluate((f) => getComputedStyle(f).visibility))).toBe(
+        'visible',
+      );
+      await context.close();
+    },
+  );
 
   it('a stored student in BLE-rope mode, or an unreadable record, stays on the sign-in', async () => {
     const { context, page } = await suite.open();
