@@ -88,14 +88,14 @@ describe('the stored-member start', () => {
       const login = await pageFrame(page, 'login_win');
       // the splash, the sign-in frame out of sight, until the member's window lies over them
       expect(await login.locator('.splash').count()).toBe(1);
-      expect(await signIn.frameElement().then((e) => e.evaluate((f) => getComputedStyle(f).visibility))).toBe(
-        'hidden',
-      );
+      expect(
+        await signIn.frameElement().then((e) => e.evaluate((f) => getComputedStyle(f as Element).visibility)),
+      ).toBe('hidden');
       await stepUntil(page, async () => (await windows(page)).includes(lands));
       await tick(page, 1000);
-      expect(await signIn.frameElement().then((e) => e.evaluate((f) => getComputedStyle(f).visibility))).toBe(
-        'visible',
-      );
+      expect(
+        await signIn.frameElement().then((e) => e.evaluate((f) => getComputedStyle(f as Element).visibility)),
+      ).toBe('visible');
       await context.close();
     },
   );

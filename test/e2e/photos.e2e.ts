@@ -13,7 +13,7 @@ async function answers(page: Page, root: Frame, tag: string) {
 }
 
 describe('photo choice and viewer', () => {
-  it('the album picker lists the newest photo first, keeps the limit N and answers the chosen paths', async () => {
+  it('the album picker lists the newest photo first below the status bar, keeps the limit N and answers the chosen paths', async () => {
     const { context, page, root } = await suite.probe();
     const [oldest, newest, middle] = await photo(page).add([1000, 3000, 2000]);
     await run(root, 'd_photos_choose', 2, '$cb:photos');
@@ -25,6 +25,10 @@ describe('photo choice and viewer', () => {
       middle,
       oldest,
     ]);
+    // "取消 / 已选择0项 / 完成" begins where the status bar ends
+    const statusBar = (await page.locator('#shell-statusbar').boundingBox())!;
+    const bar = (await page.locator('.shell-photo-cancel').boundingBox())!;
+    expect(bar.y).toBeGreaterThanOrEqual(statusBar.y + statusBar.height);
     for (const i of [0, 1, 2]) await cells.nth(i).click();
     await expect.poll(() => page.locator('.shell-photo-album').textContent()).toContain('已选择2项');
     await page.locator('.shell-photo-finish').click();

@@ -107,7 +107,8 @@ export function openAlbum(env: PickerEnv, options: AlbumOptions, done: (answer: 
   let chosen: string[] = [];
   const overlay = node(
     'div',
-    'position:absolute;inset:0;z-index:60;background:#fff;display:flex;flex-direction:column',
+    // the bar of its buttons begins below the phone's status bar, as a native album's does
+    'position:absolute;inset:0;z-index:60;background:#fff;display:flex;flex-direction:column;box-sizing:border-box;padding-top:var(--status-bar,0px)',
   );
   overlay.className = 'shell-photo-album';
   const bar = node(
