@@ -347,10 +347,10 @@ describe.each(databases())('Member on $name', (target) => {
 
   describe('sign-in with an SMS code', () => {
     const codeSignIn = (memberTel: string, memberCode: string) =>
-      svc.call('Member/MemberLoginCode', { memberTel, memberCode });
+      svc.call('Member/MemberLoginCode', {}, { body: { memberTel, memberCode } });
 
     it('signs in with a code of type 3, once, and answers the record with a session', async () => {
-      const member = await svc.signUp(freshTel(), 'pw-ok');
+      const member = await svc.signUp(freshTel(), 'pw-ok1');
       aMinuteLater();
       await svc.call('Member/GetMemberCode', { memberTel: member.tel, smsType: 3 });
       const code = await lastCode(member.tel);
