@@ -419,6 +419,7 @@ describe('passwords on the wire', () => {
     await toastShown(page, '密码不能少于6位');
     expect(sent).toEqual([]);
     await form.fill('input[name=password]', 'abc123');
+    await tickAgreement(form);
     await form.getByRole('button', { name: '注册' }).dispatchEvent('click');
     await toastShown(page, '注册成功');
     expect(sent).toHaveLength(1);
