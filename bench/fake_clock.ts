@@ -1,7 +1,11 @@
 /**
  * A fake clock for benchmarks: `setTimeout`, `clearTimeout` and `Date.now` on simulated time, so a minute of
- * rope link runs in well under a millisecond of real time. `performance.now` stays real, for measuring.
+ * rope link runs in a few milliseconds of real time. `performance.now` stays real, for measuring. The
+ * promises a timer settles run before the next timer, as they would on the real event loop.
  */
+
+/** Lets every pending promise reaction run (setImmediate comes after the microtask queue is empty). */
+const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
 type Timer = { at: number; seq: number; work: () => void };
 
 export class FakeClock {
@@ -35,13 +39,15 @@ export class FakeClock {
   }
 
   /** Run every timer due within `ms`, in time order (equal times in the order they were set). */
-  runFor(ms: number): void {
+  async runFor(ms: number): Promise<void> {
     const until = this.now + ms;
+    await drain();
     for (let next = this.heap[0]; next && next.at <= until; next = this.heap[0]) {
       this.pop();
       if (this.cancelled.delete(next.seq)) continue;
       this.now = next.at;
       next.work();
+      await drain();
     }
     this.now = until;
   }

@@ -237,14 +237,19 @@ describe('link failures', () => {
     expect(rig.of('skip_connect_ok_i')).toHaveLength(inits);
     if (faults.discoveryFails === Infinity) expect(characteristics).toHaveBeenCalledTimes(3);
     if (faults.writeFails) expect(writes).toHaveBeenCalledTimes(Math.min(faults.writeFails + 1, 5));
-    expect(rig.service.process.connect).toBe(false);
+    expect(rig.service.state).toBe(inits ? 'ready' : 'scanning');
+    // no connect sequence is left under way: the screen's next connect runs
+    const connects = vi.spyOn(rig.central, 'connect');
+    rig.emit('skip_connect', { uuid: ROPE });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connects).toHaveBeenCalledOnce();
   });
 
   it('a run start on a rope that is not connected sends skip_run_err and scans again', async () => {
     rig.emit('skip_run', { uuid: ROPE, skipType: 1, skipTime: 60 });
     await vi.advanceTimersByTimeAsync(50);
     expect(rig.of('skip_run_err')).toEqual(['跳绳不在连接状态']);
-    expect(rig.service.skipStatus).toBe(0);
+    expect(rig.service.state).toBe('scanning');
     await vi.advanceTimersByTimeAsync(4000);
     expect(rig.names()).toContain('skip_connect_ok_i');
   });
@@ -258,7 +263,7 @@ describe('link failures', () => {
     expect(writes).toHaveBeenCalledTimes(5);
     expect(rig.of('skip_run_err')).toEqual([`${ROPE}--蓝牙跳绳启动失败`, '跳绳任务没有启动成功']);
     expect(rig.prompts.at(-1)).toBe('skip_ble_2_connect_fail');
-    expect(rig.service.skipStatus).toBe(-1);
+    expect(rig.service.state).toBe('idle');
   });
 
   it('a stop command that fails on 3 tries plays the fail prompt and keeps the state', async () => {
@@ -270,7 +275,7 @@ describe('link failures', () => {
     expect(writes.mock.calls.map(([p]) => p.value)).toEqual([CMD_STOP, CMD_STOP, CMD_STOP]);
     expect(rig.of('skip_run_err')).toEqual([`${ROPE}--蓝牙跳绳结束失败`]);
     expect(rig.prompts.slice(-2)).toEqual(['skip_finished_later', 'skip_ble_2_connect_fail']);
-    expect(rig.service.skipStatus).toBe(3);
+    expect(rig.service.state).toBe('ended');
   });
 
   it('counts a write without an outcome within 100 ms as failed', async () => {
@@ -330,8 +335,7 @@ describe('a clean during a connect sequence', () => {
       expect(rig.sent.slice(events)).toEqual([]);
       expect(commands().slice(wire)).toEqual([]);
       expect(rig.prompts.slice(prompts)).toEqual(event === 'pause' ? [] : ['skip_ble_3_connect_off']);
-      expect(rig.service).toMatchObject({ skipStatus: -1, deviceUUID: '', deviceIntro: '断开连接成功' });
-      expect(rig.service.process.connect).toBe(false);
+      expect(rig.service).toMatchObject({ state: 'idle', deviceUUID: '', deviceIntro: '断开连接成功' });
       rig.central.timing.connectMs = DEFAULT_TIMING.connectMs;
       rig.sim.control.setFaults(ROPE, { discoveryFails: 0, writeFails: 0 });
       await scanned();
@@ -363,7 +367,7 @@ describe('runs', () => {
     expect(data.at(-1)).toMatchObject({ skipSeqno: 0, skipQtyStop: 0 });
     expect(data.at(-1)!.skipTime).toBeGreaterThan(29500);
     expect(rig.prompts.at(-1)).toBe('skip_finished_ok');
-    expect(rig.service.skipStatus).toBe(3);
+    expect(rig.service.state).toBe('ended');
   });
 
   it('a count run stops at its target and repeats the stop on every further count', async () => {
@@ -418,10 +422,10 @@ describe('runs', () => {
     rig.emit('skip_run', { uuid: ROPE, skipType: 2, skipTime: 30 });
     await vi.advanceTimersByTimeAsync(2010);
     expect(rig.of('skip_run_err')).toEqual(['跳绳任务没有启动成功']);
-    expect(rig.service.skipStatus).toBe(-1);
+    expect(rig.service.state).toBe('idle');
     await vi.advanceTimersByTimeAsync(600);
     expect(rig.of('skip_run_start')).toEqual([ROPE]);
-    expect(rig.service.skipStatus).toBe(2);
+    expect(rig.service.state).toBe('counting');
     rig.sim.control.setRope(ROPE, { answerDelayMs: 30 });
     await vi.advanceTimersByTimeAsync(4000);
     expect(
@@ -432,9 +436,6 @@ describe('runs', () => {
   });
 
   it('a lost count notification does not end the polling: the next count reaches the screen', async () => {
-    await started();
-    await vi.advanceTimersByTimeAsync(4000 + 3 * 810);
-    const before = rig.of('skip_run_data').length;
     rig.central.setNotify = ((original) =>
       function (this: unknown, params, callback) {
         let dropped = false;
@@ -443,9 +444,10 @@ describe('runs', () => {
           callback(ret, err);
         });
       } as typeof original)(rig.central.setNotify.bind(rig.central));
-    rig.service.kl_ble_setNotify(ROPE);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(rig.of('skip_run_data').length).toBeGreaterThanOrEqual(before + 4);
+    await started();
+    await vi.advanceTimersByTimeAsync(4000 + 6 * 810);
+    expect(rig.of('skip_run_data').length).toBeGreaterThanOrEqual(4);
+    expect(commands().filter((c) => c.text.startsWith('oe00')).length).toBeGreaterThanOrEqual(6);
     expect(rig.service.deviceIntro).not.toContain('跳绳查询跳过');
   });
 
@@ -457,7 +459,7 @@ describe('runs', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(commands().filter((c) => c.text.startsWith('oe00')).length).toBe(before + 3);
     expect(rig.service.deviceIntro).toContain('跳绳查询跳过------');
-    expect(rig.service.skipStatus).toBe(2);
+    expect(rig.service.state).toBe('counting');
   });
 
   it('a failed progress write keeps the polling going', async () => {
@@ -476,7 +478,7 @@ describe('runs', () => {
     const data = rig.of('skip_run_data').length;
     rig.emit('skip_run_stop', { uuid: ROPE });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(rig.service.skipStatus).toBe(3);
+    expect(rig.service.state).toBe('ended');
     expect(commands().at(-1)!.hex).toBe(CMD_STOP);
     expect(rig.sim.control.wire(ROPE).at(-1)!.ascii.startsWith('ne')).toBe(true);
     expect(rig.of('skip_run_data')).toHaveLength(data);
@@ -491,7 +493,7 @@ describe('runs', () => {
     rig.emit('pause');
     await vi.advanceTimersByTimeAsync(3000);
     expect(rig.sim.control.rope(ROPE)?.connected).toBe(false);
-    expect(rig.service.skipStatus).toBe(-1);
+    expect(rig.service.state).toBe('idle');
     expect(rig.service.deviceUUID).toBe('');
     expect(rig.service.deviceIntro).toBe('断开连接成功');
     expect(rig.sent.length).toBe(events);
@@ -520,7 +522,101 @@ describe('runs', () => {
   it('sends the start command and the run fields of the payload', async () => {
     await started({ skipType: 3, skipQty: 200, skipTime: 90 });
     expect(commands().filter((c) => c.hex === CMD_START)).toHaveLength(1);
-    expect(rig.service).toMatchObject({ skipType: 3, skipQty: 200, skipTime: 90, skipStatus: 2 });
+    expect(rig.service).toMatchObject({ state: 'counting', run: { type: 3, target: 200, time: 90 } });
+  });
+});
+
+describe('a link that drops during a run', () => {
+  /** The rope's count, and the last count the screen got. */
+  const ropeCount = () => rig.sim.control.rope(ROPE)!.count;
+  const lastCount = () => rig.of('skip_run_data').at(-1)?.skipQty;
+
+  it('names the states of a run: ready, starting, counting, ended', async () => {
+    await scanned();
+    expect(rig.service.state).toBe('ready');
+    rig.emit('skip_run', { uuid: ROPE, skipType: 2, skipTime: 10 });
+    const seen = ['ready'];
+    for (let ms = 0; ms < 16_000; ms += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      if (seen.at(-1) !== rig.service.state) seen.push(rig.service.state);
+    }
+    expect(seen).toEqual(['ready', 'starting', 'counting', 'ended']);
+  });
+
+  it("notices the drop, reconnects once the rope is back and goes on with the rope's own count", async () => {
+    await started({ skipType: 1, skipTime: 60 });
+    await vi.advanceTimersByTimeAsync(4000 + 25_000);
+    const before = lastCount()!;
+    expect(before).toBeGreaterThan(40);
+    rig.sim.control.setRope(ROPE, { inRange: false });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(rig.of('skip_link_lost')).toEqual([{ uuid: ROPE, skipQty: before }]);
+    expect(rig.service.state).toBe('reconnecting');
+    expect(rig.prompts.at(-1)).toBe('skip_ble_4_reconnecting');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(lastCount()).toBe(before);
+    // the rope counted on by itself while away
+    rig.sim.control.setRope(ROPE, { inRange: true });
+    const backAt = Date.now();
+    await vi.advanceTimersByTimeAsync(3000);
+    const back = rig.sent.find((event) => event.name === 'skip_link_back')!;
+    expect(back.at - backAt).toBeLessThan(1500);
+    expect(rig.prompts).toContain('skip_ble_4_reconnected');
+    expect(lastCount()).toBeGreaterThan(before + 8);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rig.of('skip_run_finish')).toHaveLength(1);
+    expect(lastCount()).toBe(ropeCount());
+    expect(rig.of('skip_run_err')).toEqual([]);
+  });
+
+  it.each([
+    ['a rope silent in range', { silent: true }, 0],
+    ['a rope out of range', { inRange: false }, 1],
+  ])(
+    'three unanswered polls of %s end the polling; only a lost link is reconnected',
+    async (_name, change, lost) => {
+      await started();
+      await vi.advanceTimersByTimeAsync(4000 + 3 * 810);
+      if ('silent' in change) rig.sim.control.setFaults(ROPE, change);
+      else rig.sim.control.setRope(ROPE, change);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(rig.of('skip_link_lost')).toHaveLength(lost);
+    },
+  );
+
+  it('a forced end while the link is down writes nothing; the rope is stopped once it is back', async () => {
+    await started({ skipType: 1, skipTime: 60 });
+    await vi.advanceTimersByTimeAsync(4000 + 50_000);
+    rig.sim.control.setRope(ROPE, { inRange: false });
+    await vi.advanceTimersByTimeAsync(15_000);
+    const wire = commands().length;
+    rig.emit('skip_run_stop', { uuid: ROPE });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.service.state).toBe('ended');
+    expect(commands()).toHaveLength(wire);
+    expect(rig.of('skip_run_err')).toEqual([]);
+    rig.sim.control.setRope(ROPE, { inRange: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.of('skip_link_back')).toHaveLength(1);
+    expect(commands().at(-1)!.hex).toBe(CMD_STOP);
+    expect(rig.sim.control.rope(ROPE)!.running).toBe(false);
+    expect(rig.names()).not.toContain('skip_run_finish');
+  });
+
+  it.each(['skip_connect_clean', 'pause'])('%s ends the reconnecting', async (event) => {
+    await started();
+    await vi.advanceTimersByTimeAsync(6000);
+    rig.sim.control.setRope(ROPE, { inRange: false });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.service.state).toBe('reconnecting');
+    rig.emit(event);
+    await vi.advanceTimersByTimeAsync(3000);
+    const connects = vi.spyOn(rig.central, 'connect');
+    rig.sim.control.setRope(ROPE, { inRange: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(connects).not.toHaveBeenCalled();
+    expect(rig.service.state).toBe('idle');
+    expect(rig.names()).not.toContain('skip_link_back');
   });
 });
 
@@ -539,11 +635,11 @@ describe('malformed input', () => {
     await started();
     rig.sim.control.setFaults(ROPE, { silent: true });
     const events = rig.sent.length;
-    rig.service.skipFlag = 1;
+    rig.service.run.awaitingAnswer = true;
     expect(() => rig.sim.control.notify(ROPE, value)).not.toThrow();
     await vi.advanceTimersByTimeAsync(10);
     expect(rig.sent.length).toBe(events);
-    expect(rig.service.skipFlag).toBe(0);
+    expect(rig.service.run.awaitingAnswer).toBe(false);
   });
 
   it.each([
@@ -579,6 +675,6 @@ describe('malformed input', () => {
       expect(() => rig.emit(name, payload)).not.toThrow();
     }
     await vi.advanceTimersByTimeAsync(3000);
-    expect(rig.service.skipSeqno).not.toBeNaN();
+    expect(rig.service.run.seqno).not.toBeNaN();
   });
 });

@@ -2,22 +2,28 @@
  * The rope link service: owns the app's one rope connection and runs skipping runs on it. It lives on the root
  * page for the whole run of the app; screens reach it only through the rope events (app/script/ble/events.ts).
  *
+ * Straight async code over the promise layer (app/script/ble/ble_async.ts) with one named state. A link that
+ * drops during a run is noticed by its failing polls, and reconnected with a bounded backoff while the run
+ * lasts; the rope keeps counting by itself, so the run goes on with the rope's own count.
+ *
  * Everything it depends on comes in through {@link RopeLinkDeps}, so unit tests drive it with fake timers over
  * the simulated BLE module, and the root page wires it to the shell.
  */
 import type { BleAdapter } from '../script/ble/ble';
+import { ROPE_BLE_TIMING, ropeBle, sleep, type RopeBle } from '../script/ble/ble_async';
 import { ROPE_ERRORS, type RopeEventsSent, type RopeRecord, type SkipType } from '../script/ble/events';
 import {
   CMD_INIT,
   CMD_START,
   CMD_STOP,
-  ROPE_NOTIFY,
-  ROPE_SERVICE,
-  ROPE_WRITE,
   addPreZero,
   progressCommand,
   readNotification,
 } from '../script/ble/handle';
+
+/** What a browser without Web Bluetooth shows instead of asking to switch Bluetooth on. */
+export const NO_BLUETOOTH_HERE =
+  '这个浏览器不能使用蓝牙，连接不了跳绳。请在安卓手机上用 Chrome 浏览器打开，或在电脑上用 Chrome、Edge 打开';
 
 /** Voice prompts of the link, by index. */
 export const LINK_PROMPTS = [
@@ -27,10 +33,19 @@ export const LINK_PROMPTS = [
   'skip_ble_2_connect_ok_init',
   'skip_ble_2_connect_fail',
   'skip_ble_3_connect_off',
+  'skip_ble_4_reconnecting',
+  'skip_ble_4_reconnected',
 ] as const;
 /** Voice prompts of the end of a run: 0 the final count arrived, 1 a screen forced the end. */
 export const END_PROMPTS = ['skip_finished_ok', 'skip_finished_later'] as const;
 export type RopeLinkPrompt = (typeof LINK_PROMPTS)[number] | (typeof END_PROMPTS)[number];
+
+/**
+ * Where the link stands: no link (`idle`), looking for ropes, connecting one, connected and initialised
+ * (`ready`), a run starting on the rope, counting, its link dropped and being reconnected, the run ended.
+ */
+export type LinkState =
+  'idle' | 'scanning' | 'connecting' | 'ready' | 'starting' | 'counting' | 'reconnecting' | 'ended';
 
 export const ROPE_LINK_TIMING = {
   resultPollDelayMs: 500,
@@ -46,17 +61,23 @@ export const ROPE_LINK_TIMING = {
   /** pause before the first retry of a refused connect; it doubles with every refusal up to the cap */
   connectRetryFirstMs: 150,
   connectRetryMaxMs: 5000,
+  /** pause before the first reconnect of a dropped link; it doubles up to the cap */
+  reconnectFirstMs: 250,
+  reconnectMaxMs: 1000,
 } as const;
 
 export const ROPE_LINK_TRIES = { discovery: 3, init: 5, start: 5, stop: 3 } as const;
 const STALL_REPEATS = 3;
 /** polls in a row without an answer that end the polling of a run */
 export const UNANSWERED_POLLS_LIMIT = 3;
+/** progress writes in a row that failed, after which the link is checked */
+export const FAILED_POLLS_LIMIT = 2;
 const DEFAULT_SECONDS_LEFT = 50;
 /** The debug log keeps its last characters only: the service runs for the app's whole life. */
 export const DEVICE_INTRO_LIMIT = 20000;
 
-export type SkipStatus = -1 | 0 | 1 | 2 | 3;
+/** The states of the link outside a run, in which a connect sequence moves the state. */
+const OUTSIDE_RUN: readonly LinkState[] = ['scanning', 'connecting', 'ready', 'ended'];
 
 type Listener = (delivery: { value?: unknown }) => void;
 type SentName = keyof RopeEventsSent;
@@ -73,6 +94,8 @@ export interface RopeLinkDeps {
   log: (type: string, text: string) => void;
   /** the confirm dialog; `onConfirm` runs on "确定" */
   confirm: (text: string, onConfirm: () => void) => void;
+  /** a message with "确定" only */
+  alert: (text: string) => void;
   /** the local store */
   storeSet: (key: string, value: string) => void;
   /** the debug panel scrolls to its end */
@@ -95,206 +118,230 @@ const numberOf = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** The current run's fields: what the screen asked for and what the rope answered so far. */
+interface RunFields {
+  type: SkipType | 0;
+  /** time limit, seconds */
+  time: number;
+  /** count target of a count run */
+  target: number;
+  /** the rope's latest count */
+  count: number;
+  /** remaining seconds, as sent in the latest progress command */
+  seqno: number;
+  /** start of counting: set at the start answer and again at the first poll */
+  startedAt: number;
+  /** when the latest progress command was prepared */
+  writeAt: number;
+  /** when the latest progress or stop write completed */
+  writeEndAt: number;
+  /** ms from `startedAt` to `writeEndAt` */
+  elapsedMs: number;
+  /** the latest progress command has had no notification in answer */
+  awaitingAnswer: boolean;
+  unansweredPolls: number;
+  failedPolls: number;
+}
+
+const freshRun = (): RunFields => ({
+  type: 0,
+  time: 0,
+  target: 0,
+  count: 0,
+  seqno: 60,
+  startedAt: 0,
+  writeAt: 0,
+  writeEndAt: 0,
+  elapsedMs: 0,
+  awaitingAnswer: false,
+  unansweredPolls: 0,
+  failedPolls: 0,
+});
+
 export class RopeLinkService {
-  skipStatus: SkipStatus = -1;
-  skipType: SkipType | 0 = 0;
-  skipTime = 0;
-  skipQty = 0;
-  skipQty_step = 0;
-  skipSeqno = 60;
-  skipFlag: 0 | 1 = 0;
-  skipTask: ReturnType<typeof setTimeout> | undefined = undefined;
-  skipTimeStart = 0;
-  skipTimeWrite = 0;
-  skipTimeEnd = 0;
-  skipTimeEnd_notify = 0;
-  skip_time = 0;
-  process = { connect: false };
-  deviceScanCount = 0;
-  deviceIds_scan: string[] = [];
+  state: LinkState = 'idle';
+  run: RunFields = freshRun();
+  /** the ropes of the last scan, strongest first; `isConnected` marks the connected one */
   deviceList_scan: RopeRecord[] = [];
+  /** the rope whose init command succeeded; empty when there is none */
   deviceUUID = '';
+  /** the debug panel's log text */
   deviceIntro = '';
-  /** stall counters of the notification handler: stop count, repeat count, previous count */
-  stall = { stop: 0, repeat: 0, previous: 0 };
-  private firstPoll: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly ble: RopeBle;
   /** the rope of the latest connect sequence until its init succeeds: connecting, or connected without init */
   private pendingUUID = '';
-  /** cleans so far: a step of a connect sequence that answers after a clean belongs to a cleaned link */
+  /** a connect sequence is under way */
+  private connecting = false;
+  /** cleans so far: a step that answers after a clean belongs to a cleaned link */
   private cleans = 0;
-  /** polls of the run since the rope last answered */
-  private unansweredPolls = 0;
-  /** pause before the next retry of a refused connect */
+  /** runs started so far: a poll chain or a reconnect of an earlier run ends */
+  private runs = 0;
+  private scanPolls = 0;
+  /** stall counters of the notification handler: stop count, repeat count, previous count */
+  private stall = { stop: 0, repeat: 0, previous: 0 };
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  private firstPoll: ReturnType<typeof setTimeout> | undefined;
   private connectRetryMs: number = ROPE_LINK_TIMING.connectRetryFirstMs;
 
-  constructor(private readonly deps: RopeLinkDeps) {}
+  constructor(private readonly deps: RopeLinkDeps) {
+    this.ble = ropeBle(deps.ble, { ...ROPE_BLE_TIMING, writeMs: ROPE_LINK_TIMING.writeTimeoutMs });
+  }
 
   /** Register the service's listeners. Call it on the object the page keeps (a reactive proxy included). */
   create(): this {
     const { listen } = this.deps;
     listen('skip_scan', () => {
       this.play(LINK_PROMPTS[0]);
-      this.kl_ble_start();
+      void this.scan();
     });
-    listen('skip_connect', ({ value }) => this.kl_ble_connect(textOf(recordOf(value).uuid)));
-    listen('skip_run', ({ value }) => this.skipRun(recordOf(value)));
+    listen('skip_connect', ({ value }) => void this.connect(textOf(recordOf(value).uuid)));
+    listen('skip_run', ({ value }) => void this.startRun(recordOf(value)));
     listen('skip_run_stop', ({ value }) => this.forcedEnd(textOf(recordOf(value).uuid)));
     listen('skip_connect_clean', () => {
-      this.deps.ble.scan_stop();
-      this.kl_ble_clean();
+      this.ble.scanStopNow();
+      void this.clean();
       this.play(LINK_PROMPTS[5]);
     });
-    listen('pause', () => this.kl_ble_clean());
+    listen('pause', () => void this.clean());
     return this;
   }
 
   // -------------------------------------------------------------------------------------------------------
   // Scan
 
-  kl_ble_start(): void {
-    // A new scan forgets `deviceUUID`: the rope it names is disconnected first, so no link is left behind.
-    if (this.deviceUUID || this.pendingUUID) return this.kl_ble_clean(() => this.kl_ble_start());
-    this.skipStatus = 0;
+  /** Scan; a single rope found is connected at once. A new scan first lets a connected rope go. */
+  async scan(): Promise<void> {
+    if (this.deviceUUID || this.pendingUUID) await this.clean();
+    this.state = 'scanning';
     this.deviceList_scan = [];
-    this.deviceIds_scan = [];
     this.deviceUUID = '';
-    this.deviceScanCount = 0;
+    this.scanPolls = 0;
     this.deviceIntro = '初始化\n';
-    const { ble } = this.deps;
-    ble.scan_stop(() =>
-      ble.start((on) => {
-        if (!on) {
-          this.deps.confirm('请开启蓝牙!', () =>
-            setTimeout(() => this.kl_ble_start(), ROPE_LINK_TIMING.bluetoothRetryMs),
-          );
-          return;
-        }
-        ble.scan([], () => undefined);
-        this.intro('蓝牙打开\n');
-        this.intro(`设备扫描开始【${this.deviceUUID}】\n`);
-        this.kl_ble_scan_list(() => {
-          this.deps.send('skip_scan_list', JSON.stringify(this.deviceList_scan));
-          if (this.deviceIds_scan.length === 1) this.kl_ble_connect(this.deviceIds_scan[0]);
-          else this.play(LINK_PROMPTS[1]);
-        });
-      }),
-    );
+    await this.ble.scanStop();
+    const power = await this.ble.start();
+    // a browser without Bluetooth never gets it: no retry, but what to use instead
+    if (power === 'unsupported') return this.deps.alert(NO_BLUETOOTH_HERE);
+    if (power !== 'poweredOn') {
+      this.deps.confirm('请开启蓝牙!', () =>
+        setTimeout(() => void this.scan(), ROPE_LINK_TIMING.bluetoothRetryMs),
+      );
+      return;
+    }
+    this.ble.scan();
+    this.intro('蓝牙打开\n');
+    this.intro(`设备扫描开始【${this.deviceUUID}】\n`);
+    // a clean does not end the polling: the list is still sent, and the connect refused while idle
+    const ropes = await this.ropesInRange();
+    this.deviceList_scan = ropes;
+    this.deps.send('skip_scan_list', JSON.stringify(ropes));
+    if (ropes.length === 1) await this.connect(ropes[0].uuid);
+    else this.play(LINK_PROMPTS[1]);
   }
 
   /** Poll for scan results until a rope is found; the scan restarts after every 21 empty polls. */
-  kl_ble_scan_list(done: () => void): void {
-    const { ble } = this.deps;
-    this.deviceScanCount++;
-    setTimeout(
-      () =>
-        ble.scan_list((uuids, ropes) => {
-          if (ropes.length) {
-            this.deviceList_scan = ropes;
-            this.deviceIds_scan = uuids;
-            this.deviceScanCount = 0;
-            ble.scan_stop();
-            return done();
-          }
-          if (this.deviceScanCount <= ROPE_LINK_TIMING.emptyPollsBeforeRestart)
-            return this.kl_ble_scan_list(done);
-          this.deviceScanCount = 0;
-          ble.scan_stop(() => {
-            ble.scan([], () => undefined);
-            this.kl_ble_scan_list(done);
-          });
-        }),
-      ROPE_LINK_TIMING.resultPollDelayMs,
-    );
+  private async ropesInRange(): Promise<RopeRecord[]> {
+    for (;;) {
+      this.scanPolls++;
+      await sleep(ROPE_LINK_TIMING.resultPollDelayMs);
+      const ropes = await this.ble.scanList();
+      if (ropes.length) {
+        this.scanPolls = 0;
+        this.ble.scanStopNow();
+        return ropes;
+      }
+      if (this.scanPolls > ROPE_LINK_TIMING.emptyPollsBeforeRestart) {
+        this.scanPolls = 0;
+        await this.ble.scanStop();
+        this.ble.scan();
+      }
+    }
   }
 
   // -------------------------------------------------------------------------------------------------------
   // Connect, notifications, init
 
-  kl_ble_connect(uuid: string): void {
-    if (this.skipStatus === -1 || this.process.connect) return;
+  /** The connect sequence: connect, discover, notifications 200 ms later, the init command 300 ms after. */
+  async connect(uuid: string): Promise<void> {
+    if (this.state === 'idle' || this.connecting) return;
     if (!uuid) return this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.connectFailed);
-    this.process.connect = true;
+    this.connecting = true;
     this.pendingUUID = uuid;
+    this.moveOutsideRun('connecting');
     const live = this.untilClean();
     this.intro(`开始连接设备---${uuid}\n`);
-    const { ble } = this.deps;
-    ble.connect(uuid, (ok) => {
-      if (!live()) return ok ? this.dropLateLink(uuid) : undefined;
-      if (!ok) {
-        this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.connectFailed);
-        this.process.connect = false;
-        this.pendingUUID = '';
-        return this.retryConnect(uuid, live);
-      }
-      this.connectRetryMs = ROPE_LINK_TIMING.connectRetryFirstMs;
-      this.deps.storeSet('skipUUid', uuid);
-      this.intro(`成功连接设备---${uuid}\n`);
-      ble.scan_stop();
-      ble.discoverService(uuid, ROPE_LINK_TRIES.discovery, (found) => {
-        if (!live()) return;
-        if (!found) {
-          this.intro('蓝牙获取特征值失败\n');
-          this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.discoveryFailed);
-          this.process.connect = false;
-          return;
-        }
-        this.deps.send('skip_connect_ok', uuid);
-        this.intro('蓝牙获取特征值成功\n');
-        this.play(LINK_PROMPTS[2]);
-        this.deviceList_scan.forEach((rope) => (rope.isConnected = rope.uuid === uuid));
-        setTimeout(() => {
-          if (!live()) return;
-          this.kl_ble_setNotify(uuid);
-          setTimeout(() => {
-            if (live()) this.kl_ble_write_skip_init(uuid, ROPE_LINK_TRIES.init);
-          }, ROPE_LINK_TIMING.initAfterNotifyMs);
-        }, ROPE_LINK_TIMING.notifyAfterDiscoveryMs);
-      });
-    });
+    const connected = await this.ble.connect(uuid);
+    if (!live()) return connected ? this.dropLateLink(uuid) : undefined;
+    if (!connected) {
+      this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.connectFailed);
+      this.connecting = false;
+      this.pendingUUID = '';
+      return this.retryConnect(uuid, live);
+    }
+    this.connectRetryMs = ROPE_LINK_TIMING.connectRetryFirstMs;
+    this.deps.storeSet('skipUUid', uuid);
+    this.intro(`成功连接设备---${uuid}\n`);
+    this.ble.scanStopNow();
+    const found = await this.ble.discover(uuid, ROPE_LINK_TRIES.discovery);
+    if (!live()) return;
+    if (!found) {
+      this.intro('蓝牙获取特征值失败\n');
+      this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.discoveryFailed);
+      return this.connectFailed();
+    }
+    this.deps.send('skip_connect_ok', uuid);
+    this.intro('蓝牙获取特征值成功\n');
+    this.play(LINK_PROMPTS[2]);
+    this.deviceList_scan.forEach((rope) => (rope.isConnected = rope.uuid === uuid));
+    await sleep(ROPE_LINK_TIMING.notifyAfterDiscoveryMs);
+    if (!live()) return;
+    this.listenTo(uuid);
+    await sleep(ROPE_LINK_TIMING.initAfterNotifyMs);
+    if (live()) await this.init(uuid, live);
   }
 
   /** A refused connect is tried again after a pause that doubles up to its cap; a clean ends the retries. */
-  private retryConnect(uuid: string, live: () => boolean): void {
+  private async retryConnect(uuid: string, live: () => boolean): Promise<void> {
     const pause = this.connectRetryMs;
     this.connectRetryMs = Math.min(pause * 2, ROPE_LINK_TIMING.connectRetryMaxMs);
-    setTimeout(() => {
-      if (live()) this.kl_ble_connect(uuid);
-    }, pause);
+    await sleep(pause);
+    if (live()) await this.connect(uuid);
   }
 
-  kl_ble_write_skip_init(uuid: string, tries: number): void {
-    this.intro('蓝牙写入初始化开始\n');
-    const live = this.untilClean();
-    this.kl_ble_write(uuid, ROPE_SERVICE, ROPE_WRITE, CMD_INIT, (ok) => {
+  private async init(uuid: string, live: () => boolean): Promise<void> {
+    for (let tries = ROPE_LINK_TRIES.init; tries > 0; tries--) {
+      this.intro('蓝牙写入初始化开始\n');
+      const { ok } = await this.write(uuid, CMD_INIT);
       if (!live()) return;
-      if (!ok) {
-        this.intro(`蓝牙写入初始化失败【${tries}】\n`);
-        if (tries - 1 > 0) return this.kl_ble_write_skip_init(uuid, tries - 1);
-        this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.initFailed);
-        this.process.connect = false;
-        return;
+      if (ok) {
+        const rope = this.deviceList_scan.find((r) => r.uuid === uuid);
+        if (rope) {
+          rope.isConnected = true;
+          rope.deviceUUID = uuid;
+        }
+        // kept even for a rope outside the list, so that a clean always disconnects the rope it initialised
+        this.deviceUUID = uuid;
+        this.pendingUUID = '';
+        this.connecting = false;
+        this.moveOutsideRun('ready');
+        return this.intro('蓝牙写入初始化成功\n');
       }
-      const rope = this.deviceList_scan.find((r) => r.uuid === uuid);
-      if (rope) {
-        rope.isConnected = true;
-        rope.deviceUUID = uuid;
-      }
-      // Kept even for a rope outside the list, so that a clean always disconnects the rope it initialised.
-      this.deviceUUID = uuid;
-      this.pendingUUID = '';
-      this.process.connect = false;
-      this.intro('蓝牙写入初始化成功\n');
-    });
+      this.intro(`蓝牙写入初始化失败【${tries}】\n`);
+    }
+    this.deps.send('skip_connect_err', uuid + ROPE_ERRORS.initFailed);
+    this.connectFailed();
   }
 
-  kl_ble_setNotify(uuid: string): void {
-    const { ble } = this.deps;
-    ble.ble_stopNotify();
+  /** A connect sequence that failed ends: the rope stays for a clean, the screen may connect again. */
+  private connectFailed(): void {
+    this.connecting = false;
+    if (this.state === 'connecting') this.state = 'scanning';
+  }
+
+  /** Installs the notification handler of the rope; its stall counters start at 0. */
+  private listenTo(uuid: string): void {
     this.stall = { stop: 0, repeat: 0, previous: 0 };
     const live = this.untilClean();
-    ble.ble_setNotify(uuid, ROPE_SERVICE, ROPE_NOTIFY, (ret) => {
-      if (ret && ret.status === true) this.onNotification(uuid, ret.characteristic?.value, live);
-    });
+    this.ble.notify(uuid, (value) => this.onNotification(uuid, value, live));
   }
 
   private onNotification(uuid: string, value: unknown, live: () => boolean): void {
@@ -305,59 +352,61 @@ export class RopeLinkService {
       return this.play(LINK_PROMPTS[3]);
     }
     if (note.kind === 'start') return this.onStartAnswer(uuid);
-    if (this.skipStatus !== 2) return;
+    if (this.state !== 'counting') return;
+    const run = this.run;
     if (note.kind === 'count' || note.kind === 'final') {
       const count = note.count;
       this.countStall(count);
-      this.skipQty_step = count;
-      this.skipTimeEnd_notify = Date.now();
+      run.count = count;
       this.deps.send('skip_run_data', {
         skipQty: count,
         skipQtyStop: this.stall.stop,
-        skipTime: this.skip_time,
-        skipSeqno: this.skipSeqno,
+        skipTime: run.elapsedMs,
+        skipSeqno: run.seqno,
       });
       this.intro(
         JSON.stringify({
-          skipSeqno: this.skipSeqno,
+          skipSeqno: run.seqno,
           skipQtyHex: note.countHex,
           skipQty: count,
-          skip_time: addPreZero(this.skip_time, 6),
-          ble_time_write: this.skipTimeEnd - this.skipTimeWrite,
-          ble_time_notify: this.skipTimeEnd_notify - this.skipTimeWrite,
+          skip_time: addPreZero(run.elapsedMs, 6),
+          ble_time_write: run.writeEndAt - run.writeAt,
+          ble_time_notify: Date.now() - run.writeAt,
         }) + '\n',
       );
       if (note.kind === 'final') {
-        this.skipStatus = 3;
+        this.state = 'ended';
         this.play(END_PROMPTS[0]);
-        const seconds = roundHalfAway((Date.now() - this.skipTimeStart) / 1000);
+        const seconds = roundHalfAway((Date.now() - run.startedAt) / 1000);
         this.deps.send('skip_run_finish', { skipTime: seconds });
         this.intro(`PK完成---用时${seconds}秒\n`);
-      } else if (this.skipType === 3 && count >= this.skipQty) {
-        this.kl_ble_write_skip_stop(uuid, ROPE_LINK_TRIES.stop);
+      } else if (run.type === 3 && count >= run.target) {
+        void this.stopCommand(uuid);
       }
     }
-    this.skipFlag = 0;
-    this.unansweredPolls = 0;
+    run.awaitingAnswer = false;
+    run.unansweredPolls = 0;
   }
 
   private onStartAnswer(uuid: string): void {
     const now = Date.now();
+    const run = this.run;
     this.stall = { stop: 0, repeat: 0, previous: 0 };
-    this.unansweredPolls = 0;
-    this.skipTimeStart = now;
-    this.skipTimeEnd = now;
-    clearTimeout(this.skipTask);
-    this.skipStatus = 2;
+    run.unansweredPolls = 0;
+    run.startedAt = now;
+    run.writeEndAt = now;
+    clearTimeout(this.watchdog);
+    this.state = 'counting';
     this.deps.send('skip_run_start', uuid);
     this.intro('\nPK开始，5秒之后计数\n');
-    // A repeated start answer replaces the pending first poll instead of starting a second poll chain.
+    // a repeated start answer replaces the pending first poll instead of starting a second poll chain
     clearTimeout(this.firstPoll);
+    const runId = this.runs;
     this.firstPoll = setTimeout(() => {
-      this.skip_time = 0;
-      this.skipTimeStart = Date.now();
-      this.skipTimeEnd = this.skipTimeStart;
-      this.kl_ble_write_skip_step(uuid);
+      run.elapsedMs = 0;
+      run.startedAt = Date.now();
+      run.writeEndAt = run.startedAt;
+      void this.poll(uuid, runId);
     }, ROPE_LINK_TIMING.firstPollMs);
   }
 
@@ -375,162 +424,187 @@ export class RopeLinkService {
   }
 
   // -------------------------------------------------------------------------------------------------------
-  // Run: start, poll, stop
+  // Run: start, poll, stop, reconnect
 
-  private skipRun(payload: Record<string, unknown>): void {
+  private async startRun(payload: Record<string, unknown>): Promise<void> {
     const kind = numberOf(payload.skipType);
-    this.skipType = kind === 1 || kind === 2 || kind === 3 ? kind : 0;
-    this.skipQty_step = 0;
-    if (this.skipType !== 0) {
-      this.skipTime = numberOf(payload.skipTime);
-      this.skipSeqno = this.skipTime;
+    const run = this.run;
+    run.type = kind === 1 || kind === 2 || kind === 3 ? kind : 0;
+    run.count = 0;
+    if (run.type !== 0) {
+      run.time = numberOf(payload.skipTime);
+      run.seqno = run.time;
     }
-    if (this.skipType === 3) this.skipQty = numberOf(payload.skipQty);
-    this.kl_ble_write_skip(textOf(payload.uuid));
+    if (run.type === 3) run.target = numberOf(payload.skipQty);
+    await this.beginRun(textOf(payload.uuid));
   }
 
-  kl_ble_write_skip(uuid: string): void {
-    this.deps.ble.isConnected(uuid, (connected) => {
-      if (!connected) {
-        this.kl_ble_start();
-        this.deps.send('skip_run_err', ROPE_ERRORS.notConnected);
+  /** Run start on a connected rope: the start command, and a watchdog on its answer. */
+  async beginRun(uuid: string): Promise<void> {
+    if (!(await this.ble.isConnected(uuid))) {
+      void this.scan();
+      this.deps.send('skip_run_err', ROPE_ERRORS.notConnected);
+      return;
+    }
+    const run = this.run;
+    if (run.seqno <= 0) run.seqno = DEFAULT_SECONDS_LEFT;
+    this.runs++;
+    this.state = 'starting';
+    this.deviceIntro = '\n\nPK准备\n\n';
+    const started = this.startCommand(uuid);
+    clearTimeout(this.watchdog);
+    this.watchdog = setTimeout(() => {
+      if (this.state !== 'starting') return;
+      this.state = 'idle';
+      this.deps.send('skip_run_err', ROPE_ERRORS.notStarted);
+      this.intro('蓝牙跳绳启动侦听--【侦听无结果】\n');
+    }, ROPE_LINK_TIMING.startWatchdogMs);
+    await started;
+  }
+
+  private async startCommand(uuid: string): Promise<void> {
+    for (let tries = ROPE_LINK_TRIES.start; tries > 0; tries--) {
+      this.run.awaitingAnswer = false;
+      this.intro('蓝牙跳绳启动开始\n');
+      if ((await this.write(uuid, CMD_START)).ok) return this.intro('蓝牙跳绳启动成功\n');
+      this.intro(`蓝牙跳绳启动失败【${tries}】\n`);
+    }
+    this.play(LINK_PROMPTS[4]);
+    this.deps.send('skip_run_err', uuid + ROPE_ERRORS.startFailed);
+  }
+
+  /**
+   * The poll chain of a run: a progress command about every 800 ms with the seconds left, the stop command
+   * once none are left. Three polls in a row without an answer end it; progress writes that keep failing
+   * while the rope is no longer connected hand the run to the reconnect.
+   */
+  private async poll(uuid: string, runId: number): Promise<void> {
+    const run = this.run;
+    while (runId === this.runs) {
+      const now = Date.now();
+      run.seqno = roundHalfAway(run.time - (now - run.startedAt) / 1000);
+      run.writeAt = now;
+      if (run.awaitingAnswer && ++run.unansweredPolls >= UNANSWERED_POLLS_LIMIT) {
+        this.intro(`跳绳查询跳过------${run.seqno}\n`);
+        const dropped = this.state === 'counting' && !(await this.ble.isConnected(uuid));
+        if (dropped && runId === this.runs && this.state === 'counting') void this.reconnect(uuid, runId);
         return;
       }
-      if (this.skipSeqno <= 0) this.skipSeqno = DEFAULT_SECONDS_LEFT;
-      this.skipStatus = 1;
-      this.deviceIntro = '\n\nPK准备\n\n';
-      this.kl_ble_write_skip_start(uuid, ROPE_LINK_TRIES.start);
-      clearTimeout(this.skipTask);
-      this.skipTask = setTimeout(() => {
-        if (this.skipStatus !== 1) return;
-        this.skipStatus = -1;
-        this.deps.send('skip_run_err', ROPE_ERRORS.notStarted);
-        this.intro('蓝牙跳绳启动侦听--【侦听无结果】\n');
-      }, ROPE_LINK_TIMING.startWatchdogMs);
-    });
-  }
-
-  kl_ble_write_skip_start(uuid: string, tries: number): void {
-    this.skipStatus = 1;
-    this.skipFlag = 0;
-    this.intro('蓝牙跳绳启动开始\n');
-    this.kl_ble_write(uuid, ROPE_SERVICE, ROPE_WRITE, CMD_START, (ok) => {
-      if (ok) return this.intro('蓝牙跳绳启动成功\n');
-      this.intro(`蓝牙跳绳启动失败【${tries}】\n`);
-      if (tries - 1 > 0) return this.kl_ble_write_skip_start(uuid, tries - 1);
-      this.play(LINK_PROMPTS[4]);
-      this.deps.send('skip_run_err', uuid + ROPE_ERRORS.startFailed);
-    });
-  }
-
-  kl_ble_write_skip_step(uuid: string): void {
-    const now = Date.now();
-    this.skipSeqno = roundHalfAway(this.skipTime - (now - this.skipTimeStart) / 1000);
-    this.skipTimeWrite = now;
-    // A poll whose answer was lost on the air does not end the run's polling; three in a row do.
-    if (this.skipFlag === 1 && ++this.unansweredPolls >= UNANSWERED_POLLS_LIMIT)
-      return this.intro(`跳绳查询跳过------${this.skipSeqno}\n`);
-    if (this.skipStatus !== 1 && this.skipStatus !== 2) return;
-    this.skipFlag = 1;
-    if (this.skipSeqno <= 0) {
-      this.intro(`蓝度跳绳进度------没有进度【${this.skipSeqno}】\n`);
-      return this.kl_ble_write_skip_stop(uuid, ROPE_LINK_TRIES.stop);
-    }
-    this.kl_ble_write(uuid, ROPE_SERVICE, ROPE_WRITE, progressCommand(this.skipSeqno), (ok) => {
-      if (!ok) this.skipFlag = 0;
+      if (this.state !== 'starting' && this.state !== 'counting') return;
+      run.awaitingAnswer = true;
+      if (run.seqno <= 0) {
+        this.intro(`蓝度跳绳进度------没有进度【${run.seqno}】\n`);
+        return this.stopCommand(uuid);
+      }
+      const { ok } = await this.write(uuid, progressCommand(run.seqno));
+      if (!ok) run.awaitingAnswer = false;
+      run.failedPolls = ok ? 0 : run.failedPolls + 1;
       this.markWriteEnd();
-      setTimeout(() => this.kl_ble_write_skip_step(uuid), ROPE_LINK_TIMING.nextPollMs);
-    });
+      if (run.failedPolls >= FAILED_POLLS_LIMIT && !(await this.ble.isConnected(uuid))) {
+        if (runId === this.runs && this.state === 'counting') void this.reconnect(uuid, runId);
+        return;
+      }
+      await sleep(ROPE_LINK_TIMING.nextPollMs);
+    }
   }
 
-  kl_ble_write_skip_stop(uuid: string, tries: number): void {
-    this.skipSeqno = 0;
-    this.intro('蓝牙跳绳结束开始\n');
-    this.kl_ble_write(uuid, ROPE_SERVICE, ROPE_WRITE, CMD_STOP, (ok) => {
-      if (ok) {
+  /**
+   * The link of a counting run dropped: tell the screen, and connect the rope again with a pause that doubles
+   * up to its cap, until it is back or the link is cleaned (the screen left) or another run starts. Back
+   * while the run lasts, the notifications are installed again and the polls go on: the rope answers with its
+   * own count. Back after the run was ended, the rope is stopped and ready for the next run.
+   */
+  private async reconnect(uuid: string, runId: number): Promise<void> {
+    const run = this.run;
+    this.state = 'reconnecting';
+    this.deps.send('skip_link_lost', { uuid, skipQty: run.count });
+    this.play(LINK_PROMPTS[6]);
+    this.intro(`蓝牙连接断开，重新连接---${uuid}\n`);
+    const live = this.untilClean();
+    const lasts = () => live() && runId === this.runs;
+    let pause: number = ROPE_LINK_TIMING.reconnectFirstMs;
+    while (lasts()) {
+      if ((await this.ble.connect(uuid)) && lasts() && (await this.ble.discover(uuid, 1)) && lasts()) {
+        this.listenTo(uuid);
+        run.awaitingAnswer = false;
+        run.unansweredPolls = 0;
+        run.failedPolls = 0;
+        this.intro(`蓝牙重新连接成功---${uuid}\n`);
+        this.deps.send('skip_link_back', { uuid, skipQty: run.count });
+        this.play(LINK_PROMPTS[7]);
+        if (this.state !== 'reconnecting') return this.stopCommand(uuid);
+        this.state = 'counting';
+        return this.poll(uuid, runId);
+      }
+      await sleep(pause);
+      pause = Math.min(pause * 2, ROPE_LINK_TIMING.reconnectMaxMs);
+    }
+  }
+
+  /**
+   * The stop command, with its tries; the rope's final count, not the command, ends the run. A stop that
+   * fails because the link of a counting run dropped goes to the reconnect, which stops the rope once back.
+   */
+  private async stopCommand(uuid: string): Promise<void> {
+    this.run.seqno = 0;
+    const runId = this.runs;
+    for (let tries = ROPE_LINK_TRIES.stop; tries > 0; tries--) {
+      this.intro('蓝牙跳绳结束开始\n');
+      if ((await this.write(uuid, CMD_STOP)).ok) {
         this.markWriteEnd();
         return this.intro('蓝牙跳绳结束成功\n');
       }
       this.intro(`蓝牙跳绳结束失败【${tries}】\n`);
-      if (tries - 1 > 0) return this.kl_ble_write_skip_stop(uuid, tries - 1);
-      this.play(LINK_PROMPTS[4]);
-      this.deps.send('skip_run_err', uuid + ROPE_ERRORS.stopFailed);
-    });
+    }
+    if (this.state === 'counting' && !(await this.ble.isConnected(uuid)) && runId === this.runs) {
+      if (this.state === 'counting') return this.reconnect(uuid, runId);
+    }
+    this.play(LINK_PROMPTS[4]);
+    this.deps.send('skip_run_err', uuid + ROPE_ERRORS.stopFailed);
   }
 
   private forcedEnd(uuid: string): void {
-    this.skipStatus = 3;
-    this.kl_ble_write_skip_stop(uuid, ROPE_LINK_TRIES.stop);
+    const reconnecting = this.state === 'reconnecting';
+    this.state = 'ended';
+    // without a link the stop has nowhere to go; the screen ends the run with the last count
+    if (!reconnecting) void this.stopCommand(uuid);
     this.play(END_PROMPTS[1]);
-    this.intro(`PK完成---超时错误 ${this.skip_time}秒\n`);
+    this.intro(`PK完成---超时错误 ${this.run.elapsedMs}秒\n`);
   }
 
   private markWriteEnd(): void {
-    this.skipTimeEnd = Date.now();
-    this.skip_time = this.skipTimeEnd - this.skipTimeStart;
+    const run = this.run;
+    run.writeEndAt = Date.now();
+    run.elapsedMs = run.writeEndAt - run.startedAt;
   }
 
   // -------------------------------------------------------------------------------------------------------
   // Writes and clean
 
-  /** Write to the rope with a 100 ms bound of its own: the first outcome decides, a later one is ignored. */
-  kl_ble_write(
-    uuid: string,
-    service: string,
-    characteristic: string,
-    value: string,
-    done: (ok: boolean, valueOrReason: string) => void,
-  ): void {
-    let settled = false;
-    const settle = (ok: boolean, text: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      this.intro(ok ? `蓝牙写入结果------成功：${text}\n` : `蓝牙写入结果------失败：${text}\n`);
-      done(ok, text);
-    };
-    const timer = setTimeout(() => settle(false, '超时'), ROPE_LINK_TIMING.writeTimeoutMs);
-    this.deps.ble.write(uuid, service, characteristic, value, (ok, echo) =>
-      ok ? settle(true, echo ?? '') : settle(false, '失败'),
+  /** One write through the queue, bounded by 100 ms, its outcome logged. */
+  private async write(uuid: string, value: string) {
+    const outcome = await this.ble.write(uuid, value);
+    this.intro(
+      outcome.ok ? `蓝牙写入结果------成功：${outcome.text}\n` : `蓝牙写入结果------失败：${outcome.text}\n`,
     );
+    return outcome;
   }
 
-  kl_ble_clean(done?: () => void): void {
-    this.skipStatus = -1;
-    // The connect sequence under way ends here; its rope, connecting or connected without init, goes too.
+  /** Idle; the rope (connected, connecting or connected without init) is disconnected after 200 ms. */
+  async clean(): Promise<void> {
+    this.state = 'idle';
     const ropes = [...new Set([this.deviceUUID, this.pendingUUID])].filter(Boolean);
     this.cleans++;
     this.pendingUUID = '';
-    this.process.connect = false;
-    const forget = () => {
-      this.deviceList_scan = [];
-      this.deviceIds_scan = [];
-      this.deviceUUID = '';
-      this.deviceIntro = '断开连接成功';
-    };
-    if (!ropes.length) {
-      forget();
-      return done?.();
+    this.connecting = false;
+    if (ropes.length) {
+      await sleep(ROPE_LINK_TIMING.cleanDisconnectDelayMs);
+      await Promise.all(ropes.map((rope) => this.ble.disconnect(rope)));
     }
-    setTimeout(
-      () =>
-        this.disconnectAll(ropes, () => {
-          forget();
-          this.deps.scrollLog?.();
-          done?.();
-        }),
-      ROPE_LINK_TIMING.cleanDisconnectDelayMs,
-    );
-  }
-
-  /** Disconnect every rope; `done` runs once all have answered (each answers once, within its time-out). */
-  private disconnectAll(ropes: string[], done: () => void): void {
-    let left = ropes.length;
-    ropes.forEach((rope) =>
-      this.deps.ble.disconnect(rope, () => {
-        if (--left === 0) done();
-      }),
-    );
+    this.deviceList_scan = [];
+    this.deviceUUID = '';
+    this.deviceIntro = '断开连接成功';
+    if (ropes.length) this.deps.scrollLog?.();
   }
 
   /** True until the next clean. */
@@ -541,8 +615,12 @@ export class RopeLinkService {
 
   /** A connect that came up after its link was cleaned: nothing uses it, so it is closed again. */
   private dropLateLink(uuid: string): void {
-    if (uuid !== this.deviceUUID && uuid !== this.pendingUUID)
-      this.deps.ble.disconnect(uuid, () => undefined);
+    if (uuid !== this.deviceUUID && uuid !== this.pendingUUID) void this.ble.disconnect(uuid);
+  }
+
+  /** Outside a run, the connect sequence moves the state; during a run it leaves it as it is. */
+  private moveOutsideRun(next: LinkState): void {
+    if (OUTSIDE_RUN.includes(this.state)) this.state = next;
   }
 
   // -------------------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@
 import { reactive, shallowRef } from 'vue';
 import { shell } from '../script/base/shell';
 import { alertShow, d_addEventListener, d_sendEventExtra, debugLog, storeSet } from '../script/base';
+import { alertMessage } from '../script/base/feedback';
 import { createBleAdapter } from '../script/ble/ble';
 import { playPrompt } from '../script/device/audio';
 import { RopeLinkService } from './rope_link';
@@ -36,6 +37,7 @@ export function createRopeLinkService(): RopeLinkService {
       playAudio: playPrompt,
       log,
       confirm: alertShow,
+      alert: alertMessage,
       storeSet,
       scrollLog: () => panelScroll.toEnd?.(),
     }),

@@ -32,6 +32,7 @@ export function createRopeLink(module: BleModule, options: { keepLog?: boolean }
   const sent: SentEvent[] = [];
   const prompts: RopeLinkPrompt[] = [];
   const confirms: { text: string; confirm: () => void }[] = [];
+  const alerts: string[] = [];
   const store = new Map<string, string>();
   const log: string[] = [];
   const watchers = new Set<(event: SentEvent) => void>();
@@ -53,6 +54,7 @@ export function createRopeLink(module: BleModule, options: { keepLog?: boolean }
     playAudio: (prompt) => prompts.push(prompt),
     log: (type, text) => options.keepLog && log.push(`${type} ${text}`),
     confirm: (text, confirm) => confirms.push({ text, confirm }),
+    alert: (text) => alerts.push(text),
     storeSet: (key, value) => store.set(key, value),
   }).create();
 
@@ -61,6 +63,7 @@ export function createRopeLink(module: BleModule, options: { keepLog?: boolean }
     sent,
     prompts,
     confirms,
+    alerts,
     store,
     log,
     /** a screen sends an event to the root page */

@@ -103,14 +103,14 @@ describe('identifiers and scan filter', () => {
 
 describe('start and scan_list', () => {
   it.each([
-    [true, true],
-    [false, false],
-  ])('start with Bluetooth on %s answers %s', async (on, expected) => {
+    [true, true, 'poweredOn'],
+    [false, false, 'poweredOff'],
+  ])('start with Bluetooth on %s answers %s and the state', async (on, expected, state) => {
     sim.control.bluetooth(on);
     const answer = vi.fn();
     adapter().start(answer);
     await vi.advanceTimersByTimeAsync(10);
-    expect(answer).toHaveBeenCalledWith(expected);
+    expect(answer).toHaveBeenCalledWith(expected, state);
   });
 
   it('lists the ropes found, filtered and ordered', async () => {

@@ -5,6 +5,7 @@
  */
 import type {
   BleCharacteristicValue,
+  BleManagerState,
   BleModule,
   BlePeripheral,
   BleStatus,
@@ -90,11 +91,12 @@ export function createBleAdapter(deps: BleAdapterDeps) {
   const adapter = {
     uuidTransform,
 
-    start(callback: Answer): void {
+    /** `on`: Bluetooth is powered on; `state` tells why not (`unsupported`: no Bluetooth in this browser). */
+    start(callback: (on: boolean, state?: BleManagerState) => void): void {
       handle = deps.module();
       handle.initManager((ret) => {
         log('start', '蓝牙设备初始------' + json(ret));
-        callback(ret?.state === 'poweredOn');
+        callback(ret?.state === 'poweredOn', ret?.state);
       });
     },
 

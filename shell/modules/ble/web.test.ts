@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRopeLink } from '../../../app/index/rope_link_rig';
-import { ROPE_ERRORS } from '../../../app/script/ble/events';
+import { NO_BLUETOOTH_HERE } from '../../../app/index/rope_link';
 import type { BleWriteParams } from './types';
 import { WRITE_REFUSALS } from './write_refusals';
 import { WebBluetoothCentral, type ChooserGate } from './web';
@@ -71,7 +71,7 @@ describe('the web module through the rope link service', () => {
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
     expect(counts.at(-1)).toBeGreaterThan(15);
     expect(link.of('skip_run_finish')).toHaveLength(1);
-    expect(link.service.skipStatus).toBe(3);
+    expect(link.service.state).toBe('ended');
     const sent = commands();
     expect(sent[0]).toMatch(/^s\d{14}$/);
     expect(sent.slice(1, 3)).toEqual(['ok0060q', 'oe0010q']);
@@ -82,7 +82,7 @@ describe('the web module through the rope link service', () => {
     expect(fake.ropes.get(ROPE)!.connected).toBe(false);
   });
 
-  it('a rope lost in the middle of a run ends it with the stop error, and connects again later', async () => {
+  it('a rope lost in the middle of a run is connected again once back, and the run ends with its own count', async () => {
     const link = setup();
     const id = fake.deviceId(ROPE);
     link.emit('skip_scan');
@@ -94,17 +94,21 @@ describe('the web module through the rope link service', () => {
     fake.outOfRange(ROPE);
     await vi.advanceTimersByTimeAsync(10000);
     expect(link.of('skip_run_data')).toHaveLength(before);
-    expect(link.of('skip_run_err')).toEqual([id + ROPE_ERRORS.stopFailed]);
+    expect(link.of('skip_link_lost')).toEqual([{ uuid: id, skipQty: expect.any(Number) }]);
+    expect(link.service.state).toBe('reconnecting');
+    expect(link.of('skip_run_err')).toEqual([]);
     expect(await ask((cb) => central.isConnected({ peripheralUUID: id }, cb))).toEqual([
       [{ status: false, peripheralUUID: id }, undefined],
     ]);
 
     fake.ropes.get(ROPE)!.update({ inRange: true });
-    link.emit('skip_connect_clean');
-    await vi.advanceTimersByTimeAsync(500);
-    link.emit('skip_scan');
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(link.of('skip_connect_ok_i')).toEqual([id, id]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(link.of('skip_link_back')).toHaveLength(1);
+    const counts = link.of('skip_run_data').map((data) => data.skipQty);
+    expect(counts.at(-1)).toBeGreaterThan(counts[before - 1]);
+    expect(counts.at(-1)).toBe(fake.ropes.get(ROPE)!.count());
+    expect(link.of('skip_run_finish')).toHaveLength(1);
+    expect(link.service.state).toBe('ended');
   });
 
   it('a cancelled chooser finds nothing; the restarted scan offers the button, whose tap finds the rope', async () => {
@@ -141,7 +145,7 @@ describe('the web module through the rope link service', () => {
     expect(link.names()).toEqual(['skip_scan_list', 'skip_connect_ok', 'skip_connect_ok_i']);
   });
 
-  it('a browser without Web Bluetooth answers "unsupported", fails every call and says it is unavailable', async () => {
+  it('a browser without Web Bluetooth answers "unsupported", fails every call and the link says what to use instead', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     gate = testGate();
     central = new WebBluetoothCentral(undefined, gate);
@@ -151,7 +155,9 @@ describe('the web module through the rope link service', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Web Bluetooth is unavailable'));
     link.emit('skip_scan');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(link.confirms.map((c) => c.text)).toEqual(['请开启蓝牙!']);
+    expect(link.confirms).toEqual([]);
+    expect(link.alerts).toEqual([NO_BLUETOOTH_HERE]);
+    expect(NO_BLUETOOTH_HERE).toMatch(/Chrome/);
     warn.mockRestore();
   });
 });

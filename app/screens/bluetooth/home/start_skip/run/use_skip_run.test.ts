@@ -555,6 +555,9 @@ describe('a result is never lost', () => {
     s.deliver('skip_connect_err', 'AA:01--蓝牙连接失败--false');
     expect(s.run.startWaits.value).toBe(true);
     s.deliver('skip_connect_ok', 'AA:01');
+    // the link hears the rope's answers only once it initialised it
+    expect(s.sentNamed('skip_run')).toEqual([]);
+    s.deliver('skip_connect_ok_i', 'AA:01');
     expect(s.sentNamed('skip_run')).toEqual([
       { name: 'skip_run', payload: { uuid: 'AA:01', skipType: 2, skipQty: 0, skipTime: 30 } },
     ]);

@@ -164,7 +164,6 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     if (found) skipData.skipDeviceName = found.name;
     rope.value = 'initialising';
     ports.toast('蓝牙跳绳连接成功！', variant.connectOkToastMs);
-    if (!variant.waitsForInit) startWhenWaiting();
   }
 
   function onConnectInit(): void {
@@ -190,10 +189,10 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     rope.value = 'connected';
   }
 
+  // A waiting Start goes once the rope answered its init: only then does the link hear the rope's answers.
   function startWhenWaiting(): void {
     if (!startWaits.value) return;
     startWaits.value = false;
-    releaseGuard();
     start();
   }
 
@@ -215,6 +214,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     if (rope.value === 'connecting' || rope.value === 'reconnecting') {
       startWaits.value = true;
       ports.toast(START_WAITS_NOTE, 2000);
+      releaseGuard();
       return;
     }
     if (isConnect.value) {
