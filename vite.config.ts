@@ -25,6 +25,7 @@ export default defineConfig({
       input: {
         root: resolve(import.meta.dirname, 'index.html'),
         shell: resolve(import.meta.dirname, 'shell/index.html'),
+        wechatReturn: resolve(import.meta.dirname, 'shell/wechat_return.html'),
         page: resolve(import.meta.dirname, 'app/page.html'),
       },
     },

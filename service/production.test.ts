@@ -29,7 +29,7 @@ describe.each(databases())('In production on $name', (target) => {
 
     beforeAll(async () => {
       sms = await startFakeSmsProvider();
-      wechat = await startFakeWechat({});
+      wechat = await startFakeWechat({ wxweb0000000001: 'web-app-secret' });
       svc = await startService(target, {
         NODE_ENV: 'production',
         PUBLIC_URL,
@@ -42,6 +42,8 @@ describe.each(databases())('In production on $name', (target) => {
         SMS_TEMPLATE_ACCOUNT: 'T-ACCOUNT',
         SMS_TEMPLATE_PASSWORD: 'T-PASSWORD',
         WECHAT_API_BASE: wechat.base,
+        WECHAT_WEB_APP_ID: 'wxweb0000000001',
+        WECHAT_WEB_APP_SECRET: 'web-app-secret',
         ...env,
       });
     });
@@ -88,6 +90,34 @@ describe.each(databases())('In production on $name', (target) => {
         statusCode: 401,
         body: { status: false, info: '微信身份验证失败，请重新授权' },
       });
+    });
+
+    it("signs in through WeChat's web authorization: the code exchanged once, the token checked with WeChat", async () => {
+      // the member consents on WeChat's QR page, which returns to the shell with a code
+      const consent = await fetch(
+        `${wechat.base}/connect/qrconnect?appid=wxweb0000000001&redirect_uri=${encodeURIComponent(`${PUBLIC_URL}/shell/wechat_return.html`)}&state=s1`,
+        { redirect: 'manual' },
+      );
+      const code = new URL(consent.headers.get('location')!).searchParams.get('code')!;
+      const exchange = () => svc.call('Member/GetWechatWebToken', {}, { body: { code, app: 'web' } });
+      const token = await exchange();
+      expect(token.body).toMatchObject({
+        status: true,
+        info: { openId: wechat.openId, user: { nickname: '微信用户' } },
+      });
+      const { accessToken, user } = token.body.info as { accessToken: string; user: object };
+      const signIn = await svc.call(
+        'Member/GetMemberInfoByOpenId',
+        {},
+        {
+          body: { openId: wechat.openId, wxInfo: JSON.stringify(user), wxToken: accessToken },
+        },
+      );
+      expect(signIn.body).toMatchObject({ status: true, info: { ID: 0, MemberOpenId: wechat.openId } });
+      expect(await exchange()).toMatchObject({ statusCode: 401, body: { info: '微信授权失败，请重新授权' } });
+      const official = await svc.call('Member/GetWechatWebToken', {}, { body: { code, app: 'mp' } });
+      expect(official).toMatchObject({ statusCode: 404, body: { info: '未开通微信网页登录' } });
+      expect(svc.logs()).not.toContain('web-app-secret');
     });
 
     it('tells the member of a refused message at the next request and the operator in the log, never the code', async () => {

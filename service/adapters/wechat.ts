@@ -41,3 +41,73 @@ export class WechatOAuthVerifier implements WechatVerifier {
     }
   }
 }
+
+/** What WeChat answers for a web sign-in's code: the member's access token, openid and profile. */
+export interface WechatWebSignIn {
+  accessToken: string;
+  openId: string;
+  expiresIn: number;
+  user: {
+    openid: string;
+    nickname: string;
+    sex: number;
+    province: string;
+    city: string;
+    country: string;
+    headimgurl: string;
+    unionid: string;
+  };
+}
+
+async function askWechat(url: URL, fetcher: typeof fetch): Promise<Record<string, unknown>> {
+  const response = await fetcher(url, { signal: AbortSignal.timeout(5000) });
+  const reply = (await response.json()) as unknown;
+  return reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Exchanges the code of WeChat's web authorization (the website application's QR page or the official
+ * account's) for an access token, with the application's secret, which only the service holds; then reads
+ * the profile. Undefined when WeChat refuses the code (used, expired, another application's) or is unreachable.
+ */
+export async function exchangeWebCode(
+  apiBase: string,
+  app: { appId: string; appSecret: string },
+  code: string,
+  fetcher: typeof fetch = fetch,
+): Promise<WechatWebSignIn | undefined> {
+  try {
+    const tokenUrl = new URL('/sns/oauth2/access_token', apiBase);
+    tokenUrl.searchParams.set('appid', app.appId);
+    tokenUrl.searchParams.set('secret', app.appSecret);
+    tokenUrl.searchParams.set('code', code);
+    tokenUrl.searchParams.set('grant_type', 'authorization_code');
+    const token = await askWechat(tokenUrl, fetcher);
+    const accessToken = text(token.access_token);
+    const openId = text(token.openid);
+    if (!accessToken || !openId) return undefined;
+    const infoUrl = new URL('/sns/userinfo', apiBase);
+    infoUrl.searchParams.set('access_token', accessToken);
+    infoUrl.searchParams.set('openid', openId);
+    const info = await askWechat(infoUrl, fetcher);
+    return {
+      accessToken,
+      openId,
+      expiresIn: Number(token.expires_in) || 0,
+      user: {
+        openid: openId,
+        nickname: text(info.nickname),
+        sex: Number(info.sex) || 0,
+        province: text(info.province),
+        city: text(info.city),
+        country: text(info.country),
+        headimgurl: text(info.headimgurl),
+        unionid: text(info.unionid) || text(token.unionid),
+      },
+    };
+  } catch {
+    return undefined;
+  }
+}

@@ -34,6 +34,7 @@ import {
 } from '../accounts/members';
 import { memberRecord, unboundRecord } from '../accounts/record';
 import { devAccountId } from '../accounts/dev_account';
+import { exchangeWebCode } from '../adapters/wechat';
 import { endSession, endSessionsOf } from '../http/auth';
 import { addRopeHandle, deleteRopeHandle, ropeHandles } from '../accounts/rope_handles';
 import { localDate, localDateTime, daysBetween } from '../time';
@@ -183,6 +184,23 @@ const getMemberInfoByOpenId = action({
       });
       return signedIn(context, id);
     }),
+});
+
+const getWechatWebToken = action({
+  name: 'GetWechatWebToken',
+  summary: "Exchange the code of WeChat's web authorization for the access token, openid and profile",
+  async handler({ code, app }, context) {
+    const { db, settings, request } = context;
+    await countHit(
+      db,
+      `wx:addr:${request.ip}`,
+      settings.loginLimitPerAddress,
+      settings.limitWindowMinutes * MINUTE_MS,
+    );
+    const registered = settings.wechatApps[app] ?? refuse(404, '未开通微信网页登录');
+    const signIn = await exchangeWebCode(settings.wechatApiBase, registered, code);
+    return ok(signIn ?? refuse(401, '微信授权失败，请重新授权'));
+  },
 });
 
 /** The development-desktop mode's sample member, signed in; a production service has no such action. */
@@ -388,6 +406,7 @@ export const memberController = controller('Member', MemberActions, [
   memberLogin,
   memberLoginCode,
   getMemberInfoByOpenId,
+  getWechatWebToken,
   devSignIn,
   memberUpdatePwd,
   getMemberInfo,

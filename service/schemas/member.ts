@@ -116,6 +116,23 @@ export const RopeHandle = Type.Object({
 /** Warm-ups the member has played to the end. */
 const WarmupCount = Type.Object({ count: Type.Integer({ minimum: 0 }) });
 
+/** What the shell's web WeChat module gets for a code of WeChat's web authorization. */
+const WechatWebToken = Type.Object({
+  accessToken: Type.String(),
+  openId: Type.String(),
+  expiresIn: Type.Integer({ description: 'seconds' }),
+  user: Type.Object({
+    openid: Type.String(),
+    nickname: Type.String(),
+    sex: Type.Integer({ description: '1 male, 2 female, 0 unknown' }),
+    province: Type.String(),
+    city: Type.String(),
+    country: Type.String(),
+    headimgurl: Type.String(),
+    unionid: Type.String(),
+  }),
+});
+
 export const MemberActions = contract({
   GetMemberCode: {
     input: Type.Object({
@@ -142,6 +159,17 @@ export const MemberActions = contract({
       wxToken: WxToken,
     }),
     info: MemberSchema,
+    from: 'body',
+  },
+  GetWechatWebToken: {
+    input: Type.Object({
+      code: Type.String({ minLength: 1, maxLength: 512, title: '微信授权' }),
+      app: Type.Union([Type.Literal('web'), Type.Literal('mp')], {
+        title: '微信应用',
+        description: 'web: the website application (QR page); mp: the official account',
+      }),
+    }),
+    info: WechatWebToken,
     from: 'body',
   },
   MemberUpdatePwd: {

@@ -4,6 +4,7 @@ import { Host } from './host';
 import { mountDeviceBar } from './devbar';
 import { hostSettings } from './settings';
 import { createShellDev } from './shelldev';
+import { shellPlace } from './registry';
 import { registerServiceWorker } from '../pwa/register';
 
 // every module folder plugs itself in through the registry (shell/host/registry.ts)
@@ -13,7 +14,7 @@ const settings = hostSettings();
 const viewport = document.getElementById('shell-viewport') as HTMLElement;
 const overlay = document.getElementById('shell-overlay') as HTMLElement;
 const phone = document.getElementById('shell-phone') as HTMLElement;
-const desktop = !/Android|iPhone|iPad|iPod|Mobile/.test(navigator.userAgent);
+const desktop = shellPlace() === 'desktop';
 document.body.classList.toggle('shell-desktop', desktop);
 phone.style.setProperty('--status-bar', `${settings.statusBarHeight}px`);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ShellUnavailableError } from '../api';
 import { ModuleSet } from './modules';
-import { registerModule, type ModuleHost } from './registry';
+import { chooseModules, registerModule, shellPlace, type ModuleHost, type ShellPlace } from './registry';
 import type { PageRec } from './records';
 
 // Modules of this file's own names; the registry is this test file's alone.
@@ -36,5 +36,41 @@ describe('ModuleSet', () => {
     expect(modules.forPage(page('b'), 'good' as never)).not.toBe(first);
     expect(() => modules.forPage(a, 'broken' as never)).toThrow(ShellUnavailableError);
     error.mockRestore();
+  });
+});
+
+registerModule({
+  name: 'placed' as never,
+  variant: 'everywhere',
+  default: true,
+  setup: () => ({ forPage: () => ({}) as never }),
+});
+registerModule({
+  name: 'placed' as never,
+  variant: 'onPhone',
+  default: 'phone',
+  setup: () => ({ forPage: () => ({}) as never }),
+});
+
+describe('chooseModules', () => {
+  const variantOf = (place: ShellPlace, wanted?: string) =>
+    chooseModules((key) => (key === 'placed' ? wanted : undefined), place).find(
+      (d) => d.name === ('placed' as never),
+    )?.variant;
+
+  it.each([
+    ['a phone', 'phone', undefined, 'onPhone'],
+    ['the desktop', 'desktop', undefined, 'everywhere'],
+    ['a phone whose setting names a variant', 'phone', 'everywhere', 'everywhere'],
+  ] as const)("on %s takes the place's default, or the setting's", (_case, place, wanted, variant) => {
+    expect(variantOf(place, wanted)).toBe(variant);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile Safari/537.36', 'phone'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'phone'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0 Safari/537.36', 'desktop'],
+  ])('tells %s from its user agent', (userAgent, place) => {
+    expect(shellPlace(userAgent)).toBe(place);
   });
 });

@@ -20,7 +20,9 @@
  * ```
  *
  * A module's variant is chosen by the host setting of the module's name (`?ble=virtual`, or localStorage
- * `lintu-shell:ble`), else the variant registered with `default: true`, else the first registered.
+ * `lintu-shell:ble`), else the variant registered as the default where the shell runs (`default: true`
+ * everywhere, `'desktop'` beside the device bar, `'phone'` on a phone's browser or the installed app),
+ * else the first registered.
  */
 import type {
   DeviceFacts,
@@ -97,7 +99,7 @@ export interface ModuleInstance<K extends ShellModuleName> {
 export interface ModuleDefinition<K extends ShellModuleName = ShellModuleName> {
   name: K;
   variant: string;
-  default?: boolean;
+  default?: boolean | ShellPlace;
   /** called once when the host starts (after the host's own setup, before the root page loads) */
   setup(host: ModuleHost): ModuleInstance<K>;
 }
@@ -146,7 +148,16 @@ export function watchDevPanels(listener: (panel: DevPanel) => void): void {
 }
 
 /** host internals: pick one definition per module name by setting */
-export function chooseModules(setting: (key: string) => string | undefined): ModuleDefinition[] {
+/** Where the shell runs: a desktop browser, with the device bar, or a phone. */
+export type ShellPlace = 'desktop' | 'phone';
+
+export const shellPlace = (userAgent = navigator.userAgent): ShellPlace =>
+  /Android|iPhone|iPad|iPod|Mobile/.test(userAgent) ? 'phone' : 'desktop';
+
+export function chooseModules(
+  setting: (key: string) => string | undefined,
+  place: ShellPlace = shellPlace(),
+): ModuleDefinition[] {
   const byName = new Map<string, ModuleDefinition[]>();
   for (const d of definitions) {
     const list = byName.get(d.name) ?? [];
@@ -157,7 +168,10 @@ export function chooseModules(setting: (key: string) => string | undefined): Mod
   for (const [name, list] of byName) {
     const wanted = setting(name);
     const pick =
-      (wanted ? list.find((d) => d.variant === wanted) : undefined) ?? list.find((d) => d.default) ?? list[0];
+      (wanted ? list.find((d) => d.variant === wanted) : undefined) ??
+      list.find((d) => d.default === place) ??
+      list.find((d) => d.default === true) ??
+      list[0];
     if (pick) chosen.push(pick);
   }
   return chosen;

@@ -98,6 +98,8 @@ export interface OpenOptions {
    * and `page.route` sees every request; the installed-app tests allow it)
    */
   serviceWorkers?: 'allow' | 'block';
+  /** the browser's user agent: a phone's makes the shell run without the device bar's simulations */
+  userAgent?: string;
 }
 
 export interface Opened {
@@ -115,6 +117,7 @@ export async function openShell(
     viewport: { width: 900, height: 800 },
     timezoneId: options.timezoneId,
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   await context.clock.install({ time: options.time ?? new Date(2025, 2, 1, 8, 0, 0) });
   // Run through tsx (the benchmarks), functions carry esbuild's name helper, which the pages lack.
