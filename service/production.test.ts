@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databases, freshTel, startService, type TestService } from './test/harness';
 import { startFakeSmsProvider, type FakeSmsProvider } from './test/fake_sms';
 import { startFakeWechat, type FakeWechat } from './test/fake_wechat';
 import { simulatedAccessToken } from './adapters/wechat';
+import { startCluster } from './test/cluster';
 
 const PUBLIC_URL = 'https://lintu.example.com';
 const KEY_ID = 'fake-key-id';
@@ -157,5 +158,57 @@ describe.each(databases())('In production on $name', (target) => {
       await svc.app.lintu.codeDeliveries.idle();
       expect(sms.messages.length).toBe(before);
     });
+  });
+});
+
+describe('NODE_ENV=production, as npm start runs it', () => {
+  it('starts two workers with a real SMS provider, signs a member up with the code it was given, has no DevSignIn', async () => {
+    const sms = await startFakeSmsProvider();
+    const wechat = await startFakeWechat({});
+    const cluster = await startCluster(2, {
+      NODE_ENV: 'production',
+      PUBLIC_URL,
+      CODE_SECRET: 'c'.repeat(40),
+      SMS_SENDER: 'aliyun',
+      SMS_ENDPOINT: sms.endpoint,
+      SMS_ACCESS_KEY_ID: KEY_ID,
+      SMS_ACCESS_KEY_SECRET: 'fake-key-secret',
+      SMS_SIGN_NAME: '林兔',
+      SMS_TEMPLATE_ACCOUNT: 'T-ACCOUNT',
+      SMS_TEMPLATE_PASSWORD: 'T-PASSWORD',
+      WECHAT_API_BASE: wechat.base,
+    });
+    try {
+      // the start line is a JSON line, as the log is
+      const start = cluster
+        .output()
+        .split('\n')
+        .find((line) => line.includes('Lintu 运行在'))!;
+      expect(JSON.parse(start)).toMatchObject({
+        msg: `Lintu 运行在 ${PUBLIC_URL}/`,
+        mode: 'production',
+        workers: 2,
+      });
+      const tel = freshTel();
+      expect(await cluster.call('Member/GetMemberCode', { memberTel: tel, smsType: 1 })).toEqual({
+        status: true,
+        info: '',
+      });
+      const { code } = await vi.waitFor(
+        () => sms.messages.find((each) => each.tel === tel) ?? Promise.reject(new Error('not yet')),
+        10_000,
+      );
+      const reg = await cluster.call('Member/MemberReg', {}, undefined, {
+        memberTel: tel,
+        memberPwd: 'secret1',
+        memberCode: code,
+      });
+      expect(reg).toMatchObject({ status: true, info: { MemberTel: tel } });
+      expect(await cluster.call('Member/DevSignIn', {})).toEqual({ status: false, info: '接口不存在' });
+      expect(cluster.output()).not.toContain(code);
+    } finally {
+      await cluster.close();
+      await Promise.all([sms.close(), wechat.close()]);
+    }
   });
 });
