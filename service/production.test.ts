@@ -22,6 +22,21 @@ const PROVIDERS = [
   },
 ] as const;
 
+/** The settings of a production service whose SMS provider and WeChat are the local fakes. */
+const productionEnv = (sender: string, sms: FakeSmsProvider, wechat: FakeWechat) => ({
+  NODE_ENV: 'production',
+  PUBLIC_URL,
+  CODE_SECRET: 'c'.repeat(40),
+  SMS_SENDER: sender,
+  SMS_ENDPOINT: sms.endpoint,
+  SMS_ACCESS_KEY_ID: KEY_ID,
+  SMS_ACCESS_KEY_SECRET: 'fake-key-secret',
+  SMS_SIGN_NAME: '林兔',
+  SMS_TEMPLATE_ACCOUNT: 'T-ACCOUNT',
+  SMS_TEMPLATE_PASSWORD: 'T-PASSWORD',
+  WECHAT_API_BASE: wechat.base,
+});
+
 describe.each(databases())('In production on $name', (target) => {
   describe.each(PROVIDERS)('with the $sender SMS provider', ({ sender, signature, env }) => {
     let sms: FakeSmsProvider;
@@ -32,17 +47,7 @@ describe.each(databases())('In production on $name', (target) => {
       sms = await startFakeSmsProvider();
       wechat = await startFakeWechat({ wxweb0000000001: 'web-app-secret' });
       svc = await startService(target, {
-        NODE_ENV: 'production',
-        PUBLIC_URL,
-        CODE_SECRET: 'c'.repeat(40),
-        SMS_SENDER: sender,
-        SMS_ENDPOINT: sms.endpoint,
-        SMS_ACCESS_KEY_ID: KEY_ID,
-        SMS_ACCESS_KEY_SECRET: 'fake-key-secret',
-        SMS_SIGN_NAME: '林兔',
-        SMS_TEMPLATE_ACCOUNT: 'T-ACCOUNT',
-        SMS_TEMPLATE_PASSWORD: 'T-PASSWORD',
-        WECHAT_API_BASE: wechat.base,
+        ...productionEnv(sender, sms, wechat),
         WECHAT_WEB_APP_ID: 'wxweb0000000001',
         WECHAT_WEB_APP_SECRET: 'web-app-secret',
         ...env,
@@ -165,19 +170,7 @@ describe('NODE_ENV=production, as npm start runs it', () => {
   it('starts two workers with a real SMS provider, signs a member up with the code it was given, has no DevSignIn', async () => {
     const sms = await startFakeSmsProvider();
     const wechat = await startFakeWechat({});
-    const cluster = await startCluster(2, {
-      NODE_ENV: 'production',
-      PUBLIC_URL,
-      CODE_SECRET: 'c'.repeat(40),
-      SMS_SENDER: 'aliyun',
-      SMS_ENDPOINT: sms.endpoint,
-      SMS_ACCESS_KEY_ID: KEY_ID,
-      SMS_ACCESS_KEY_SECRET: 'fake-key-secret',
-      SMS_SIGN_NAME: '林兔',
-      SMS_TEMPLATE_ACCOUNT: 'T-ACCOUNT',
-      SMS_TEMPLATE_PASSWORD: 'T-PASSWORD',
-      WECHAT_API_BASE: wechat.base,
-    });
+    const cluster = await startCluster(2, productionEnv('aliyun', sms, wechat));
     try {
       // the start line is a JSON line, as the log is
       const start = cluster

@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox';
+import type { WechatWebToken } from '../schemas/member';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** Tells whether an access token from the app's WeChat sign-in really belongs to `openId`. */
@@ -43,21 +45,7 @@ export class WechatOAuthVerifier implements WechatVerifier {
 }
 
 /** What WeChat answers for a web sign-in's code: the member's access token, openid and profile. */
-export interface WechatWebSignIn {
-  accessToken: string;
-  openId: string;
-  expiresIn: number;
-  user: {
-    openid: string;
-    nickname: string;
-    sex: number;
-    province: string;
-    city: string;
-    country: string;
-    headimgurl: string;
-    unionid: string;
-  };
-}
+export type WechatWebSignIn = Static<typeof WechatWebToken>;
 
 async function askWechat(url: URL, fetcher: typeof fetch): Promise<Record<string, unknown>> {
   const response = await fetcher(url, { signal: AbortSignal.timeout(5000) });

@@ -117,7 +117,7 @@ export const RopeHandle = Type.Object({
 const WarmupCount = Type.Object({ count: Type.Integer({ minimum: 0 }) });
 
 /** What the shell's web WeChat module gets for a code of WeChat's web authorization. */
-const WechatWebToken = Type.Object({
+export const WechatWebToken = Type.Object({
   accessToken: Type.String(),
   openId: Type.String(),
   expiresIn: Type.Integer({ description: 'seconds' }),
