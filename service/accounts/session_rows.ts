@@ -33,7 +33,6 @@ const MEMBER_FIELDS: Record<keyof SignedInMember, true> = {
   school_class: true,
   school_grade: true,
   skip_plan: true,
-  skip_type: true,
   total_qty: true,
   best_minute: true,
 };
@@ -62,7 +61,6 @@ export const sessionQuery = (db: Db) =>
       'm.school_class',
       'm.school_grade',
       'm.skip_plan',
-      'm.skip_type',
       'm.total_qty',
       'm.best_minute',
     ])

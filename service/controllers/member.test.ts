@@ -3,7 +3,7 @@ import { databases, freshTel, startService, type TestService } from '../test/har
 import { simulatedAccessToken } from '../adapters/wechat';
 import { hashPassword } from '../accounts/passwords';
 import type { Member } from '../schemas/member';
-import { school } from '../test/skip_fixtures';
+import { joinCodeOf, school } from '../test/skip_fixtures';
 import * as memberSkipUnique from '../db/migrations/0004_member_skip_unique';
 
 type Signed = { id: number; token: string; tel: string };
@@ -12,6 +12,7 @@ type Signed = { id: number; token: string; tel: string };
 const RECORD_FIELDS = [
   ...['ID', 'MemberName', 'MemberTel', 'MemberPhotoHead', 'MemberSex', 'MemberDateBirthday', 'MemberType'],
   ...['MemberSkipType', 'MemberSchoolId', 'MemberSchoolClass', 'MemberSchoolGrade', 'MemberQtyWeight'],
+  ...['MemberRequestSchoolClass', 'MemberRequestSchoolGrade'],
   ...['MemberQtyHeight', 'MemberSkipPlan', 'MemberJiGuangId', 'MemberIntro', 'MemberPhoto', 'MemberWord'],
   ...[
     'MemberNamePinYin',
@@ -604,6 +605,7 @@ describe.each(databases())('Member on $name', (target) => {
         memberSkipId: ' 0881.5',
         memberSchoolClass: '二年级',
         memberSchoolGrade: '3班',
+        classJoinCode: await joinCodeOf(svc, schoolId, '二年级', '3班'),
       });
       expect(await info(member)).toMatchObject({
         MemberType: 2,

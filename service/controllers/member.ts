@@ -4,7 +4,7 @@ import type { Database } from '../db/index';
 import { actionsOf, controller, type ActionContext, type ActionOf } from '../http/actions';
 import { ok, list } from '../http/envelope';
 import { refuse } from '../http/refusal';
-import { countHit } from '../http/rate_limit';
+import { boundedTries, countHit } from '../http/rate_limit';
 import { refuseOtherSites } from '../http/origin';
 import { guardSignIn } from '../accounts/sign_in_guard';
 import { refuseDuplicates } from '../http/unique';
@@ -39,7 +39,7 @@ import { endSession, endSessionsOf } from '../http/auth';
 import { addRopeHandle, deleteRopeHandle, ropeHandles } from '../accounts/rope_handles';
 import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
-import { withSchoolPlace } from '../domain/year_groups';
+import { enrolPupil } from '../domain/class_admission';
 import { ROPE_USER, STUDENT, TEACHER } from '../domain/access';
 import { ownPhotoAddress } from '../domain/photo_address';
 
@@ -297,25 +297,39 @@ const memberUpdateInfo3 = memberUpdate(
   }),
 );
 
+/** Wrong class join codes a member may type in a window: six digits are otherwise soon tried. */
+const JOIN_CODE_TRIES = 10;
+
 const memberUpdateInfo2 = memberAction({
   name: 'MemberUpdateInfo2',
-  summary: "The student's profile and school place; makes the member a student (MemberType 2)",
+  summary:
+    "The student's profile and school place (MemberType 2): with the class's classJoinCode the pupil joins at once, without it the class is asked for and a teacher answers",
   async handler(input, context) {
-    await withSchoolPlace(
-      context.db,
-      input.memberSchoolId,
-      input.memberSchoolClass,
-      input.memberSchoolGrade,
-      (trx) =>
+    const place = {
+      schoolId: input.memberSchoolId,
+      yearGroup: input.memberSchoolClass,
+      className: input.memberSchoolGrade,
+    };
+    const enrol = () =>
+      enrolPupil(context.db, input.memberId, place, input.classJoinCode, (trx, columns) =>
         updateMember({ ...context, db: trx }, input.memberId, {
           ...profileChanges(input, context),
-          member_type: 2,
+          ...columns,
           skip_type: input.memberSkipType,
-          school_id: input.memberSchoolId,
-          school_class: input.memberSchoolClass,
-          school_grade: input.memberSchoolGrade,
         }),
-    );
+      );
+    const typed = (input.classJoinCode ?? '').trim() !== '';
+    if (typed) {
+      const windowMs = context.settings.limitWindowMinutes * MINUTE_MS;
+      await boundedTries(
+        context.db,
+        windowMs,
+        [[`class:code:member:${input.memberId}`, JOIN_CODE_TRIES]],
+        enrol,
+      );
+    } else {
+      await enrol();
+    }
     // The handle number typed at registration joins the member's rope handles.
     if (input.memberSkipId) await addRopeHandle(context.db, input.memberId, input.memberSkipId, 1, false);
     return ok();

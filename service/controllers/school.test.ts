@@ -389,14 +389,14 @@ describe.each(databases())('School on $name', (target) => {
     });
 
     it.each([
-      // today, class, mode (1 school, 2 BLE rope), target seen; the student's own target is 250
+      // today, class, mode (1 school, 2 BLE rope), target seen; the student's own target of 250 counts in neither
       ['2026-12-23T04:00:00Z', '1班', 1, 300], // inside the plan's days
       ['2026-12-21T04:00:00Z', '2班', 1, 300], // its first day
       ['2026-12-25T15:59:00Z', '1班', 1, 300], // the last minute of its last day
       ['2026-12-25T16:00:00Z', '1班', 1, 0], // the day after
       ['2026-12-20T04:00:00Z', '1班', 1, 0], // the day before
       ['2026-12-23T04:00:00Z', '3班', 1, 0], // a class it is not for
-      ['2026-12-23T04:00:00Z', '1班', 2, 250], // on the rope-user home: the target set there
+      ['2026-12-23T04:00:00Z', '1班', 2, 300], // a run of the BLE-rope mode counts for the homework too
     ])('on %s a student of %s in mode %s sees the target %s', async (now, className, mode, expected) => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班', '3班'] });
       await addPlan(svc, teacher, schoolId);
@@ -410,7 +410,7 @@ describe.each(databases())('School on $name', (target) => {
     it('gives the latest plan in force when plans overlap', async () => {
       const { teacher, schoolId } = await school(svc);
       await addPlan(svc, teacher, schoolId);
-      await addPlan(svc, teacher, schoolId, { schoolGrade: '1班', PlanQty: '500' });
+      await addPlan(svc, teacher, schoolId, { schoolGrade: '1班', PlanQty: '500', replaceOverlapping: 1 });
       const [first, second] = [
         await student(svc, schoolId, '一年级', '1班'),
         await student(svc, schoolId, '一年级', '2班'),

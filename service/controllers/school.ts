@@ -2,14 +2,16 @@ import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { list, ok } from '../http/envelope';
 import { refuse } from '../http/refusal';
 import { readWholeNumber } from '../http/whole_numbers';
-import { countHit, takeBackHit } from '../http/rate_limit';
+import { boundedTries } from '../http/rate_limit';
 import { requireMember, signedInMember } from '../http/auth';
 import { localDateTime } from '../time';
 import { SchoolActions } from '../schemas/school';
 import { requireTeacherOf } from '../domain/access';
 import { addPlan, deletePlan, planSchool, schoolPlans } from '../domain/homework';
-import { changeSchool, findSchool, registerSchool, searchSchools } from '../domain/schools';
+import { changeSchool, findSchool, inviteTeacher, registerSchool, searchSchools } from '../domain/schools';
 import { ownPhotoAddress } from '../domain/photo_address';
+import { classJoinCode, renewClassJoinCode } from '../domain/class_join_codes';
+import { answerClassRequest, classRequests, removePupil } from '../domain/class_admission';
 import { teachersOfTheSchool } from '../http/guards';
 import { replaceYearGroup, NEW_YEAR_GROUP, yearGroupsOf } from '../domain/year_groups';
 
@@ -83,11 +85,13 @@ const getSchoolPlan = action({
 
 const planAdd = action({
   name: 'PlanAdd',
-  summary: 'Publish a homework plan for classes of one year group; teachers of the school only',
+  summary:
+    'Publish a homework plan for classes of one year group; teachers of the school only. Over days and classes that have homework it is refused with a question unless replaceOverlapping is 1',
   member: 'memberId',
   guard: teachersOfTheSchool,
   async handler(plan, { db, settings }) {
-    await addPlan(db, plan, planTurns(plan.PlanQty), localDateTime(Date.now(), settings.timeZone));
+    const addedAt = localDateTime(Date.now(), settings.timeZone);
+    await addPlan(db, plan, planTurns(plan.PlanQty), addedAt, plan.replaceOverlapping === 1);
     return ok();
   },
 });
@@ -111,17 +115,17 @@ const planDelete = action({
 const REGISTRATIONS_PER_MEMBER = 5;
 const REGISTRATIONS_PER_ADDRESS = 20;
 
-/** Runs a registration under those bounds; a try counts until it succeeds, so tries sent together count too. */
-async function boundedRegistration<T>(context: ActionContext, memberId: number, attempt: () => Promise<T>) {
-  const windowMs = context.settings.limitWindowMinutes * 60_000;
-  const bounds: [string, number][] = [
-    [`school:register:member:${memberId}`, REGISTRATIONS_PER_MEMBER],
-    [`school:register:addr:${context.request.ip}`, REGISTRATIONS_PER_ADDRESS],
-  ];
-  for (const [key, max] of bounds) await countHit(context.db, key, max, windowMs);
-  const result = await attempt();
-  for (const [key] of bounds) await takeBackHit(context.db, key, windowMs);
-  return result;
+/** Runs a registration under those bounds. */
+function boundedRegistration<T>(context: ActionContext, memberId: number, attempt: () => Promise<T>) {
+  return boundedTries(
+    context.db,
+    context.settings.limitWindowMinutes * 60_000,
+    [
+      [`school:register:member:${memberId}`, REGISTRATIONS_PER_MEMBER],
+      [`school:register:addr:${context.request.ip}`, REGISTRATIONS_PER_ADDRESS],
+    ],
+    attempt,
+  );
 }
 
 const updateSchoolInfo = action({
@@ -147,6 +151,65 @@ const updateSchoolInfo = action({
   },
 });
 
+const classPlaceOf = (input: { schoolId: number; schoolClass: string; schoolGrade: string }) => ({
+  schoolId: input.schoolId,
+  yearGroup: input.schoolClass,
+  className: input.schoolGrade,
+});
+
+const getClassAdmission = action({
+  name: 'GetClassAdmission',
+  summary:
+    "A class's join code (made at its first reading) and the pupils asking to join; teachers of the school only",
+  member: 'memberId',
+  guard: teachersOfTheSchool,
+  async handler(input, { db }) {
+    const place = classPlaceOf(input);
+    const [joinCode, requests] = await Promise.all([classJoinCode(db, place), classRequests(db, place)]);
+    return ok({ joinCode, requests });
+  },
+});
+
+const renewJoinCode = action({
+  name: 'RenewClassJoinCode',
+  summary: 'A new join code for a class: the old one joins nobody from now on; teachers of the school only',
+  member: 'memberId',
+  guard: teachersOfTheSchool,
+  handler: async (input, { db }) => ok({ joinCode: await renewClassJoinCode(db, classPlaceOf(input)) }),
+});
+
+const classRequestAnswer = action({
+  name: 'ClassRequestAnswer',
+  summary: "Approve (1) or decline (0) a pupil's request to join a class; teachers of the school only",
+  member: 'memberId',
+  guard: teachersOfTheSchool,
+  async handler({ schoolId, studentId, approve }, { db }) {
+    await answerClassRequest(db, schoolId, studentId, approve === 1);
+    return ok();
+  },
+});
+
+const classPupilRemove = action({
+  name: 'ClassPupilRemove',
+  summary: 'Take a pupil out of their class and school; their runs stay theirs; teachers of the school only',
+  member: 'memberId',
+  guard: teachersOfTheSchool,
+  async handler({ schoolId, studentId }, { db }) {
+    await removePupil(db, schoolId, studentId);
+    return ok();
+  },
+});
+
+const schoolTeacherInvite = action({
+  name: 'SchoolTeacherInvite',
+  summary:
+    'An invitation code of one use: a member who registers a school with it becomes a second teacher of this one',
+  member: 'memberId',
+  guard: teachersOfTheSchool,
+  handler: async ({ memberId, schoolId }, { db }) =>
+    ok({ inviteCode: await inviteTeacher(db, schoolId, memberId) }),
+});
+
 export const schoolController = controller('School', SchoolActions, [
   getSchoolList,
   getSchoolInfo,
@@ -156,4 +219,9 @@ export const schoolController = controller('School', SchoolActions, [
   planAdd,
   planDelete,
   updateSchoolInfo,
+  getClassAdmission,
+  renewJoinCode,
+  classRequestAnswer,
+  classPupilRemove,
+  schoolTeacherInvite,
 ]);

@@ -397,30 +397,33 @@ describe.each(databases())('Skip on $name', (target) => {
       expect(await board(fan, star)).toMatchObject({ praise: 0, IsPraise: 0 });
     });
 
-    it("shows on each board its viewer's likes alone, of the page and of the own row", async () => {
-      // A fresh service, so the first pages hold this test's members.
-      const own = await startService(target, TEST_ENV);
-      try {
-        const { schoolId } = await school(own);
-        const [fan, star, other] = [
-          await student(own, schoolId, '一年级', '1班'),
-          await student(own, schoolId, '一年级', '1班'),
-          await student(own, schoolId, '一年级', '1班'),
-        ];
-        for (const [member, skipQty] of [
-          [star, 300],
-          [fan, 100],
-          [other, 50],
-        ] as const)
-          await okInfo(own, 'Skip/SkipAdd', member, {}, runOf(member, { skipQty }));
-        for (const liked of [star, fan])
-          await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: liked.id });
-        for (const action of ['GetSkipMemberRank1a', 'GetSkipMemberRank1b', 'GetSkipMemberRank'] as const) {
+    it.each([
+      ['GetSkipMemberRank1a', 'rope users'],
+      ['GetSkipMemberRank1b', 'rope users'],
+      ['GetSkipMemberRank', 'pupils of a class'],
+    ] as const)(
+      "shows on %s (%s) its viewer's likes alone, of the page and of the own row",
+      async (action, _members) => {
+        // A fresh service, so the first pages hold this test's members.
+        const own = await startService(target, TEST_ENV);
+        try {
+          const pupils = action === 'GetSkipMemberRank';
+          const { schoolId } = await school(own);
+          const member = () => (pupils ? student(own, schoolId, '一年级', '1班') : ropeUser(own));
+          const [fan, star, other] = [await member(), await member(), await member()];
+          for (const [runner, skipQty] of [
+            [star, 300],
+            [fan, 100],
+            [other, 50],
+          ] as const)
+            await okInfo(own, 'Skip/SkipAdd', runner, {}, runOf(runner, { skipQty }));
+          for (const liked of [star, fan])
+            await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: liked.id });
           const seen = async (viewer: Signed) => {
             const { skips, skipMy } = await okInfo(own, `Skip/${action}`, viewer, { memberId: viewer.id });
             return [skips.map((row) => [row.id, row.IsPraise]), skipMy.IsPraise];
           };
-          expect(await seen(fan), action).toEqual([
+          expect(await seen(fan)).toEqual([
             [
               [star.id, 1],
               [fan.id, 1],
@@ -428,7 +431,7 @@ describe.each(databases())('Skip on $name', (target) => {
             ],
             1,
           ]);
-          expect(await seen(other), action).toEqual([
+          expect(await seen(other)).toEqual([
             [
               [star.id, 0],
               [fan.id, 0],
@@ -436,11 +439,11 @@ describe.each(databases())('Skip on $name', (target) => {
             ],
             0,
           ]);
+        } finally {
+          await own.close();
         }
-      } finally {
-        await own.close();
-      }
-    });
+      },
+    );
 
     it.each([
       ['for another member', (fan: Signed, star: Signed) => ({ memberId: star.id, memberIdTo: fan.id }), 403],

@@ -36,6 +36,9 @@ export interface MemberTable extends MemberSkipColumns {
   school_class: Generated<string>;
   /** Class name within the year group. */
   school_grade: Generated<string>;
+  /** Year group and class a pupil asked to join without the class's code; '' when none is asked. */
+  request_class: Generated<string>;
+  request_grade: Generated<string>;
   school_is_admin: Generated<number>;
   school_is_teacher: Generated<number>;
   weight: Generated<number>;

@@ -16,6 +16,7 @@ export interface SkipTables {
   school_class: SchoolClassTable;
   school_plan: SchoolPlanTable;
   school_plan_class: SchoolPlanClassTable;
+  school_teacher_invite: SchoolTeacherInviteTable;
 }
 
 /** The member columns this file's controllers add: best one-minute count, likes received. */
@@ -118,6 +119,19 @@ export interface SchoolClassTable {
   year_group_id: number;
   name: string;
   position: number;
+  /** The code a pupil joins the class with at once; '' until its teachers first read it. */
+  join_code: Generated<string>;
+}
+
+/** A teacher's invitation of a second teacher into the school: one use. */
+export interface SchoolTeacherInviteTable {
+  id: Generated<number>;
+  school_id: number;
+  code: string;
+  made_by: number;
+  made_at: number;
+  /** The member who used it; 0 while unused. */
+  used_by: Generated<number>;
 }
 
 export interface SchoolPlanTable {

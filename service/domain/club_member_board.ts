@@ -5,12 +5,14 @@
  * session: the own row, placed among the others by binary search, whether the viewer is a member,
  * and the viewer's likes.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import { sessionQuery, type SessionRead, type SessionRow } from '../accounts/session_rows';
 import { KeptPiece, type Piece } from '../gzip_pieces';
 import type { RankReply, RankRow } from '../schemas/skip';
 import { missing } from './errors';
+import { STUDENT } from './access';
 import {
   keptClubMembers,
   likedIds,
@@ -181,6 +183,8 @@ const membersOf = prepared((db) =>
     .innerJoin('member as m', 'm.id', 'cm.member_id')
     .select(['m.id', 'm.name', 'm.photo_head as photo', 'm.praise', 'm.total_qty as qty'])
     .where('cm.club_id', '=', param<number>('clubId'))
+    // pupils are on their class's boards alone
+    .where('m.member_type', '!=', sql.lit(STUDENT))
     .orderBy('m.total_qty', 'desc')
     .orderBy('m.id'),
 );

@@ -1,14 +1,11 @@
-/**
- * Daily targets: a rope user's own, a student's homework in force that day. A student who has
- * switched to the BLE-rope mode trains on the rope user's home and sets a target there: it is theirs.
- */
+/** Daily targets: a rope user's own, a pupil's homework in force that day. */
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { SchoolPlanTable } from '../db/schema_skip';
-import type { NewPlan, PlanRecord } from '../schemas/school';
+import { PLAN_OVERLAP_QUESTION, type NewPlan, type PlanRecord } from '../schemas/school';
 import { addDays, parseDay, type DaySpan } from './calendar';
 import { STUDENT } from './access';
-import { forbidden, invalid, missing } from './errors';
+import { conflict, forbidden, invalid, missing } from './errors';
 import { yearGroupsOf } from './year_groups';
 
 export interface PlanInForce {
@@ -70,11 +67,7 @@ export interface TargetHolder {
   school_class: string;
   school_grade: string;
   skip_plan: number;
-  /** `MemberSkipType`: 1 school mode, 2 BLE-rope mode. */
-  skip_type: number;
 }
-
-const BLE_ROPE_MODE = 2;
 
 export interface ClassPlace {
   schoolId: number;
@@ -88,10 +81,13 @@ export function classPlace(member: TargetHolder): ClassPlace | undefined {
   return { schoolId: member.school_id, yearGroup: member.school_class, className: member.school_grade };
 }
 
-/** The day's target: a student's homework in school mode, else the member's own daily target. */
+/**
+ * The day's target: a pupil's homework, in either mode (a run of the BLE-rope mode counts for it as
+ * well), else the member's own daily target.
+ */
 export async function dailyTarget(db: Db, member: TargetHolder, day: string): Promise<number> {
   const place = classPlace(member);
-  if (!place || member.skip_type === BLE_ROPE_MODE) return member.skip_plan;
+  if (!place) return member.skip_plan;
   const plans = await plansOverlapping(
     db,
     place.schoolId,
@@ -121,20 +117,23 @@ function planRecord(row: Selectable<SchoolPlanTable>, classes: string[]): PlanRe
   };
 }
 
-/** A school's homework plans, newest first, for a member of the school. */
+/**
+ * A school's homework plans, newest first, for a member of the school: its teachers read them all, a
+ * pupil those of their own class, and a pupil whose request to join waits none.
+ */
 export async function schoolPlans(db: Db, memberId: number, schoolId: number): Promise<PlanRecord[]> {
   const me = await db
     .selectFrom('member')
-    .select('school_id')
+    .select(['member_type', 'school_id', 'school_class', 'school_grade', 'skip_plan'])
     .where('id', '=', memberId)
     .executeTakeFirstOrThrow();
   if (me.school_id !== schoolId) forbidden('无权查看其他学校的数据');
-  const plans = await db
-    .selectFrom('school_plan')
-    .selectAll()
-    .where('school_id', '=', schoolId)
-    .orderBy('id', 'desc')
-    .execute();
+  const pupil = me.member_type === STUDENT;
+  const place = classPlace(me);
+  if (pupil && !place) forbidden('加入班级后才能查看作业');
+  let query = db.selectFrom('school_plan').selectAll().where('school_id', '=', schoolId);
+  if (pupil && place) query = query.where('year_group', '=', place.yearGroup);
+  const plans = await query.orderBy('id', 'desc').execute();
   const classes =
     plans.length === 0
       ? []
@@ -148,16 +147,29 @@ export async function schoolPlans(db: Db, memberId: number, schoolId: number): P
           )
           .orderBy('position')
           .execute();
-  return plans.map((plan) =>
+  const records = plans.map((plan) =>
     planRecord(
       plan,
       classes.filter((row) => row.plan_id === plan.id).map((row) => row.class_name),
     ),
   );
+  return pupil && place
+    ? records.filter((record) => record.PlanSchoolGrade.split(',').includes(place.className))
+    : records;
 }
 
-/** Publishes a plan of `qty` turns for classes of one year group; `addedAt` is its date-time text. */
-export async function addPlan(db: Db, plan: NewPlan, qty: number, addedAt: string): Promise<void> {
+/**
+ * Publishes a plan of `qty` turns for classes of one year group; `addedAt` is its date-time text. A plan
+ * over days and classes that already have homework is refused with the question whether to replace,
+ * unless `replacing`: the newest plan then counts on the days both cover.
+ */
+export async function addPlan(
+  db: Db,
+  plan: NewPlan,
+  qty: number,
+  addedAt: string,
+  replacing: boolean,
+): Promise<void> {
   const start = planDay(plan.PlanDateStart);
   const end = planDay(plan.PlanDateEnd);
   if (start > end) invalid('日期选择不正确');
@@ -171,6 +183,16 @@ export async function addPlan(db: Db, plan: NewPlan, qty: number, addedAt: strin
     missing('年级不存在');
   const unknown = classes.find((name) => !known.grade.includes(name));
   if (unknown !== undefined) missing(`班级不存在：${unknown}`);
+  if (!replacing) {
+    const present = await plansOverlapping(
+      db,
+      plan.schoolId,
+      { start, end: addDays(end, 1) },
+      plan.schoolClass,
+    );
+    if (present.some((other) => other.classes.some((name) => classes.includes(name))))
+      conflict(PLAN_OVERLAP_QUESTION);
+  }
   await db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('school_plan')

@@ -6,7 +6,8 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
-import { missing } from './errors';
+import { forbidden, missing } from './errors';
+import { STUDENT } from './access';
 import { dropBoards } from './board_drops';
 import { memberCalled, writeMessage } from './messages';
 
@@ -26,6 +27,26 @@ async function likedOwner(db: Db, target: LikeTarget, likedId: number) {
   return row && { ownerId: row.owner_id, text: `赞了你的俱乐部「${row.name}」` };
 }
 
+/** A pupil is liked by the classmates alone: nobody else sees them on a board. */
+async function refuseOutsideClass(db: Db, memberId: number, likedId: number): Promise<void> {
+  const rows = await db
+    .selectFrom('member')
+    .select(['id', 'member_type', 'school_id', 'school_class', 'school_grade'])
+    .where('id', 'in', [memberId, likedId])
+    .execute();
+  const liked = rows.find((row) => row.id === likedId) ?? missing('会员不存在');
+  if (liked.member_type !== STUDENT) return;
+  const liker = rows.find((row) => row.id === memberId);
+  const classmates =
+    liker !== undefined &&
+    liker.member_type === STUDENT &&
+    liked.school_grade !== '' &&
+    liker.school_id === liked.school_id &&
+    liker.school_class === liked.school_class &&
+    liker.school_grade === liked.school_grade;
+  if (!classmates) forbidden('只能给同班同学点赞');
+}
+
 /** Flips the like and answers whether it is on now; a like on tells the liked one, unless it is the liker. */
 export async function toggleLike(
   db: Db,
@@ -34,6 +55,7 @@ export async function toggleLike(
   memberId: number,
   likedId: number,
 ): Promise<boolean> {
+  if (target === 'member') await refuseOutsideClass(db, memberId, likedId);
   const liked = await likedOwner(db, target, likedId);
   if (!liked) return missing(target === 'member' ? '会员不存在' : '俱乐部不存在');
   const flipped = await db.transaction().execute(async (trx) => {

@@ -130,6 +130,9 @@ export function forgetLikedBoards(db: Db, target: 'member' | 'club'): void {
   keptClubs.delete(db);
 }
 
+/** After a pupil joins or leaves a class, its figures are read afresh. */
+export const forgetClassBoards = (db: Db, place: ClassPlace) => keptClasses.get(db)?.delete(classKey(place));
+
 /** What a stored run moved. */
 export interface RunChange {
   memberId: number;
@@ -169,7 +172,7 @@ export function forgetRunBoards(db: Db, change: RunChange): void {
     firstPage(CLUB_FIRST_PAGE)?.forgetIf((rows) => changesFirstPage(rows, club.id, club.qty));
     forgetClubMembers(db, club.id);
   }
-  if (change.place) keptClasses.get(db)?.delete(classKey(change.place));
+  if (change.place) forgetClassBoards(db, change.place);
 }
 
 /**
@@ -184,6 +187,7 @@ function memberCounts(db: Db, column: MemberBoard, maxAgeMs: number): Kept<Board
         .selectFrom('member')
         .select((eb) => [sql.ref<number>(column).as('qty'), eb.fn.countAll<number>().as('rows')])
         .where(column, '>', 0)
+        .where('member_type', '!=', sql.lit(STUDENT))
         .groupBy(column)
         .orderBy(column, 'desc'),
     );
@@ -311,12 +315,13 @@ function memberSources(db: Db, column: MemberBoard) {
 
 /**
  * Rope users ranked by lifetime turns or by best one-minute count; `me` is the viewer's row, `liked`
- * whom the viewer likes.
+ * whom the viewer likes. Pupils are on no such board (their class's boards show them): a pupil who
+ * looks sees their own count without a place.
  */
 export async function memberBoard(
   db: Db,
   column: MemberBoard,
-  me: RankSource,
+  me: RankSource & { member_type: number },
   liked: ReadonlySet<number>,
   page: Page,
   maxAgeMs: number,
@@ -325,6 +330,7 @@ export async function memberBoard(
   const readPage = () =>
     memberSources(db, column)
       .where(column, '>', 0)
+      .where('member_type', '!=', sql.lit(STUDENT))
       .orderBy(column, 'desc')
       .orderBy('id')
       .limit(limit)
@@ -338,7 +344,8 @@ export async function memberBoard(
   const firstPlace = offset === 0 ? 1 : rows.length > 0 ? placeIn(await counts.get(), qtys[0]) : 0;
   const places = placesOf(qtys, offset, firstPlace, UNRANKED);
   const skips = rows.map((row, i) => rankRow(row, places[i], liked));
-  return { skipMy: rankRow(me, await ownPlace(me, skips, offset, counts), liked), skips };
+  const own = me.member_type === STUDENT ? UNRANKED : await ownPlace(me, skips, offset, counts);
+  return { skipMy: rankRow(me, own, liked), skips };
 }
 
 /** The viewer's place: from the page when every larger count is on it, else from the counts kept. */

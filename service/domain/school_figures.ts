@@ -19,6 +19,8 @@ export async function schoolWeek(db: Db, schoolId: number, today: string): Promi
       .select(['m.school_class', 'm.school_grade', 'd.day', 'd.qty'])
       .where('m.school_id', '=', schoolId)
       .where('m.member_type', '=', STUDENT)
+      // a pupil whose request waits is in no class yet
+      .where('m.school_grade', '!=', '')
       .where('d.day', '>=', week.start)
       .where('d.day', '<', week.end)
       .execute(),

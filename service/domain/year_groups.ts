@@ -54,18 +54,28 @@ function checkedRenames(present: string[], classes: string[], renames: ClassRena
   return moves;
 }
 
-/** A class that still has students is not removed: they would drop out of every list. */
+/** The columns of a member's class: joined, or asked for. */
+const PLACE_COLUMNS = [
+  ['school_class', 'school_grade', '还有学生'],
+  ['request_class', 'request_grade', '还有待审核的学生'],
+] as const;
+
+/**
+ * A class that still has students, or requests to join it, is not removed: they would drop out of
+ * every list.
+ */
 async function refuseRemovingTaught(trx: Trx, schoolId: number, yearGroup: string, removed: string[]) {
   if (removed.length === 0) return;
-  const taught = await trx
-    .selectFrom('member')
-    .select('school_grade')
-    .where('school_id', '=', schoolId)
-    .where('school_class', '=', yearGroup)
-    .where('school_grade', 'in', removed)
-    .where('member_type', '=', STUDENT)
-    .executeTakeFirst();
-  if (taught) conflict(`班级${taught.school_grade}还有学生，不能删除`);
+  for (const [yearColumn, classColumn, what] of PLACE_COLUMNS) {
+    const held = await trx
+      .selectFrom('member')
+      .select(`${classColumn} as name`)
+      .where('school_id', '=', schoolId)
+      .where(yearColumn, '=', yearGroup)
+      .where(classColumn, 'in', removed)
+      .executeTakeFirst();
+    if (held) conflict(`班级${held.name}${what}，不能删除`);
+  }
 }
 
 /** `column` with each renamed class replaced by its new name, all at once (a swap works too). */
@@ -86,6 +96,13 @@ async function moveClasses(trx: Trx, schoolId: number, yearGroup: string, moves:
     .where('school_class', '=', yearGroup)
     .where('school_grade', 'in', froms)
     .where('member_type', '=', STUDENT)
+    .execute();
+  await trx
+    .updateTable('member')
+    .set({ request_grade: renamed('request_grade', moves) })
+    .where('school_id', '=', schoolId)
+    .where('request_class', '=', yearGroup)
+    .where('request_grade', 'in', froms)
     .execute();
   await trx
     .updateTable('school_plan_class')
@@ -123,6 +140,7 @@ export async function replaceYearGroup(
       .execute();
     const taken = groups.find((group) => group.name === name);
     let groupId: number;
+    const codes = new Map<string, string>();
     if (oldName === undefined) {
       if (taken) conflict('该年级已存在');
       const position = Math.max(0, ...groups.map((group) => group.position)) + 1;
@@ -153,6 +171,12 @@ export async function replaceYearGroup(
           .where('member_type', '=', STUDENT)
           .execute();
         await trx
+          .updateTable('member')
+          .set({ request_class: name })
+          .where('school_id', '=', schoolId)
+          .where('request_class', '=', oldName)
+          .execute();
+        await trx
           .updateTable('school_plan')
           .set({ year_group: name })
           .where('school_id', '=', schoolId)
@@ -160,12 +184,26 @@ export async function replaceYearGroup(
           .execute();
       }
       await moveClasses(trx, schoolId, name, moves);
+      const kept = await trx
+        .selectFrom('school_class')
+        .select(['name', 'join_code'])
+        .where('year_group_id', '=', groupId)
+        .execute();
+      // a class keeps its join code through the change, a renamed one too
+      for (const row of kept) codes.set(moves.get(row.name) ?? row.name, row.join_code);
       await trx.deleteFrom('school_class').where('year_group_id', '=', groupId).execute();
     }
     if (classes.length > 0) {
       await trx
         .insertInto('school_class')
-        .values(classes.map((className, position) => ({ year_group_id: groupId, name: className, position })))
+        .values(
+          classes.map((className, position) => ({
+            year_group_id: groupId,
+            name: className,
+            position,
+            join_code: codes.get(className) ?? '',
+          })),
+        )
         .execute();
     }
   });

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { databases, encodeQuery, freshTel, startService, type TestService } from '../test/harness';
 import { simulatedAccessToken } from '../adapters/wechat';
 import type { Member } from '../schemas/member';
-import { school } from '../test/skip_fixtures';
+import { joinCodeOf, school } from '../test/skip_fixtures';
 
 const SQL_TRAPS = `Robert'); DROP TABLE member;-- "x" \\ % _ ;`;
 
@@ -362,6 +362,7 @@ describe.each(databases())('actions on $name', (target) => {
         memberSchoolClass: yearGroup,
         memberSchoolGrade: className,
         memberSchoolId: schoolId,
+        classJoinCode: await joinCodeOf(svc, schoolId, yearGroup, className),
       },
       token,
     );

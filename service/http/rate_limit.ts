@@ -55,3 +55,19 @@ export async function takeBackHit(db: Db, key: string, windowMs: number): Promis
 export async function clearHits(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_hit').where('key', '=', key).execute();
 }
+
+/**
+ * Runs `attempt` under `bounds` (a key and its most tries in the window): each try counts until it
+ * succeeds, so tries sent together count too, and only failed ones use the bound up.
+ */
+export async function boundedTries<T>(
+  db: Db,
+  windowMs: number,
+  bounds: readonly (readonly [string, number])[],
+  attempt: () => Promise<T>,
+): Promise<T> {
+  for (const [key, max] of bounds) await countHit(db, key, max, windowMs);
+  const result = await attempt();
+  for (const [key] of bounds) await takeBackHit(db, key, windowMs);
+  return result;
+}

@@ -33,6 +33,14 @@ export const MemberSchema = Type.Object(
     MemberSchoolId: Type.Integer(),
     MemberSchoolClass: Type.String({ description: 'year group name ("一年级")' }),
     MemberSchoolGrade: Type.String({ description: 'class name within the year group ("1班")' }),
+    MemberRequestSchoolClass: Type.Optional(
+      Type.String({
+        description: 'year group a pupil asked to join without the code, until a teacher answers; else empty',
+      }),
+    ),
+    MemberRequestSchoolGrade: Type.Optional(
+      Type.String({ description: 'class asked for with it; else empty' }),
+    ),
     MemberQtyWeight: Type.Number({ description: 'kg' }),
     MemberQtyHeight: Type.Number({ description: 'cm' }),
     MemberSkipPlan: Type.Integer({ description: 'daily target in turns' }),
@@ -197,6 +205,13 @@ export const MemberActions = contract({
       memberSchoolClass: Text(50, '年级'),
       memberSchoolGrade: Text(50, '班级'),
       memberSchoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, title: '学校' }),
+      classJoinCode: Type.Optional(
+        Type.String({
+          maxLength: 20,
+          title: '班级邀请码',
+          description: "the class's join code: joins at once; without it the class is asked for",
+        }),
+      ),
     }),
     info: Nothing,
   },

@@ -56,10 +56,56 @@ export const NewPlan = Type.Object({
     description: 'whole turns above 0, as typed ("300", " 300 "; not "3e2" or "300.0")',
   }),
   PlanIntro: Type.String({ minLength: 1, maxLength: 140, title: '作业说明' }),
+  replaceOverlapping: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: 1,
+      description:
+        '1: publish over plans of the same classes and days (the newest plan counts on those days)',
+    }),
+  ),
 });
 export type NewPlan = Static<typeof NewPlan>;
 
+/** The refusal of a plan over days and classes that already have homework, answered with a question. */
+export const PLAN_OVERLAP_QUESTION = '该班级在这些日期已有作业，是否替换？';
+
 export const PlanDeleteQuery = Type.Object({ planId: Id() });
+
+/** A class of the teacher's school. */
+export const SchoolClassQuery = Type.Object({
+  memberId: Id(),
+  schoolId: Id(),
+  schoolClass: YearGroupName,
+  schoolGrade: ClassName,
+});
+
+/** A pupil of the teacher's school. */
+export const SchoolPupilQuery = Type.Object({ memberId: Id(), schoolId: Id(), studentId: Id('学生') });
+
+export const ClassRequestAnswer = Type.Object({
+  memberId: Id(),
+  schoolId: Id(),
+  studentId: Id('学生'),
+  approve: Type.Integer({ minimum: 0, maximum: 1, title: '审核结果', description: '1 approves, 0 declines' }),
+});
+
+export const ClassRequestRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  photo: Type.String(),
+});
+
+export const ClassAdmission = Type.Object({
+  joinCode: Type.String({ description: "the class's join code (班级邀请码)" }),
+  requests: Type.Array(ClassRequestRow, { description: 'pupils asking to join (待审核), oldest first' }),
+});
+
+export const JoinCode = Type.Object({ joinCode: Type.String() });
+
+export const TeacherInvite = Type.Object({
+  inviteCode: Type.String({ description: 'one use: registers a second teacher of the school' }),
+});
 
 export const SchoolRegistration = Type.Object({
   memberId: Id(),
@@ -67,7 +113,8 @@ export const SchoolRegistration = Type.Object({
   schoolId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, description: '0 for a new school' }),
   schoolPhoto: Text(500),
   schoolName: Type.String({ minLength: 1, maxLength: 50, title: '学校名称' }),
-  schoolLevel: Type.Union(['小学', '中学', '高学', '大学'].map((level) => Type.Literal(level))),
+  // "高学" is what older apps send for "高中"
+  schoolLevel: Type.Union(['小学', '中学', '高中', '高学', '大学'].map((level) => Type.Literal(level))),
   schoolType: Type.Union([Type.Literal('学校'), Type.Literal('俱乐部')]),
   schoolArea1: Text(50),
   schoolArea2: Text(50),
@@ -123,4 +170,9 @@ export const SchoolActions = contract({
   PlanAdd: { input: NewPlan, info: Nothing, from: 'body' },
   PlanDelete: { input: PlanDeleteQuery, info: Nothing },
   UpdateSchoolInfo: { input: SchoolRegistration, info: SchoolRecord, from: 'body' },
+  GetClassAdmission: { input: SchoolClassQuery, info: ClassAdmission },
+  RenewClassJoinCode: { input: SchoolClassQuery, info: JoinCode },
+  ClassRequestAnswer: { input: ClassRequestAnswer, info: Nothing },
+  ClassPupilRemove: { input: SchoolPupilQuery, info: Nothing },
+  SchoolTeacherInvite: { input: MemberSchoolQuery, info: TeacherInvite },
 });

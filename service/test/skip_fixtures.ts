@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startService, type DatabaseTarget, type TestService } from './harness';
 import type { RunResult } from '../schemas/skip';
 import { DEV_TEACHER_INVITE_CODE } from '../config';
+import { classJoinCode } from '../domain/class_join_codes';
 import type { ActionTable } from '../schemas/actions';
 
 /** Members, schools and runs made through the service's own actions, for the Skip, Group and School tests. */
@@ -95,6 +96,9 @@ export interface SchoolFixture {
   schoolId: number;
 }
 
+let districtCounter = 0;
+
+/** A registration of `schoolName`, each in a city of its own: a name is registered once in a district. */
 export function schoolBody(memberId: number, schoolName = '实验小学') {
   return {
     memberId,
@@ -105,7 +109,7 @@ export function schoolBody(memberId: number, schoolName = '实验小学') {
     schoolLevel: '小学',
     schoolType: '学校',
     schoolArea1: '北京市',
-    schoolArea2: '北京市',
+    schoolArea2: `北京市${++districtCounter}`,
     schoolArea3: '海淀区',
     schoolAddress: '中关村大街1号',
     schoolIntro: '',
@@ -175,14 +179,17 @@ export async function student(
   name = '学生',
 ): Promise<Signed> {
   const member = await svc.signUp();
-  await okInfo(
-    svc,
-    'Member/MemberUpdateInfo2',
-    member,
-    studentProfile(member, schoolId, yearGroup, className, name),
-  );
+  const classJoinCode = await joinCodeOf(svc, schoolId, yearGroup, className);
+  await okInfo(svc, 'Member/MemberUpdateInfo2', member, {
+    ...studentProfile(member, schoolId, yearGroup, className, name),
+    classJoinCode,
+  });
   return member;
 }
+
+/** The join code the class's teachers read and hand out. */
+export const joinCodeOf = (svc: TestService, schoolId: number, yearGroup: string, className: string) =>
+  classJoinCode(svc.app.lintu.db, { schoolId, yearGroup, className });
 
 /** The query of `MemberUpdateInfo2` that makes `member` a pupil of that class. */
 export const studentProfile = (

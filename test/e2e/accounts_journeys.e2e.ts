@@ -57,10 +57,15 @@ describe('a new member from an empty phone', () => {
   });
 });
 
+/** A stored pupil of a class. */
+const PUPIL = { ID: 4, MemberType: 2, MemberSchoolId: 3, MemberName: '小明', MemberSchoolGrade: '1班' };
+
 describe('the stored-member start', () => {
   it.each([
     { member: { ID: 4, MemberType: 1, MemberSkipType: 2 }, lands: 'index:teacher_index.html' },
-    { member: { ID: 4, MemberType: 2, MemberSkipType: 1 }, lands: 'index:student_index.html' },
+    { member: { ...PUPIL, MemberSkipType: 1 }, lands: 'index:student_index.html' },
+    // a pupil who switched to the BLE-rope mode comes back to the student home
+    { member: { ...PUPIL, MemberSkipType: 2 }, lands: 'index:student_index.html' },
     { member: { ID: 4, MemberType: 3, MemberSkipType: 2 }, lands: 'index:bluetooth.html' },
     // a sign-up left half way: back to its step
     {
@@ -100,7 +105,7 @@ describe('the stored-member start', () => {
     },
   );
 
-  it('a stored student in BLE-rope mode, or an unreadable record, stays on the sign-in', async () => {
+  it('a stored student without a school, or an unreadable record, stays on the sign-in', async () => {
     const { context, page } = await suite.open();
     for (const stored of [JSON.stringify({ ID: 4, MemberType: 2, MemberSkipType: 2 }), '{not json']) {
       await page.evaluate((text) => localStorage.setItem('lintu:userInfo', text), stored);

@@ -116,14 +116,16 @@ describe("the student's profile", () => {
       location: 'top',
     });
     await expect.poll(() => profile.getByText('确认修改').count()).toBe(0);
+    // another class without its code: asked for, until the teacher answers
     expect(await recordOf(suite.system.service, member)).toMatchObject({
       MemberName: '小红红',
       MemberSex: 2,
-      MemberSchoolClass: '二年级',
-      MemberSchoolGrade: '1班',
+      MemberSchoolGrade: '',
+      MemberRequestSchoolClass: '二年级',
+      MemberRequestSchoolGrade: '1班',
     });
     // the personal page hears updateSuccess and reloads
-    await expect.poll(() => text(my, '.student-my__place')).toBe('二年级   1班');
+    await expect.poll(() => text(my, '.student-my__place')).toBe('二年级   1班（待审核）');
     await expect.poll(() => text(profile, '.profile__birthday')).toBe('2018-05-01');
   });
 });

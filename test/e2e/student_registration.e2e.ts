@@ -103,6 +103,7 @@ describe('student registration', () => {
     await page.click('.shell-picker-ok');
     await expect.poll(() => step3.locator('.birthday').textContent()).toBe('2015-06-01');
     await step3.locator('input[placeholder="请输入手柄编号"]').fill(' 20231 ');
+    await step3.locator('.form-row', { hasText: '班级邀请码' }).locator('input').fill(made.joinCode);
     await step3.getByText('女', { exact: true }).click();
     // to the left raises the value
     await dragRuler(page, step3, '.ruler-height', -105);
@@ -132,6 +133,7 @@ describe('student registration', () => {
         ['memberSchoolClass', '一年级'],
         ['memberSchoolGrade', '2班'],
         ['memberSchoolId', String(made.schoolId)],
+        ['classJoinCode', made.joinCode],
       ],
     ]);
     const signIn = await suite.system.service.call('Member/MemberLogin', {
@@ -215,13 +217,16 @@ describe('student registration', () => {
     await step3.locator('input[placeholder="请输入手柄编号"]').fill('5');
     await step3.getByText('完成').click();
     await expect.poll(async () => (await recordOf(suite.system.service, member)).MemberType).toBe(2);
+    // no join code typed: the class is asked for
     expect(await recordOf(suite.system.service, member)).toMatchObject({
       MemberQtyHeight: 160,
       MemberQtyWeight: 45,
       MemberSex: 1,
-      MemberSchoolClass: '一年级',
-      MemberSchoolGrade: '2班',
+      MemberSchoolGrade: '',
+      MemberRequestSchoolClass: '一年级',
+      MemberRequestSchoolGrade: '2班',
     });
+    await expect.poll(() => dev(page, (d) => d.toasts().map((t) => t.msg))).toContain('已提交，等待老师审核');
   });
 
   it('rulers dragged far past both ends stay within 90 to 251 and 10 to 101', async () => {

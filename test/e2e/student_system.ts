@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
 import { nextPage, openWindow, signIn } from './runs_system';
-import { okInfo, school, student, type Signed } from '../../service/test/skip_fixtures';
+import { joinCodeOf, okInfo, school, student, type Signed } from '../../service/test/skip_fixtures';
 import type { TestService } from '../../service/test/harness';
 import type { Member } from '../../service/schemas/member';
 
@@ -19,6 +19,8 @@ export interface SchoolWithHomework {
   yearGroup: string;
   className: string;
   homework: number;
+  /** the join code of that class */
+  joinCode: string;
 }
 
 /** The service's calendar day (the machine's zone, as the browser tests run the service). */
@@ -48,7 +50,8 @@ export async function schoolWithHomework(
       PlanIntro: '每天三百个',
     },
   );
-  return { ...made, schoolName, ...plan };
+  const joinCode = await joinCodeOf(service, made.schoolId, plan.yearGroup, plan.className);
+  return { ...made, schoolName, ...plan, joinCode };
 }
 
 /** The record of `member` as the service now answers it. */

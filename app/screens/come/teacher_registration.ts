@@ -8,7 +8,7 @@ import { readsAsNumber } from '../../script/base';
  */
 export const TEACHER_INVITE_CODE: string = import.meta.env.VITE_TEACHER_INVITE_CODE ?? '31415';
 
-export const SCHOOL_LEVELS = ['小学', '中学', '高学', '大学'];
+export const SCHOOL_LEVELS = ['小学', '中学', '高中', '大学'];
 export const ACCOUNT_TYPES = [
   { text: '学校', value: '1' },
   { text: '俱乐部', value: '2' },

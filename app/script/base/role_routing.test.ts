@@ -21,6 +21,8 @@ const teacher: RoutedMember = {
   MemberQtyHeight: 0,
 };
 const student: RoutedMember = { ...teacher, MemberType: 2, MemberName: '小明', MemberSchoolGrade: '1班' };
+/** A pupil whose request to join 1班 waits for the teacher. */
+const asking: RoutedMember = { ...student, MemberSchoolGrade: '', MemberRequestSchoolGrade: '1班' };
 const ropeUser: RoutedMember = {
   ID: 9,
   MemberType: 3,
@@ -85,8 +87,8 @@ describe.each([
   {
     row: 'mode 2, student complete',
     m: { ...student, MemberSkipType: 2 },
-    wechat: 'ropeProfile',
-    phone: 'ropeUser',
+    wechat: 'student',
+    phone: 'student',
     bind: 'student',
   },
   {
@@ -146,7 +148,9 @@ describe('the stored member at start-up', () => {
     { m: { ...teacher, MemberSkipType: 2 }, to: 'teacher' },
     { m: { ...fresh, MemberType: 1, MemberSkipType: 0 }, to: 'teacher' },
     { m: { ...student, MemberSkipType: 1 }, to: 'student' },
-    { m: { ...student, MemberSkipType: 2 }, to: undefined },
+    { m: { ...student, MemberSkipType: 2 }, to: 'student' },
+    { m: { ...asking, MemberSkipType: 2 }, to: 'student' },
+    { m: { ...student, MemberSkipType: 1, MemberSchoolId: 0, MemberSchoolGrade: '' }, to: undefined },
     { m: { ...ropeUser, MemberSkipType: 2 }, to: 'ropeUser' },
     { m: { ...ropeUser, MemberSkipType: 1 }, to: undefined },
     // a sign-up left half way comes back to its step
@@ -163,6 +167,7 @@ describe('switching into school mode', () => {
   it.each([
     { m: teacher, to: 'teacher' },
     { m: student, to: 'student' },
+    { m: asking, to: 'student' },
     { m: ropeUser, to: 'roleChoice' },
     { m: fresh, to: 'roleChoice' },
   ])('a member of type $m.MemberType lands on $to', ({ m, to }) => {

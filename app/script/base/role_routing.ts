@@ -22,6 +22,7 @@ export type RoutedMember = Partial<
     | 'MemberSchoolId'
     | 'MemberName'
     | 'MemberSchoolGrade'
+    | 'MemberRequestSchoolGrade'
     | 'MemberQtyWeight'
     | 'MemberQtyHeight'
   >
@@ -35,8 +36,9 @@ const inSchool = (m: RoutedMember) => Number(m.MemberSchoolId ?? 0) !== 0 && fil
 export const teacherComplete = (m: RoutedMember): boolean =>
   m.MemberType === 1 && inSchool(m) && !filled(m.MemberSchoolGrade);
 
+/** A pupil in a class, or one whose request to join a class waits for the teacher. */
 export const studentComplete = (m: RoutedMember): boolean =>
-  m.MemberType === 2 && inSchool(m) && filled(m.MemberSchoolGrade);
+  m.MemberType === 2 && inSchool(m) && (filled(m.MemberSchoolGrade) || filled(m.MemberRequestSchoolGrade));
 
 export const ropeUserComplete = (m: RoutedMember): boolean =>
   m.MemberType === 3 &&
@@ -63,10 +65,8 @@ const ROWS: ReadonlyArray<{ holds(m: RoutedMember): boolean; to: Column }> = [
   },
   { holds: (m) => m.MemberSkipType === 1, to: all('modeChoice') },
   { holds: (m) => ropeUserComplete(m), to: all('ropeUser') },
-  {
-    holds: (m) => studentComplete(m),
-    to: { wechat: 'ropeProfile', phone: 'ropeUser', bind: 'student' },
-  },
+  // a pupil trains and does homework from the student home, in either mode
+  { holds: (m) => studentComplete(m), to: all('student') },
   { holds: (m) => m.MemberType === 2, to: { wechat: 'ropeProfile', phone: 'ropeUser', bind: 'ropeUser' } },
   { holds: () => true, to: { wechat: 'ropeProfile', phone: 'modeChoice', bind: 'ropeUser' } },
 ];
@@ -78,12 +78,14 @@ export function signInDestination(member: RoutedMember, path: SignInPath): Desti
 }
 
 /**
- * The stored member at start-up: by role and mode; a member who has no role yet comes back to the step of
- * the sign-up it left (the mode choice, the role choice, the rope user's profile); nothing for any other record.
+ * The stored member at start-up: a teacher by role alone, a pupil of a school (in a class or asking for
+ * one) in either mode, a rope user in the BLE-rope mode; a member who has no role yet comes back to the
+ * step of the sign-up it left (the mode choice, the role choice, the rope user's profile); nothing for any
+ * other record.
  */
 export function storedMemberDestination(member: RoutedMember): Destination | undefined {
   if (member.MemberType === 1) return 'teacher';
-  if (member.MemberType === 2 && member.MemberSkipType === 1) return 'student';
+  if (studentComplete(member)) return 'student';
   if (member.MemberType === 3 && member.MemberSkipType === 2) return 'ropeUser';
   if (Number(member.ID ?? 0) === 0 || member.MemberType === 2 || member.MemberType === 3) return undefined;
   if (member.MemberSkipType === 2) return 'ropeProfile';

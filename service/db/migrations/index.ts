@@ -8,6 +8,7 @@ import * as photo from './0006_photo';
 import * as smsCodeFailed from './0007_sms_code_failed';
 import * as invite from './0008_invite';
 import * as warmup from './0009_warmup';
+import * as schoolConsent from './0010_school_consent';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007_sms_code_failed': smsCodeFailed,
   '0008_invite': invite,
   '0009_warmup': warmup,
+  '0010_school_consent': schoolConsent,
 };
