@@ -7,9 +7,17 @@
 import type { Bus } from '../bus/index';
 import type { Db } from '../db/index';
 import type { LikeTarget } from './likes';
-import { forgetClubBoards, forgetLikedBoards, forgetRunBoards, type RunChange } from './rankings';
+import type { ClassPlace } from './homework';
+import {
+  forgetClassBoards,
+  forgetClubBoards,
+  forgetLikedBoards,
+  forgetRunBoards,
+  type RunChange,
+} from './rankings';
 
-export type BoardDrop = { like: LikeTarget } | { run: RunChange } | { club: number };
+/** A class drop: a pupil joined or left the class. */
+export type BoardDrop = { like: LikeTarget } | { run: RunChange } | { club: number } | { place: ClassPlace };
 
 export const BOARDS_CHANNEL = 'boards';
 
@@ -18,6 +26,7 @@ const buses = new WeakMap<Db, Bus>();
 function forget(db: Db, drop: BoardDrop): void {
   if ('like' in drop) forgetLikedBoards(db, drop.like);
   else if ('run' in drop) forgetRunBoards(db, drop.run);
+  else if ('place' in drop) forgetClassBoards(db, drop.place);
   else forgetClubBoards(db, drop.club);
 }
 

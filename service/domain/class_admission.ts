@@ -10,7 +10,7 @@ import { forbidden, missing } from './errors';
 import type { ClassPlace } from './homework';
 import { isClassJoinCode } from './class_join_codes';
 import { withSchoolPlace } from './year_groups';
-import { forgetClassBoards } from './rankings';
+import { dropBoards } from './board_drops';
 
 export const WRONG_JOIN_CODE = '班级邀请码错误';
 
@@ -76,8 +76,8 @@ export async function enrolPupil(
     outcome = stays || typed !== '' ? 'joined' : 'asked';
     await write(trx, outcome === 'joined' ? joined(place) : asked(place));
   });
-  if (outcome === 'joined' && !samePlace(me, place)) forgetClassBoards(db, place);
-  if (me.school_grade !== '' && !samePlace(me, place)) forgetClassBoards(db, placeOfColumns(me));
+  if (outcome === 'joined' && !samePlace(me, place)) await dropBoards(db, { place });
+  if (me.school_grade !== '' && !samePlace(me, place)) await dropBoards(db, { place: placeOfColumns(me) });
   return outcome;
 }
 
@@ -142,7 +142,7 @@ export async function answerClassRequest(
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) missing('该申请不存在或已处理');
   });
-  forgetClassBoards(db, place);
+  await dropBoards(db, { place });
 }
 
 /** Takes a pupil out of a class of school `schoolId`; the pupil's runs stay theirs. */
@@ -157,7 +157,7 @@ export async function removePupil(db: Db, schoolId: number, pupilId: number): Pr
       .where('school_grade', '!=', '')
       .executeTakeFirst()) ?? missing('该学生不在本校的班级中');
   await leaveSchool(db, schoolId, pupilId, 'school_grade');
-  forgetClassBoards(db, { schoolId, yearGroup: pupil.school_class, className: pupil.school_grade });
+  await dropBoards(db, { place: { schoolId, yearGroup: pupil.school_class, className: pupil.school_grade } });
 }
 
 /** The pupil holds no school, class or request from now on, if still in the state `held` names. */
