@@ -10,6 +10,7 @@ import { classBoard, likedIds, likesWithSession, memberBoard, type MemberBoard }
 import { recordRun } from '../domain/runs';
 import { registrationWithSession, runRefusal } from '../domain/run_rules';
 import { runStart } from '../domain/run_start';
+import { runMeaning } from '../domain/run_result';
 import { toggleLike } from '../domain/likes';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school_figures';
 import { requireReaderOf } from '../domain/access';
@@ -47,6 +48,18 @@ const skipAdd = action({
     );
     if (outcome === 'stored') context.metrics.runsStored.inc();
     return ok();
+  },
+});
+
+const getSkipRunResult = action({
+  name: 'GetSkipRunResult',
+  summary:
+    'What a stored run of the signed-in member means: a record of its kind, its one-minute place, days in a row',
+  member: 'memberId',
+  async handler(run, { db, settings }) {
+    const start = runStart(run, settings.timeZone, Date.now());
+    const stored = { memberId: run.memberId, kind: run.skipType, qty: run.skipQty, seconds: run.skipTime };
+    return ok(await runMeaning(db, { ...stored, startedAt: start.text }));
   },
 });
 
@@ -166,6 +179,7 @@ const getSkipSchoolGrade = action({
 
 export const skipController = controller('Skip', SkipActions, [
   skipAdd,
+  getSkipRunResult,
   getSkipMemberIndex,
   getSkipMemberChart,
   ropeBoard('GetSkipMemberRank1a', 'total_qty', 'Rope users by lifetime turns; rank 0 is not ranked'),

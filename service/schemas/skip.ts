@@ -42,6 +42,16 @@ export const RunResult = Type.Object({
 });
 export type RunResult = Static<typeof RunResult>;
 
+/** What a stored run means to its member: a record of its kind, the one-minute place, days in a row. */
+export const RunMeaningInfo = Type.Object({
+  record: Type.Boolean(),
+  place: Type.Integer({
+    minimum: 0,
+    description: 'place on the one-minute board after a one-minute run, else 0',
+  }),
+  streak: Type.Integer({ minimum: 0, description: "days in a row with a run, the run's day the last" }),
+});
+
 export const ChartQuery = Type.Object({
   memberId: Id(),
   type: Type.Union([Type.Literal('week'), Type.Literal('month')]),
@@ -138,6 +148,7 @@ export const ClubBoardInfo = Type.Object({ skips: Type.Array(RankRow) });
 
 export const SkipActions = contract({
   SkipAdd: { input: RunResult, info: Nothing, from: 'body' },
+  GetSkipRunResult: { input: RunResult, info: RunMeaningInfo, from: 'body' },
   GetSkipMemberIndex: { input: MemberQuery, info: SkipIndexInfo },
   GetSkipMemberChart: { input: ChartQuery, info: ChartInfo },
   GetSkipMemberRank1a: { input: PagedMemberQuery, info: RankReply },
