@@ -7,6 +7,7 @@ import {
   getUserInfo,
   hideLoader,
   kl_log,
+  requestAction,
   showLoader,
   toastShow,
 } from '../../../../../script/base';
@@ -14,6 +15,8 @@ import { confirmAsk } from '../../../../../script/base/feedback';
 import { dropRun, isKept, keepRun, releaseRun, sendRun } from '../../../../../script/base/run_outbox';
 import { playPrompt } from '../../../../../script/device/audio';
 import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
+import { shareCard } from '../../../../../script/device/share';
+import { resultCard } from './run_result';
 import type { RopeEventsSent } from '../../../../../script/ble/events';
 
 /**
@@ -53,5 +56,11 @@ export function appRunPorts(): RunPorts {
     confirm: confirmAsk,
     playSound: playPrompt,
     memberId: () => getUserInfo()?.ID ?? 0,
+    runMeaning(result, answer) {
+      void requestAction('Skip/GetSkipRunResult', { kind: 'postJson', body: result }).then((reply) => {
+        if ('reply' in reply && reply.reply.status) answer(reply.reply.info);
+      });
+    },
+    shareRun: (run) => void shareCard(resultCard(run, getUserInfo()?.MemberName ?? '')),
   };
 }

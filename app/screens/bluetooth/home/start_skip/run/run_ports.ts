@@ -1,13 +1,22 @@
 // The run core's view of the app frame: events, feedback, sounds, the member and the service.
 // The page passes the real operations; unit tests pass recording fakes.
 
-import type { ActionBody } from '../../../../../script/base/action_table';
+import type { ActionBody, ActionInfo } from '../../../../../script/base/action_table';
 import type { ActionReply } from '../../../../../script/base/api';
 import type { PAGE_EVENTS } from '../../../../../script/base/page_events';
 import type { RopeEventsSent, RopeEventsTaken } from '../../../../../script/ble/events';
 
 /** The body of `SkipAdd`. */
 export type RunResult = Required<ActionBody<'Skip/SkipAdd'>>;
+
+/** What a stored run means to its member (`GetSkipRunResult`). */
+export type RunMeaning = ActionInfo<'Skip/GetSkipRunResult'>;
+
+/** A stored run as its result shows it: the run, and what it means once the service has said. */
+export interface StoredRun {
+  result: RunResult;
+  meaning?: RunMeaning;
+}
 
 export type ReplyEnvelope = ActionReply<'Skip/SkipAdd'>;
 
@@ -38,4 +47,8 @@ export interface RunPorts {
   confirm(text: string, yes: () => void): void;
   playSound(name: string): void;
   memberId(): number;
+  /** What the stored run means; no answer (a failure) leaves the result without it. */
+  runMeaning(result: RunResult, answer: (meaning: RunMeaning) => void): void;
+  /** Shares the card of a run's result. */
+  shareRun(run: StoredRun): void;
 }

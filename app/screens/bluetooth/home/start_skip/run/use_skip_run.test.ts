@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { useSkipRun, type SkipRun } from './use_skip_run';
-import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
+import type { ReplyEnvelope, RunMeaning, RunPorts, RunResult, StoredRun } from './run_ports';
 import { COUNT_RUN, ONE_MINUTE_PK, ONE_MINUTE_RUN, TIMED_RUN, type RunVariant } from './run_variant';
 
 const ROPES = [
@@ -22,6 +22,8 @@ function runScreen(variant: RunVariant) {
   const questions: { text: string; yes: () => void }[] = [];
   const sheets: { title: string; buttons: string[]; answer: (i: number) => void }[] = [];
   let reply: ((r: ReplyEnvelope | 'kept') => void) | undefined;
+  const meanings: { result: RunResult; answer: (meaning: RunMeaning) => void }[] = [];
+  const shared: StoredRun[] = [];
   const ports: RunPorts = {
     listen: (name, handler) => void listeners.set(name, handler as (value: unknown) => void),
     send: (name, ...payload) => void sent.push({ name, payload: payload[0] }),
@@ -38,6 +40,8 @@ function runScreen(variant: RunVariant) {
     confirm: (text, yes) => questions.push({ text, yes }),
     playSound: (name) => sounds.push(name),
     memberId: () => 7,
+    runMeaning: (result, answer) => meanings.push({ result, answer }),
+    shareRun: (shown) => shared.push(shown),
   };
   let run!: SkipRun;
   const wrapper = mount(
@@ -78,6 +82,8 @@ function runScreen(variant: RunVariant) {
     kept,
     dropped,
     questions,
+    meanings,
+    shared,
     answer,
     connected,
     counting,
@@ -358,10 +364,28 @@ describe('finish, errors and submission by variant', () => {
     expect(s.run.skipTask.time).toBe(expected.time);
   });
 
-  it('answers the share icon with a note in the middle of the screen', () => {
+  it('shows a stored run as its result, with what it means once answered, until "完成"; its share carries both', () => {
     const s = runScreen(ONE_MINUTE_RUN);
+    s.counting();
+    s.deliver('skip_run_data', { skipQty: 150, skipQtyStop: 1 });
+    s.deliver('skip_run_finish', { skipTime: 60 });
     s.run.shareResult();
-    expect(s.lastToast()).toEqual({ text: '开发中', ms: 2000, place: 'middle' });
+    expect(s.shared.at(-1)).toEqual({ result: expect.objectContaining({ skipQty: 150 }) });
+    s.run.submit();
+    s.answer({ status: true, info: '' });
+    // the screen is the next run's, the result lies over it
+    expect(s.run.skipTask.phase).toBe('ready');
+    expect(s.run.stored.value).toEqual({ result: expect.objectContaining({ skipQty: 150, skipTime: 60 }) });
+    expect(s.meanings.map((m) => m.result.skipQty)).toEqual([150]);
+    s.meanings[0]!.answer({ record: true, place: 3, streak: 2 });
+    expect(s.run.stored.value?.meaning).toEqual({ record: true, place: 3, streak: 2 });
+    s.run.shareResult();
+    expect(s.shared.at(-1)).toMatchObject({ result: { skipQty: 150 }, meaning: { record: true } });
+    s.run.closeStored();
+    expect(s.run.stored.value).toBeUndefined();
+    // an answer that comes after "完成" brings nothing back
+    s.meanings[0]!.answer({ record: false, place: 1, streak: 1 });
+    expect(s.run.stored.value).toBeUndefined();
   });
 
   it('ignores a finish outside counting', () => {

@@ -5,7 +5,7 @@
 
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { addCount, COUNTDOWN_SOUNDS, PREPARE_SECONDS, runStart, type ChartPoint } from './run_rules';
-import type { ReplyEnvelope, RunPorts, RunResult } from './run_ports';
+import type { ReplyEnvelope, RunPorts, RunResult, StoredRun } from './run_ports';
 import { COUNT_RUN_LIMIT, OVERDUE_SECONDS, type RunVariant } from './run_variant';
 import {
   parseScanList,
@@ -83,6 +83,9 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   const finishListeners: ((result: RunResult) => void)[] = [];
   /** Rises once a second from the start of counting; the live chart redraws on it. */
   const chartFrame = ref(0);
+  /** The run just stored, shown as its result over the screen until "完成" */
+  const stored = ref<StoredRun>();
+  let storedRuns = 0;
 
   let ticker: ReturnType<typeof setInterval> | undefined;
   let chartTimer: ReturnType<typeof setInterval> | undefined;
@@ -349,11 +352,13 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
         return;
       }
       const accepted = reply.status === true;
+      const result = { ...skipData };
       if (accepted || variant.resetOnEveryReply) resetRun();
       if (accepted) {
         // the open home shows the stored run at once
         ports.send(PAGE_EVENTS.runStored);
         ports.toast('提交成功', 2000);
+        showStored(result);
       } else ports.toast(typeof reply.info === 'string' ? reply.info : '提交失败', 3000);
     });
   }
@@ -368,8 +373,19 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     });
   }
 
+  /** The stored run's result, with what it means once the service has answered. */
+  function showStored(result: RunResult): void {
+    const shown = ++storedRuns;
+    stored.value = { result };
+    ports.runMeaning(result, (meaning) => {
+      // a late answer of a result already closed, or of an earlier one, brings nothing back
+      if (stored.value && shown === storedRuns) stored.value = { result, meaning };
+    });
+  }
+
+  /** The card of the stored result, else of the result on the panel. */
   function shareResult(): void {
-    ports.toast('开发中', 2000, 'middle');
+    ports.shareRun(stored.value ?? { result: { ...skipData } });
   }
 
   /**
@@ -424,6 +440,9 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
     startWaits,
     isClick,
     chartFrame,
+    stored,
+    /** "完成" of the stored result: the screen is the next run's */
+    closeStored: () => void (stored.value = undefined),
     skipTaskMp3: COUNTDOWN_SOUNDS,
     /** Sent once, when the frame is shown. */
     scan: () => ports.send('skip_scan'),
