@@ -57,7 +57,7 @@ describe('count run', () => {
     const panel = await text(run, '.run-panel');
     expect(panel).toContain('用时：42秒');
     expect(panel).toContain('圈数：100个');
-    expect(panel).toContain('平均每分钟143圈');
+    expect(panel).toContain('平均：143 个/分钟');
     expect(Number(await text(run, '.run__count'))).toBeGreaterThanOrEqual(100);
 
     expect(await submitResult(page, run)).toContain('提交成功');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import {
+  afterService,
   connectOnlyRope,
   openOneMinuteRun,
   panelCount,
@@ -77,8 +78,20 @@ describe('one-minute run and its result', () => {
     expect(count).toBeGreaterThan(100);
 
     expect(await submitResult(page, run)).toContain('提交成功');
-    expect(await run.locator('.run-panel').count()).toBe(0);
+    // the result of the stored run lies over the screen, which is the next run's, until "完成"
+    const result = run.locator('.stored-result');
+    await afterService(() => result.locator('.stored-result__record').count()).toBe(1);
+    expect(await result.locator('dd').allTextContents()).toEqual([
+      `${count}个`,
+      '1分钟',
+      `${count} 个/分钟`,
+      `${(count * 0.25).toFixed(2)}千卡`,
+      '第1名',
+      '连续 1 天',
+    ]);
     expect(await text(run, '.run__time')).toBe('60s');
+    await tap(run, '完成');
+    expect(await run.locator('.run-panel').count()).toBe(0);
     expect(submitted).toEqual([
       expect.objectContaining({
         memberId: member.id,

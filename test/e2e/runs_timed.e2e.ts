@@ -58,7 +58,10 @@ describe('timed run', () => {
     const count = await panelCount(run);
     expect(count).toBeGreaterThan(180);
     expect(panel).toContain(`燃烧：${(count * 0.25).toFixed(2)}千卡`);
-    expect(panel).toContain(`平均每分钟${Math.round((count * 60) / 100)}圈`);
+    // one pace: the live figure under the panel ends on the panel's, and the clock on 00:00
+    const paceOfResult = Math.round((count * 60) / 100);
+    expect(panel).toContain(`平均：${paceOfResult} 个/分钟`);
+    expect(await figures(run)).toMatchObject({ time: '00:00', pace: String(paceOfResult) });
 
     expect(await submitResult(page, run)).toContain('提交成功');
     expect(submitted).toEqual([expect.objectContaining({ skipType: 2, skipTime: 100, skipQty: count })]);

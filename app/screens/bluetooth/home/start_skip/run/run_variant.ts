@@ -23,7 +23,7 @@ export interface RunVariant {
   /** Reset the run on every `SkipAdd` reply, not only on success. */
   resetOnEveryReply: boolean;
   /** On `skip_run_finish`: what the clock or the result's time becomes. */
-  onFinish: 'clock-to-limit' | 'clock-to-measured' | 'keep' | 'time-from-clock';
+  onFinish: 'clock-to-limit' | 'clock-to-measured' | 'clock-to-end' | 'time-from-clock';
   /** Count run: the result's count is the target; the live count only shows. */
   targetIsCount: boolean;
 }
@@ -59,7 +59,8 @@ export const TIMED_RUN: RunVariant = {
   start: { skipTime: 30, skipQty: 0, skipDeviceNo: '', clock: 30 },
   connectOkToastMs: 1000,
   waitsForInit: false,
-  onFinish: 'keep',
+  // the rope ends the run at its own time: the screen's clock, a second or two behind, shows it over
+  onFinish: 'clock-to-end',
 };
 
 export const COUNT_RUN: RunVariant = {

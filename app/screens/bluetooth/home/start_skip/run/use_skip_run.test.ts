@@ -348,7 +348,7 @@ describe('finish, errors and submission by variant', () => {
   it.each([
     ['one-minute run', ONE_MINUTE_RUN, { time: 60, skipTime: 60 }],
     ['PK', ONE_MINUTE_PK, { time: 58, skipTime: 60 }],
-    ['timed run', TIMED_RUN, { time: 2, skipTime: 30 }],
+    ['timed run', TIMED_RUN, { time: 0, skipTime: 30 }],
     ['count run', COUNT_RUN, { time: 28, skipTime: 28 }],
   ])('the %s finishes with its own clock and time', (_name, variant, expected) => {
     const s = runScreen(variant);

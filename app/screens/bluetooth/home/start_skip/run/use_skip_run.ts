@@ -312,6 +312,7 @@ export function useSkipRun(variant: RunVariant, ports: RunPorts) {
   function onRunFinish(value: unknown): void {
     if (skipTask.phase !== 'counting') return;
     if (variant.onFinish === 'clock-to-limit') skipTask.time = skipData.skipTime;
+    if (variant.onFinish === 'clock-to-end') skipTask.time = 0;
     if (variant.onFinish === 'clock-to-measured')
       skipTask.time = numberField(value, 'skipTime') ?? skipTask.time;
     if (variant.onFinish === 'time-from-clock') skipData.skipTime = skipTask.time;
