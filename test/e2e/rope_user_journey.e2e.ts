@@ -1,19 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { freshTel } from '../../service/test/harness';
 import { clubBody, okInfo } from '../../service/test/skip_fixtures';
 import { dev, openShell, pageFrame, pauseClock } from './harness';
-import { frameOf, registerThroughScreens, stepUntil, toasts, windows } from './accounts_phone';
+import { frameOf, registerThroughScreens, stepUntil, storedMember, toasts, windows } from './accounts_phone';
 import { chooseRopeAndCompleteProfile } from './rope_user_signup';
-import { afterService, pass, setRopes, signUpRopeUser, tap, text } from './runs_system';
+import {
+  afterService,
+  chooseInSheet,
+  connectOnlyRope,
+  nextPage,
+  panelCount,
+  pass,
+  setRopes,
+  signUpRopeUser,
+  startAndCount,
+  submitResult,
+  tap,
+  text,
+} from './runs_system';
+import { answerDialog } from './rope_user_phone';
+import { createClub } from '../../service/domain/club_records';
 import { runSuite } from './runs_suite';
-import { oneMinuteRunFromHome, ringPercent, shownRows } from './homes_system';
+import { ringPercent, shownRows } from './homes_system';
 
 const ROPE = { uuid: 'C8:FD:19:4E:30:01', name: 'loop_J001', rssi: -50 };
 const suite = runSuite();
 
-/** Another member's club, made through the service, for the new member to find. */
-async function clubOfAnother(name: string): Promise<void> {
+/** Another member's club, made through the service, for the new member to find; answers its owner. */
+async function clubOfAnother(name: string) {
   const owner = await signUpRopeUser(suite.system.service, '老会员');
   await okInfo(
     suite.system.service,
@@ -22,11 +37,27 @@ async function clubOfAnother(name: string): Promise<void> {
     {},
     clubBody(owner, { GroupName: name, GroupPhoto: '' }),
   );
+  return owner;
+}
+
+/** A one-minute run from the home through the board, up to "提交成功": the run and the board frames. */
+async function oneMinuteRunToResult(page: Page, home: Frame) {
+  await tap(home, '开始跳绳');
+  const picker = await nextPage(page, 'start_skip_frm');
+  await tap(picker, '一分钟速度排位');
+  const board = await nextPage(page, 'one_minute_rank_frm');
+  await tap(board, '参加排位');
+  const run = await nextPage(page, 'one_minute_skip_frm');
+  await connectOnlyRope(page, run, ROPE);
+  await startAndCount(page, run, 62);
+  const count = await panelCount(run);
+  expect(await submitResult(page, run)).toContain('提交成功');
+  return { run, board, count };
 }
 
 describe("a rope user's first day, from an empty phone", () => {
-  it('signs up with the SMS code, completes the profile, skips, and finds the run in the history, the ranking, a club and the own pages', async () => {
-    await clubOfAnother('晨跳俱乐部');
+  it('signs up, completes the profile, skips to a result worth seeing and shares it, finds the run in the history, the ranking, a club and the own pages, reads a like as a message and dissolves a club', async () => {
+    const owner = await clubOfAnother('晨跳俱乐部');
     // the phone's clock at the service's day, so the run is today's
     const { context, page } = await openShell(suite.browser, suite.system, { time: Date.now() });
     await pauseClock(page);
@@ -45,9 +76,36 @@ describe("a rope user's first day, from an empty phone", () => {
     // the profile's loader goes 300 ms after its answer
     await stepUntil(page, async () => (await dev(page, (d) => d.progress())) === null);
 
-    // a one-minute run; the home shows it on return
-    const count = await oneMinuteRunFromHome(page, home, ROPE);
+    // a one-minute run: its result with pace, record mark, place and days in a row
+    const { run, board: minuteBoard, count } = await oneMinuteRunToResult(page, home);
     expect(count).toBeGreaterThan(0);
+    const result = run.locator('.stored-result');
+    await afterService(() => result.locator('.stored-result__record').textContent()).toBe('新纪录！');
+    expect(await result.locator('dd').allTextContents()).toEqual([
+      `${count}个`,
+      '1分钟',
+      `${count} 个/分钟`,
+      `${(count * 0.25).toFixed(2)}千卡`,
+      '第1名',
+      '连续 1 天',
+    ]);
+    // the one-minute board under the run has the new count already
+    await afterService(() => text(minuteBoard, '.board__mine')).toContain(`${count}`);
+
+    // its card shared to a friend, drawn from the member's own figures
+    await result.getByText('分享', { exact: true }).dispatchEvent('click');
+    await stepUntil(page, async () => (await page.locator('.shell-sheet').count()) > 0);
+    await chooseInSheet(page, '微信好友');
+    await stepUntil(page, async () => (await toasts(page)).includes('分享成功'));
+    const shares = await dev(page, (d) => (d.wx as { shares(): Record<string, string>[] }).shares());
+    expect(shares.at(-1)).toMatchObject({ scene: 'session', title: '一分钟跳' });
+    expect(shares.at(-1)!.image).toMatch(/^data:image\/png;base64,/);
+    await tap(run, '完成');
+    expect(await run.locator('.run-panel').count()).toBe(0);
+    for (let open = 3; open > 0; open -= 1) {
+      await dev(page, (d) => d.back());
+      await pass(page, 500);
+    }
     await afterService(() => text(home, '.home__count')).toBe(`${count}个`);
     expect(await home.locator('.figure-row__value').nth(2).textContent()).toBe('1');
 
@@ -82,8 +140,58 @@ describe("a rope user's first day, from an empty phone", () => {
     await dev(page, (d) => d.back());
     await stepUntil(page, async () => !(await windows(page)).some((w) => w.startsWith('club_detail')));
 
-    // the own pages: the profile's name, and the run in the sport totals
+    // a like from another member: a message, counted unread on the home's message icon
+    const me = Number((await storedMember(page))!.ID);
+    await okInfo(suite.system.service, 'Skip/PraiseAdd', owner, {}, { memberId: owner.id, memberIdTo: me });
+    await tab('运动', 'bluetooth_home');
+    expect(await dev(page, (d) => d.pullToRefresh('bluetooth_home'))).toBe(true);
+    await afterService(() => text(home, '.home__unread')).toBe('1');
+    await home.locator('[aria-label=消息中心]').dispatchEvent('click');
+    const messages = await frameOf(page, 'new_list_frm');
+    await afterService(() => text(messages, '.message__content')).toBe('老会员 赞了你的成绩');
+    expect(await text(messages, '.message__title')).toBe('收到点赞');
+    await messages.locator('.message').first().dispatchEvent('click');
+    await afterService(() => messages.locator('.message--read').count()).toBe(1);
+    await afterService(() => home.locator('.home__unread').count()).toBe(0);
+    await dev(page, (d) => d.back());
+    await stepUntil(page, async () => !(await windows(page)).some((w) => w.startsWith('new_list_win')));
+
+    // the member's own club, which the other member joined, dissolved after its question
+    const { db } = suite.system.service.app.lintu;
+    const own = await createClub(db, clubBody({ id: me }, { GroupName: '夜跳俱乐部', GroupPhoto: '' }));
+    await okInfo(suite.system.service, 'Group/GroupsJoinAdd', owner, { memberId: owner.id, groupId: own });
+
     const my = await tab('我的', 'bluetooth_my');
+    await my.getByText('我的俱乐部', { exact: true }).dispatchEvent('click');
+    const myClubs = await frameOf(page, 'my_club_frm');
+    await afterService(() => myClubs.locator('.club-tile__name').allTextContents()).toContain('夜跳俱乐部');
+    const mark = (await pageFrame(page, 'my_club_win')).locator('[aria-label=删除俱乐部]');
+    await mark.dispatchEvent('click');
+    await stepUntil(page, async () => (await myClubs.locator('.club-tile--removable').count()) > 0);
+    await myClubs
+      .locator('.club-tile', { hasText: '夜跳俱乐部' })
+      .locator('.club-tile__remove')
+      .dispatchEvent('click');
+    expect(await answerDialog(page, '确定')).toMatchObject({ msg: '解散后成员将退出俱乐部，确定解散吗？' });
+    await stepUntil(page, async () => (await toasts(page)).includes('删除成功'));
+    await afterService(() => myClubs.locator('.club-tile__name').allTextContents()).not.toContain(
+      '夜跳俱乐部',
+    );
+    // its member's lists no longer hold it, and the member is told
+    expect(
+      (
+        await okInfo(suite.system.service, 'Group/GetGroupsList', owner, { memberId: owner.id, IsJoin: 1 })
+      ).map((club) => club.GroupName),
+    ).not.toContain('夜跳俱乐部');
+    expect(
+      (await okInfo(suite.system.service, 'Common/GetMessage', owner, { memberId: owner.id })).map(
+        (message) => message.MessageContent,
+      ),
+    ).toContain('你加入的俱乐部「夜跳俱乐部」已被创建者解散');
+    await dev(page, (d) => d.back());
+    await stepUntil(page, async () => !(await windows(page)).some((w) => w.startsWith('my_club_win')));
+
+    // the own pages: the profile's name, and the run in the sport totals
     await afterService(() => text(my, '.my-page__name')).toBe('跳跳');
     await my.getByText('运动数据', { exact: true }).dispatchEvent('click');
     const sport = await frameOf(page, 'mySport_frm');
