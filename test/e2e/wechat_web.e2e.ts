@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { openShell } from './harness';
 import { systemSuite } from './suite';
-import { frameOf, stepUntil, storedMember, toastShown, windows } from './accounts_phone';
+import { frameOf, stepUntil, storedMember, tickAgreement, toastShown, windows } from './accounts_phone';
 import { startFakeWechat, type FakeWechat } from '../../service/test/fake_wechat';
 
 const APP_ID = 'wxweb0000000001';
@@ -46,6 +46,7 @@ describe("WeChat's web sign-in on a phone's browser", () => {
     });
     const asked = await consentingWechat(context);
     const login = await frameOf(page, 'login_frm');
+    await tickAgreement(login);
     await login.getByRole('button', { name: '微信登录' }).click();
     await stepUntil(
       page,
@@ -60,6 +61,7 @@ describe("WeChat's web sign-in on a phone's browser", () => {
   it('without an application id answers not installed, so the member signs in by phone', async () => {
     const { context, page } = await openShell(suite.browser, suite.system, { userAgent: PHONE });
     const login = await frameOf(page, 'login_frm');
+    await tickAgreement(login);
     await login.getByRole('button', { name: '微信登录' }).click();
     await toastShown(page, '当前设备未安装微信客户端');
     await context.close();
