@@ -174,6 +174,8 @@ function smsProviderSettings(env: Env, sender: SmsSenderName): SmsProviderSettin
       2: env.SMS_TEMPLATE_PASSWORD ?? '',
       // a sign-in code reads like a registration code unless a template of its own is given
       3: env.SMS_TEMPLATE_SIGNIN || (env.SMS_TEMPLATE_ACCOUNT ?? ''),
+      // the code of 注销账号: a template of its own, else the password's (a code all the same)
+      4: env.SMS_TEMPLATE_DELETE || (env.SMS_TEMPLATE_PASSWORD ?? ''),
     },
     region: env.SMS_REGION || (sender === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou'),
     endpoint: env.SMS_ENDPOINT ?? '',

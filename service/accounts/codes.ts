@@ -9,6 +9,7 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 export const SMS_TYPE_ACCOUNT = 1;
 export const SMS_TYPE_PASSWORD = 2;
 export const SMS_TYPE_SIGN_IN = 3;
+export const SMS_TYPE_DELETE = 4;
 
 export const WRONG_CODE: [number, string] = [400, '验证码错误'];
 export const NOT_DELIVERED: [number, string] = [502, '短信发送失败，请稍后再试'];

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index';
@@ -7,6 +7,20 @@ import { param, prepared } from '../db/prepared';
 /** Keeps uploaded photos; `path` is the address the service serves the photo at. */
 export interface PhotoStore {
   save(folder: string, name: string, data: Buffer): Promise<{ path: string }>;
+  /** Removes the photo at an address `save` gave; an address of anything else removes nothing. */
+  remove(address: string): Promise<void>;
+}
+
+/** The photo's path below `prefix` of an address the store gave ("Member/x.jpg"), or undefined. */
+function pathBelow(address: string, prefix: string): string | undefined {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(address, 'http://photo.invalid').pathname);
+  } catch {
+    return undefined;
+  }
+  const path = pathname.startsWith(prefix) ? pathname.slice(prefix.length) : '';
+  return /^[\w-]+\/[\w-]+\.\w+$/.test(path) ? path : undefined;
 }
 
 /** Photos in a folder of the data directory, served under `prefix`. */
@@ -20,6 +34,11 @@ export class LocalPhotoStore implements PhotoStore {
     await mkdir(join(this.root, folder), { recursive: true });
     await writeFile(join(this.root, folder, name), data, { flag: 'wx' });
     return { path: `${this.prefix}${folder}/${name}` };
+  }
+
+  async remove(address: string): Promise<void> {
+    const path = pathBelow(address, this.prefix);
+    if (path) await rm(join(this.root, path), { force: true });
   }
 }
 
@@ -38,6 +57,11 @@ export class DatabasePhotoStore implements PhotoStore {
     const path = `${folder}/${name}`;
     await this.db.insertInto('photo').values({ path, data, created_at: Date.now() }).execute();
     return { path: `${this.prefix}${path}` };
+  }
+
+  async remove(address: string): Promise<void> {
+    const path = pathBelow(address, this.prefix);
+    if (path) await this.db.deleteFrom('photo').where('path', '=', path).execute();
   }
 
   /** The photo under `path` (below the prefix), undefined when there is none. */

@@ -217,7 +217,7 @@ describe.each(databases())('Member on $name', (target) => {
 
     it.each([
       [{ memberTel: '1380013800', smsType: 1 }, '手机号格式不正确'],
-      [{ memberTel: '13800138000', smsType: 4 }, '短信类型格式不正确'],
+      [{ memberTel: '13800138000', smsType: 5 }, '短信类型格式不正确'],
       [{ smsType: 1 }, '请填写手机号'],
     ])('refuses a code request %o', async (query, text) => {
       expect(await svc.call('Member/GetMemberCode', query)).toEqual({

@@ -15,10 +15,13 @@ import {
   consumeCode,
   sendCode,
   SMS_TYPE_ACCOUNT,
+  SMS_TYPE_DELETE,
   SMS_TYPE_PASSWORD,
   SMS_TYPE_SIGN_IN,
   WRONG_CODE,
 } from '../accounts/codes';
+import { eraseMember } from '../accounts/erase';
+import { dropBoards } from '../domain/board_drops';
 import {
   assertOpenIdFree,
   createMember,
@@ -86,7 +89,8 @@ const stamp = (context: ActionContext) => localDateTime(Date.now(), context.sett
 
 const getMemberCode = action({
   name: 'GetMemberCode',
-  summary: 'Send an SMS code: smsType 1 opens an account, 2 changes the password, 3 signs in',
+  summary:
+    'Send an SMS code: smsType 1 opens an account, 2 changes the password, 3 signs in, 4 deletes the account',
   async handler({ memberTel, smsType }, context) {
     const { db, settings, request } = context;
     // no code goes out at the bidding of another site's page
@@ -97,8 +101,8 @@ const getMemberCode = action({
       settings.codeLimitPerAddress,
       settings.limitWindowMinutes * MINUTE_MS,
     );
-    // The same answer for every number: a reset or sign-in code goes out only to an account's number, but
-    // an unknown number gets a code stored as well, so the step that follows answers alike too.
+    // The same answer for every number: a reset, sign-in or deletion code goes out only to an account's
+    // number, but an unknown number gets a code stored as well, so the step that follows answers alike too.
     const deliver = smsType === SMS_TYPE_ACCOUNT || (await findMemberByTel(db, memberTel)) !== undefined;
     await sendCode(context, memberTel, smsType, deliver);
     return ok();
@@ -227,6 +231,22 @@ const memberUpdatePwd = action({
       await endSessionsOf(context.db, row.id);
       return ok();
     }),
+});
+
+const memberDelete = memberAction({
+  name: 'MemberDelete',
+  summary:
+    'Delete the account and all its data (注销账号), proven by a code of smsType 3 sent to its number; every session ends',
+  async handler({ memberId, memberCode }, context) {
+    const { db, settings, photos } = context;
+    const { tel } = await findMember(db, memberId);
+    await consumeCode(context, tel, SMS_TYPE_DELETE, memberCode);
+    const erased = await eraseMember(db, settings.timeZone, memberId);
+    await photos.remove(erased.photo);
+    for (const club of erased.clubs) await dropBoards(db, { club });
+    await dropBoards(db, { like: 'member' });
+    return ok();
+  },
 });
 
 const getMemberInfo = memberAction({
@@ -423,6 +443,7 @@ export const memberController = controller('Member', MemberActions, [
   getWechatWebToken,
   devSignIn,
   memberUpdatePwd,
+  memberDelete,
   getMemberInfo,
   memberLogout,
   memberUpdateSkipType,

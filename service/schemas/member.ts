@@ -145,7 +145,10 @@ export const MemberActions = contract({
   GetMemberCode: {
     input: Type.Object({
       memberTel: Tel,
-      smsType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { title: '短信类型' }),
+      smsType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], {
+        title: '短信类型',
+        description: '1 opens an account, 2 changes the password, 3 signs in, 4 deletes the account',
+      }),
     }),
     info: Nothing,
   },
@@ -186,6 +189,7 @@ export const MemberActions = contract({
     from: 'body',
   },
   GetMemberInfo: { input: memberInput({}), info: MemberSchema },
+  MemberDelete: { input: memberInput({ memberCode: SmsCode }), info: Nothing, from: 'body' },
   DevSignIn: { input: Type.Object({}), info: MemberSchema },
   MemberLogout: { input: Type.Object({}), info: Nothing },
   MemberUpdateSkipType: {

@@ -1,8 +1,9 @@
 /**
  * The entries every personal page shows, whatever the role: the message centre and the pages of the
- * account (password change, about, help, the agreement). Each page puts its own entries around them.
+ * account (password change, about, help, the agreement, the member's runs to take away, 注销账号). Each page
+ * puts its own entries around them.
  */
-import { openWin } from '../../script/base';
+import { downloadFrom, getUserInfo, openWin } from '../../script/base';
 import type { Entry } from '../../script/component/EntryList.vue';
 import { openAgreement } from './agreement';
 
@@ -34,4 +35,14 @@ export const ACCOUNT_ENTRIES: Entry[] = [
     open: openPage('about_help_win', 'about_help_win', 'about_help'),
   },
   { label: '隐私协议和用户协议', icon: 'shield-account', open: openAgreement },
+  {
+    label: '导出运动数据',
+    icon: 'file-download',
+    open: () => downloadFrom('Report/GetRunsLink', { memberId: Number(getUserInfo()?.ID ?? 0) }),
+  },
+  {
+    label: '注销账号',
+    icon: 'account-remove',
+    open: openPage('delete_account_win', 'delete_account_win', 'delete_account'),
+  },
 ];
