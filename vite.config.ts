@@ -27,6 +27,7 @@ export default defineConfig({
         shell: resolve(import.meta.dirname, 'shell/index.html'),
         wechatReturn: resolve(import.meta.dirname, 'shell/wechat_return.html'),
         page: resolve(import.meta.dirname, 'app/page.html'),
+        projector: resolve(import.meta.dirname, 'app/projector/index.html'),
       },
     },
   },

@@ -67,6 +67,10 @@ export interface Settings {
   runMaxAgeDays: number;
   /** Most run time and turns of one member's calendar day that count (a human day of skipping). */
   runDayLimits: { seconds: number; turns: number };
+  /** A lesson's pupil not heard from for this long shows "连接中断" on the board. */
+  lessonSilentMs: number;
+  /** Live reports a pupil may send a second (after a burst of three). */
+  lessonReportsPerSecond: number;
   /** Longest time to receive a whole request, its headers, and an idle kept-alive connection. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -301,6 +305,8 @@ export function loadSettings(env: Env = process.env): Settings {
       seconds: numberSetting(env, 'RUN_DAY_MINUTES', 240) * 60,
       turns: numberSetting(env, 'RUN_DAY_TURNS', 40_000),
     },
+    lessonSilentMs: numberSetting(env, 'LESSON_SILENT_MS', 5000),
+    lessonReportsPerSecond: numberSetting(env, 'LESSON_REPORTS_PER_SECOND', 2),
     requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: numberSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),

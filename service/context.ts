@@ -8,6 +8,7 @@ import type { Lifecycle } from './http/health';
 import type { Metrics } from './http/metrics';
 import type { Bus } from './bus/index';
 import type { SignedInMember } from './accounts/session_rows';
+import type { LessonHub } from './lessons/hub';
 
 /** What every controller reaches through `request.server.lintu`. */
 export interface ServiceContext {
@@ -22,6 +23,8 @@ export interface ServiceContext {
   bus: Bus;
   lifecycle: Lifecycle;
   metrics: Metrics;
+  /** The live lessons this process serves boards or reports of. */
+  lessons: LessonHub;
 }
 
 declare module 'fastify' {

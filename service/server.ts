@@ -22,6 +22,7 @@ import { serviceMetrics } from './http/metrics';
 import { textLogStream } from './http/log_lines';
 import { openBus } from './bus/index';
 import { keepBoardsInStep } from './domain/board_drops';
+import { LessonHub } from './lessons/hub';
 
 export interface BuildOptions {
   /** Where log lines go (tests collect them); standard output otherwise. */
@@ -86,6 +87,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     (settings.photoStore === 'database'
       ? new DatabasePhotoStore(db, settings.photoPrefix)
       : new LocalPhotoStore(join(settings.dataDir, 'photos'), settings.photoPrefix));
+  const lessons = new LessonHub(db, bus, {
+    silentMs: settings.lessonSilentMs,
+    reportsPerSecond: settings.lessonReportsPerSecond,
+  });
+  app.addHook('onClose', async () => lessons.close());
   const context: ServiceContext = {
     db,
     settings,
@@ -100,6 +106,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bus,
     lifecycle: { phase: 'starting' },
     metrics: serviceMetrics(app, db),
+    lessons,
   };
   app.decorate('lintu', context);
 

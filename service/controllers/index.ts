@@ -5,6 +5,7 @@ import { skipController } from './skip';
 import { schoolController } from './school';
 import { groupController } from './group';
 import { reportController, reportDownload } from './report';
+import { lessonController } from './lesson';
 
 /** Every controller of the service; each is one Fastify plugin. */
 export const controllers: FastifyPluginAsync[] = [
@@ -16,4 +17,5 @@ export const controllers: FastifyPluginAsync[] = [
   schoolController,
   reportController,
   reportDownload,
+  lessonController,
 ];

@@ -9,6 +9,7 @@ import { classPlace } from '../domain/homework';
 import { classBoard, likedIds, likesWithSession, memberBoard, type MemberBoard } from '../domain/rankings';
 import { recordRun } from '../domain/runs';
 import { registrationWithSession, runRefusal } from '../domain/run_rules';
+import { recordLessonRun } from '../domain/lessons';
 import { runStart } from '../domain/run_start';
 import { runMeaning } from '../domain/run_result';
 import { toggleLike } from '../domain/likes';
@@ -25,6 +26,18 @@ function todayOf({ request, settings }: ActionContext): string {
   let day = daysOfRequests.get(request);
   if (day === undefined) daysOfRequests.set(request, (day = today(settings.timeZone)));
   return day;
+}
+
+/** A run of a lesson also counts on its board; one of a lesson the pupil never joined stays a plain run. */
+async function tagLessonRun(
+  context: ActionContext,
+  memberId: number,
+  lessonId: number,
+  qty: number,
+  startedAt: string,
+) {
+  if (await recordLessonRun(context.db, lessonId, memberId, { qty, startedAt }))
+    context.lessons.runStored(lessonId, memberId, qty);
 }
 
 const skipAdd = action({
@@ -47,6 +60,8 @@ const skipAdd = action({
       settings.runDayLimits,
     );
     if (outcome === 'stored') context.metrics.runsStored.inc();
+    if (run.lessonId !== undefined)
+      await tagLessonRun(context, member.id, run.lessonId, run.skipQty, start.text);
     return ok();
   },
 });

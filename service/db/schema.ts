@@ -15,6 +15,8 @@ export interface Database extends SkipTables {
   banner: BannerTable;
   photo: PhotoTable;
   invite: InviteTable;
+  lesson: LessonTable;
+  lesson_pupil: LessonPupilTable;
 }
 
 export interface MemberTable extends MemberSkipColumns {
@@ -141,4 +143,34 @@ export interface InviteTable {
   school_name: string;
   uses_left: number;
   created_at: number;
+}
+
+/** A live PE lesson of one class; live while `ended_at` is null and `ends_at` lies ahead. */
+export interface LessonTable {
+  id: Generated<number>;
+  /** What the projector page is opened by; taken again only by a lesson after this one ended. */
+  code: string;
+  school_id: number;
+  year_group: string;
+  class_name: string;
+  teacher_id: number;
+  /** 1 one-minute test started together, 2 free run. */
+  kind: number;
+  /** "yyyy-MM-dd" of its start. */
+  day: string;
+  started_at: number;
+  /** When the teacher started the test; null before (and always for a free run). */
+  begun_at: number | null;
+  /** When it closes by itself. */
+  ends_at: number;
+  ended_at: number | null;
+}
+
+/** A pupil who joined a lesson; `run_started_at` names the best run stored in it, null before one. */
+export interface LessonPupilTable {
+  lesson_id: number;
+  member_id: number;
+  joined_at: number;
+  qty: Generated<number>;
+  run_started_at: string | null;
 }

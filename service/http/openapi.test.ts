@@ -32,7 +32,15 @@ describe('the OpenAPI description', () => {
 
   it('describes the routes of every controller', () => {
     const controllers = new Set(Object.keys(paths).map((path) => path.split('/').at(-2)));
-    expect([...controllers].sort()).toEqual(['Common', 'Group', 'Member', 'Report', 'School', 'Skip']);
+    expect([...controllers].sort()).toEqual([
+      'Common',
+      'Group',
+      'Lesson',
+      'Member',
+      'Report',
+      'School',
+      'Skip',
+    ]);
   });
 
   it('types every answer of every action to its leaves', () => {

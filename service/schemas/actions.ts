@@ -4,6 +4,7 @@ import type { GroupActions } from './group';
 import type { MemberActions } from './member';
 import type { ReportActions } from './report';
 import type { SchoolActions } from './school';
+import type { LessonActions } from './lesson';
 import type { SkipActions } from './skip';
 
 /** Every action of the service by its 'Controller/Action' name: what it takes and what it answers. */
@@ -12,4 +13,5 @@ export type ActionTable = ActionTableOf<'Member', typeof MemberActions> &
   ActionTableOf<'Skip', typeof SkipActions> &
   ActionTableOf<'Group', typeof GroupActions> &
   ActionTableOf<'School', typeof SchoolActions> &
-  ActionTableOf<'Report', typeof ReportActions>;
+  ActionTableOf<'Report', typeof ReportActions> &
+  ActionTableOf<'Lesson', typeof LessonActions>;

@@ -39,6 +39,7 @@ export const RunResult = Type.Object({
   skipTime: Type.Number({ minimum: 1, maximum: 86_400, description: 'seconds' }),
   skipQty: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'turns' }),
   skipQtyStop: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'stops' }),
+  lessonId: Type.Optional(Id('课堂')),
 });
 export type RunResult = Static<typeof RunResult>;
 

@@ -29,8 +29,8 @@ export interface TeacherSuite extends SystemSuite {
   phone(member?: Member): Promise<Phone>;
 }
 
-export function teacherSuite(): TeacherSuite {
-  const base = systemSuite();
+export function teacherSuite(env: Record<string, string> = {}): TeacherSuite {
+  const base = systemSuite(env);
   return Object.assign(base, {
     async phone(member?: Member) {
       const { context, page } = await openShell(base.browser, base.system, { time: Date.now() });

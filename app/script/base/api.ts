@@ -13,12 +13,9 @@ import { SESSION_ENDED, SESSION_REFUSALS } from '../../../service/schemas/shared
 import type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
 import type { Refused, Reply } from '../../../service/schemas/contract';
 
-/** The service base address, without a trailing "/": the build setting, else the address the app came from. */
-export const base_url: string = (
-  import.meta.env.VITE_SERVICE_URL ||
-  globalThis.location?.origin ||
-  ''
-).replace(/\/$/, '');
+import { base_url } from './service_url';
+
+export { base_url };
 
 /** Prefix of the photo paths the service answers. */
 export const base_url_photo: string = base_url;

@@ -16,7 +16,8 @@ import { kl_log } from './util';
 import { PAGE_EVENTS } from './page_events';
 import { SESSION_REFUSALS } from '../../../service/schemas/shared/session';
 
-export type KeptRun = Required<ActionBody<'Skip/SkipAdd'>>;
+/** A run as submitted: every field, the lesson's only for a run of a lesson. */
+export type KeptRun = Required<Omit<ActionBody<'Skip/SkipAdd'>, 'lessonId'>> & { lessonId?: number };
 
 /** Why the service would not store a kept run, as it answered. */
 export interface Refusal {

@@ -9,6 +9,7 @@ import * as smsCodeFailed from './0007_sms_code_failed';
 import * as invite from './0008_invite';
 import * as warmup from './0009_warmup';
 import * as schoolConsent from './0010_school_consent';
+import * as lesson from './0011_lesson';
 
 /**
  * Every migration of the service, run in name order at start on SQLite and PostgreSQL alike.
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_invite': invite,
   '0009_warmup': warmup,
   '0010_school_consent': schoolConsent,
+  '0011_lesson': lesson,
 };

@@ -1,13 +1,14 @@
 // The run core's view of the app frame: events, feedback, sounds, the member and the service.
 // The page passes the real operations; unit tests pass recording fakes.
 
-import type { ActionBody, ActionInfo } from '../../../../../script/base/action_table';
+import type { ActionInfo } from '../../../../../script/base/action_table';
 import type { ActionReply } from '../../../../../script/base/api';
+import type { KeptRun } from '../../../../../script/base/run_outbox';
 import type { PAGE_EVENTS } from '../../../../../script/base/page_events';
 import type { RopeEventsSent, RopeEventsTaken } from '../../../../../script/ble/events';
 
 /** The body of `SkipAdd`. */
-export type RunResult = Required<ActionBody<'Skip/SkipAdd'>>;
+export type RunResult = KeptRun;
 
 /** What a stored run means to its member (`GetSkipRunResult`). */
 export type RunMeaning = ActionInfo<'Skip/GetSkipRunResult'>;
