@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_HEIGHT, CARD_WIDTH, cardTexts, type ShareCard } from './share_card';
+import { CARD_HEIGHT, CARD_WIDTH, cardTexts, FOOT_HEIGHT, type ShareCard } from './share_card';
 
 const figure = (caption: string, value: string) => ({ caption, value });
 const URL = 'https://lintu.example/';
@@ -45,6 +45,8 @@ describe('the share card', () => {
       expect(item.y).toBeLessThanOrEqual(CARD_HEIGHT);
       expect(item.x).toBeLessThanOrEqual(CARD_WIDTH);
     }
+    // the figures end above the band of the download address
+    for (const item of texts.slice(0, -2)) expect(item.y).toBeLessThan(CARD_HEIGHT - FOOT_HEIGHT);
     const places = texts.map((item) => `${item.x},${item.y}`);
     expect(new Set(places).size).toBe(places.length);
   });

@@ -37,7 +37,7 @@ export interface CardText {
 export const CARD_WIDTH = 600;
 export const CARD_HEIGHT = 800;
 const HEAD_HEIGHT = 260;
-const FOOT_HEIGHT = 90;
+export const FOOT_HEIGHT = 90;
 const GRID_FIGURES = 6;
 
 const BRAND = '#1769d6';
@@ -51,10 +51,10 @@ export function cardTexts(card: ShareCard, downloadUrl: string): CardText[] {
   const who = [card.name, card.date].filter(Boolean).join(' · ');
   const grid = rest.slice(0, GRID_FIGURES).flatMap((figure, i): CardText[] => {
     const x = i % 2 === 0 ? CARD_WIDTH / 4 : (CARD_WIDTH * 3) / 4;
-    const y = 540 + Math.floor(i / 2) * 80;
+    const y = 510 + Math.floor(i / 2) * 70;
     return [
-      { text: figure.value, x, y, size: 34, colour: '#222', bold: true },
-      { text: figure.caption, x, y: y + 30, size: 20, colour: '#888' },
+      { text: figure.value, x, y, size: 32, colour: '#222', bold: true },
+      { text: figure.caption, x, y: y + 28, size: 20, colour: '#888' },
     ];
   });
   return [
@@ -64,8 +64,8 @@ export function cardTexts(card: ShareCard, downloadUrl: string): CardText[] {
     ...(card.mark ? [{ text: card.mark, x: middle, y: 314, size: 24, colour: '#fff', bold: true }] : []),
     ...(main
       ? [
-          { text: main.value, x: middle, y: 420, size: 84, colour: ACCENT, bold: true },
-          { text: main.caption, x: middle, y: 462, size: 24, colour: '#666' },
+          { text: main.value, x: middle, y: 410, size: 84, colour: ACCENT, bold: true },
+          { text: main.caption, x: middle, y: 448, size: 24, colour: '#666' },
         ]
       : []),
     ...grid,
