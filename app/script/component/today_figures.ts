@@ -25,13 +25,14 @@ export const readTodayFigures = (info: unknown): SkipIndexInfo =>
 /** The day as the homes write it: month, "月", day, "日", without leading zeros (5月4日). */
 export const dayLine = (day: Date): string => `${day.getMonth() + 1}月${day.getDate()}日`;
 
-/** Today's figures of `memberId`, loaded by `load()`; `share` is the ring's fill. */
+/** Today's figures of `memberId`, loaded by `load()` (`then` runs once they are shown); `share` is the ring's fill. */
 export function useTodayFigures(memberId: number) {
   const today = reactive({ ...readTodayFigures(undefined), share: 0 });
-  function load(): void {
+  function load(then?: () => void): void {
     callAction('Skip/GetSkipMemberIndex', { kind: 'postJson', query: { memberId }, body: {} }, (info) => {
       const figures = readTodayFigures(info);
       Object.assign(today, figures, { share: ringShare(figures.total.skipQty, figures.total.skipQtyPlan) });
+      if (typeof then === 'function') then();
     });
   }
   return { today, load };

@@ -1,6 +1,7 @@
 /**
- * How many of the member's messages are unread, for the badge of a home's message icon: loaded at once, again
- * when the message centre marks one read, and on `load()`. A failed request leaves the badge as it was and
+ * How many of the member's messages are unread, for the badge of a home's message icon: on `load()` (a home
+ * asks after its own figures, which come first on a slow network) and again when the message centre marks
+ * one read. A failed request leaves the badge as it was and
  * says nothing: the home's own figures already tell of a lost network.
  */
 import { computed, ref } from 'vue';
@@ -22,6 +23,5 @@ export function useUnreadMessages(memberId: number) {
     );
   }
   kelo.listener(PAGE_EVENTS.messagesRead, load);
-  load();
   return { count, badge: computed(() => unreadBadge(count.value)), load };
 }
