@@ -91,7 +91,14 @@ const planAdd = action({
   guard: teachersOfTheSchool,
   async handler(plan, { db, settings }) {
     const addedAt = localDateTime(Date.now(), settings.timeZone);
-    await addPlan(db, plan, planTurns(plan.PlanQty), addedAt, plan.replaceOverlapping === 1);
+    await addPlan(
+      db,
+      plan,
+      planTurns(plan.PlanQty),
+      addedAt,
+      plan.replaceOverlapping === 1,
+      settings.timeZone,
+    );
     return ok();
   },
 });

@@ -136,4 +136,23 @@ describe.each(databases())("A student's year group and class read alike everywhe
       expect(record.MemberSchoolGrade).not.toBe('2班');
     },
   );
+
+  it("tells the pupils of a homework's classes of it, and no pupil of another class or year group", async () => {
+    const { teacher, schoolId } = await school(svc, { 一年级: ['1班', '2班'], 二年级: ['2班'] }, '通知小学');
+    const inClass = await student(svc, schoolId, '一年级', '2班', '小明');
+    const otherClass = await student(svc, schoolId, '一年级', '1班', '小刚');
+    const otherYear = await student(svc, schoolId, '二年级', '2班', '小红');
+    await plan(teacher, schoolId, '一年级', '2班', 300);
+    const told = async (pupil: Signed) =>
+      (await okInfo(svc, 'Common/GetMessage', pupil, { memberId: pupil.id })).map((m) => [
+        m.MessageTitle,
+        m.MessageContent,
+      ]);
+    expect(await told(inClass)).toEqual([
+      ['新的作业', `新作业「一年级2班作业」：${TODAY} 至 ${TODAY}，每天300个`],
+    ]);
+    expect(await told(otherClass)).toEqual([]);
+    expect(await told(otherYear)).toEqual([]);
+    expect(await told(teacher)).toEqual([]);
+  });
 });

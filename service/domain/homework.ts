@@ -7,6 +7,7 @@ import { addDays, parseDay, type DaySpan } from './calendar';
 import { STUDENT } from './access';
 import { conflict, forbidden, invalid, missing } from './errors';
 import { yearGroupsOf } from './year_groups';
+import { writeMessage } from './messages';
 
 export interface PlanInForce {
   id: number;
@@ -161,7 +162,7 @@ export async function schoolPlans(db: Db, memberId: number, schoolId: number): P
 /**
  * Publishes a plan of `qty` turns for classes of one year group; `addedAt` is its date-time text. A plan
  * over days and classes that already have homework is refused with the question whether to replace,
- * unless `replacing`: the newest plan then counts on the days both cover.
+ * unless `replacing`: the newest plan then counts on the days both cover. The pupils of its classes are told.
  */
 export async function addPlan(
   db: Db,
@@ -169,6 +170,7 @@ export async function addPlan(
   qty: number,
   addedAt: string,
   replacing: boolean,
+  timeZone: string,
 ): Promise<void> {
   const start = planDay(plan.PlanDateStart);
   const end = planDay(plan.PlanDateEnd);
@@ -213,6 +215,21 @@ export async function addPlan(
       .insertInto('school_plan_class')
       .values([...new Set(classes)].map((class_name, position) => ({ plan_id: id, class_name, position })))
       .execute();
+    const pupils = await trx
+      .selectFrom('member')
+      .select('id')
+      .where('school_id', '=', plan.schoolId)
+      .where('school_class', '=', plan.schoolClass)
+      .where('school_grade', 'in', classes)
+      .where('member_type', '=', STUDENT)
+      .execute();
+    await writeMessage(
+      trx,
+      timeZone,
+      pupils.map((pupil) => pupil.id),
+      'homework',
+      `新作业「${plan.PlanName}」：${start} 至 ${end}，每天${qty}个`,
+    );
   });
 }
 
