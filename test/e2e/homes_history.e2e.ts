@@ -184,4 +184,16 @@ describe('history of the rope user', () => {
     });
     expect(await highlighted()).toBe(december);
   });
+
+  it('says "暂无数据" for a month without runs and keeps the columns of its list', async () => {
+    // the August of the last test: no run of this member lies in it
+    const table = history.locator('.history__tab:visible .history__table');
+    expect(await table.locator('th').allTextContents()).toEqual(['时间', '圈数', '消耗(千卡)', '时长(分)']);
+    const august = (await labels()).find((label) => label.split('-')[1] === '08')!;
+    await tap(history, august);
+    await sentAfter(10);
+    expect(await table.locator('tbody td').allTextContents()).toEqual(['暂无数据']);
+    expect(await table.locator('tbody td').getAttribute('colspan')).toBe('4');
+    expect(await table.locator('th').count()).toBe(4);
+  });
 });
