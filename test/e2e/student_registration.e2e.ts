@@ -13,7 +13,9 @@ import {
   openRegistration,
   recordOf,
   schoolWithHomework,
+  shownSchools,
   tapForToast,
+  toStep3,
   type StudentPhone,
 } from './student_system';
 import { okInfo } from '../../service/test/skip_fixtures';
@@ -27,28 +29,6 @@ const newSchool = () => schoolWithHomework(suite.system.service, `育英${++scho
 
 const phone = async (): Promise<StudentPhone> =>
   suite.closeAfter(await newMemberPhone(suite.browser, suite.system));
-
-const shownSchools = (frame: Frame) => frame.locator('.school__name').allTextContents();
-
-/** Step 1 with the school searched and chosen, then step 2 with the year group and class chosen. */
-async function toStep3(
-  page: Page,
-  schoolName: string,
-  yearGroup = '一年级',
-  className = '2班',
-): Promise<Frame> {
-  const step1 = await openRegistration(page);
-  await step1.locator('input[type=search]').fill(schoolName);
-  await expect.poll(() => shownSchools(step1)).toEqual([schoolName]);
-  await step1.getByText(schoolName).click();
-  await step1.getByText('下一步').click();
-  const step2 = await nextPage(page, 'register_student_2_frm');
-  await expect.poll(() => step2.locator('option').count()).toBeGreaterThan(1);
-  await step2.locator('select').selectOption(yearGroup);
-  await step2.getByText(className, { exact: true }).click();
-  await step2.getByText('下一步').click();
-  return nextPage(page, 'register_student_3_frm');
-}
 
 async function uploadPhoto(page: Page, step3: Frame): Promise<void> {
   expect(await uploadPhotoInRow(page, step3)).toMatch(/^http/);

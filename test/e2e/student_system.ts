@@ -6,7 +6,8 @@
 import { expect } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dev, openShell, pageFrame, pauseClock, type ServiceSystem } from './harness';
-import { nextPage, openWindow, signIn } from './runs_system';
+import { nextPage, openWindow, pass, passUntil, signIn } from './runs_system';
+import { uploadPhoto } from './photo_album';
 import { joinCodeOf, okInfo, school, student, type Signed } from '../../service/test/skip_fixtures';
 import type { TestService } from '../../service/test/harness';
 import type { Member } from '../../service/schemas/member';
@@ -119,6 +120,52 @@ export async function openRegistration(page: Page): Promise<Frame> {
     pageName: 'register_student_1',
   });
   return nextPage(page, 'register_student_1_frm');
+}
+
+export const shownSchools = (frame: Frame) => frame.locator('.school__name').allTextContents();
+
+/** Step 1 with the school searched and chosen, then step 2 with the year group and class chosen. */
+export async function toStep3(
+  page: Page,
+  schoolName: string,
+  yearGroup = '一年级',
+  className = '2班',
+): Promise<Frame> {
+  const step1 = await openRegistration(page);
+  await step1.locator('input[type=search]').fill(schoolName);
+  await expect.poll(() => shownSchools(step1)).toEqual([schoolName]);
+  await step1.getByText(schoolName).click();
+  await step1.getByText('下一步').click();
+  const step2 = await nextPage(page, 'register_student_2_frm');
+  await expect.poll(() => step2.locator('option').count()).toBeGreaterThan(1);
+  await step2.locator('select').selectOption(yearGroup);
+  await step2.getByText(className, { exact: true }).click();
+  await step2.getByText('下一步').click();
+  return nextPage(page, 'register_student_3_frm');
+}
+
+/**
+ * The whole student registration of a signed-in new member into that class, with the class's join code
+ * when one is given, up to the student home.
+ */
+export async function registerPupil(
+  page: Page,
+  place: { schoolName: string; yearGroup: string; className: string },
+  name: string,
+  joinCode = '',
+): Promise<Frame> {
+  const step3 = await toStep3(page, place.schoolName, place.yearGroup, place.className);
+  expect(await uploadPhoto(page, step3)).toMatch(/^http/);
+  // the upload's loader hides 300 ms after the answer
+  await pass(page, 400);
+  await step3.locator('input[placeholder="请输入姓名"]').fill(name);
+  await step3.locator('input[placeholder="请输入手柄编号"]').fill('7');
+  await step3.locator('.form-row', { hasText: '班级邀请码' }).locator('input').fill(joinCode);
+  await step3.getByText('完成').click();
+  await passUntil(page, async () => (await dev(page, (d) => d.stack())).includes('index'), 3000);
+  // the main window slides in on the phone's clock
+  await pass(page, 500);
+  return pageFrame(page, 'student_home');
 }
 
 /** A pupil of 一年级 2班 (a girl, 小红) made through the service, signed in on a new phone. */

@@ -18,3 +18,7 @@ export function classPlaceLine(member: Place): string {
   if ((member.MemberSchoolGrade ?? '') === '') return '';
   return `${member.MemberSchoolClass ?? ''}   ${member.MemberSchoolGrade ?? ''}`;
 }
+
+/** The student home's line while the request waits. */
+export const requestLine = (member: Place): string =>
+  `已申请加入${member.MemberRequestSchoolClass ?? ''} ${member.MemberRequestSchoolGrade ?? ''}，等待老师审核`;
