@@ -77,6 +77,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service_member_
     LOGIN_LIMIT_PER_NUMBER: '1000000000',
     LOGIN_LIMIT_PER_ADDRESS: '1000000000',
     CODE_LIMIT_PER_ADDRESS: '1000000000',
+    WRITE_LIMIT_PER_ADDRESS: '0',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

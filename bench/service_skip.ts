@@ -147,6 +147,8 @@ async function startServer(url: string, workers: number): Promise<{ child: Child
       TZ: TIME_ZONE,
       PORT: String(port),
       WORKERS: String(workers),
+      // the whole load comes from one address
+      WRITE_LIMIT_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -34,6 +34,8 @@ export interface Settings {
   /** Key for hashing SMS codes (a six-digit code needs a keyed hash to resist guessing). */
   codeSecret: string;
   sessionDays: number;
+  /** Days a session lives at most from its sign-in, however often it is used. */
+  sessionMaxDays: number;
   smsSender: SmsSenderName;
   /** The real SMS provider's account, sign and templates; unused by the development outbox. */
   smsProvider: SmsProviderSettings;
@@ -81,6 +83,16 @@ export interface Settings {
   metricsPort: number | undefined;
   /** Address the metrics listen on: loopback unless set, so only the machine itself reads them. */
   metricsHost: string;
+  /** Clubs one member may own, and may create in a day. */
+  clubsPerMember: number;
+  clubCreationsPerDay: number;
+  /** Photo uploads of one member in a minute and in a day. */
+  uploadsPerMinute: number;
+  uploadsPerDay: number;
+  /** Likes and unlikes (members and clubs) of one member in a minute. */
+  likesPerMinute: number;
+  /** Writing requests from one address in a window of `limitWindowMinutes`, counted by each process. */
+  writeLimitPerAddress: number;
   /** Invitation codes a teacher must give to register a school; the app's build setting has the first. */
   teacherInviteCodes: string[];
 }
@@ -282,6 +294,7 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: resolve(env.DIST_DIR || './dist'),
     codeSecret: secretSetting(env, 'CODE_SECRET') || persistentKey(dataDir, 'code-secret'),
     sessionDays: numberSetting(env, 'SESSION_DAYS', 30),
+    sessionMaxDays: numberSetting(env, 'SESSION_MAX_DAYS', 180),
     smsSender,
     smsProvider: smsProviderSettings(env, smsSender),
     smsCodeMinutes: numberSetting(env, 'SMS_CODE_MINUTES', 5),
@@ -314,6 +327,12 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsPort: env.METRICS_PORT ? numberSetting(env, 'METRICS_PORT', 0) : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     // production registers schools with the codes the operator issues (the setting may add some)
+    clubsPerMember: numberSetting(env, 'CLUB_LIMIT_PER_MEMBER', 3),
+    clubCreationsPerDay: numberSetting(env, 'CLUB_CREATE_LIMIT_PER_DAY', 5),
+    uploadsPerMinute: numberSetting(env, 'UPLOAD_LIMIT_PER_MINUTE', 10),
+    uploadsPerDay: numberSetting(env, 'UPLOAD_LIMIT_PER_DAY', 100),
+    likesPerMinute: numberSetting(env, 'LIKE_LIMIT_PER_MINUTE', 30),
+    writeLimitPerAddress: numberSetting(env, 'WRITE_LIMIT_PER_ADDRESS', 3000),
     teacherInviteCodes: listSetting(env, 'TEACHER_INVITE_CODES', production ? [] : [DEV_TEACHER_INVITE_CODE]),
   };
 }

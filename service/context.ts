@@ -9,6 +9,7 @@ import type { Metrics } from './http/metrics';
 import type { Bus } from './bus/index';
 import type { SignedInMember } from './accounts/session_rows';
 import type { LessonHub } from './lessons/hub';
+import type { AddressWriteLimit } from './http/write_limit';
 
 /** What every controller reaches through `request.server.lintu`. */
 export interface ServiceContext {
@@ -25,6 +26,8 @@ export interface ServiceContext {
   metrics: Metrics;
   /** The live lessons this process serves boards or reports of. */
   lessons: LessonHub;
+  /** The per-address limit of writing requests (./http/write_limit.ts). */
+  writeLimit: AddressWriteLimit;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import cluster from 'node:cluster';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import staticFiles from '@fastify/static';
@@ -19,6 +20,8 @@ import { compressAnswers, serveAppFiles } from './http/app_files';
 import { PHOTO_POLICY, rootToShell, securityHeaders } from './http/headers';
 import { healthRoutes } from './http/health';
 import { serviceMetrics } from './http/metrics';
+import { AddressWriteLimit } from './http/write_limit';
+import { sweepPhotos } from './domain/photo_sweep';
 import { textLogStream } from './http/log_lines';
 import { openBus } from './bus/index';
 import { keepBoardsInStep } from './domain/board_drops';
@@ -107,8 +110,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     lifecycle: { phase: 'starting' },
     metrics: serviceMetrics(app, db),
     lessons,
+    writeLimit: new AddressWriteLimit(settings.writeLimitPerAddress, settings.limitWindowMinutes * 60_000),
   };
   app.decorate('lintu', context);
+  sweepPhotosHourly(app, context);
 
   installErrorHandling(app);
   await securityHeaders(app, settings.publicOrigin);
@@ -157,4 +162,18 @@ function installBodyParsers(app: FastifyInstance): void {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Photos nothing refers to go once a day old; in a cluster the first worker sweeps for all. */
+function sweepPhotosHourly(app: FastifyInstance, { db, photos, settings }: ServiceContext): void {
+  if (cluster.isWorker && cluster.worker?.id !== 1) return;
+  const sweep = () =>
+    sweepPhotos(db, photos, settings.photoPrefix).catch((error: unknown) =>
+      app.log.error({ error }, 'photo sweep'),
+    );
+  const timer = setInterval(() => void sweep(), HOUR_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

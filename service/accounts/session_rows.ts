@@ -19,8 +19,8 @@ export interface SignedInMember extends TargetHolder {
   best_minute: number;
 }
 
-/** A session as read: its member's row and its expiry. */
-export type SessionRow = SignedInMember & { expires_at: number };
+/** A session as read: its member's row, its sign-in and its expiry. */
+export type SessionRow = SignedInMember & { created_at: number; expires_at: number };
 
 // The columns of a session row that are the member's (a read with the session's adds the action's).
 const MEMBER_FIELDS: Record<keyof SignedInMember, true> = {
@@ -38,7 +38,7 @@ const MEMBER_FIELDS: Record<keyof SignedInMember, true> = {
 };
 const memberFields = Object.keys(MEMBER_FIELDS) as (keyof SignedInMember)[];
 
-/** The member's fields of a session row, without the expiry and what an action read with it. */
+/** The member's fields of a session row, without the session's times and what an action read with it. */
 export const memberOfSession = (session: SessionRow): SignedInMember =>
   Object.fromEntries(memberFields.map((field) => [field, session[field]])) as unknown as SignedInMember;
 
@@ -51,6 +51,7 @@ export const sessionQuery = (db: Db) =>
     .selectFrom('session as s')
     .innerJoin('member as m', 'm.id', 's.member_id')
     .select([
+      's.created_at',
       's.expires_at',
       'm.id',
       'm.name',

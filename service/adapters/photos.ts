@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index';
@@ -7,6 +7,8 @@ import { param, prepared } from '../db/prepared';
 /** Keeps uploaded photos; `path` is the address the service serves the photo at. */
 export interface PhotoStore {
   save(folder: string, name: string, data: Buffer): Promise<{ path: string }>;
+  /** The photos stored before `before` (epoch ms), as paths below the prefix (`Member/<name>.jpg`). */
+  storedBefore(before: number): Promise<string[]>;
   /** Removes the photo at an address `save` gave; an address of anything else removes nothing. */
   remove(address: string): Promise<void>;
 }
@@ -36,6 +38,19 @@ export class LocalPhotoStore implements PhotoStore {
     return { path: `${this.prefix}${folder}/${name}` };
   }
 
+  async storedBefore(before: number): Promise<string[]> {
+    const folders = await readdir(this.root, { withFileTypes: true }).catch(() => []);
+    const paths: string[] = [];
+    for (const folder of folders.filter((entry) => entry.isDirectory())) {
+      for (const name of await readdir(join(this.root, folder.name))) {
+        const path = `${folder.name}/${name}`;
+        const made = await stat(join(this.root, path)).catch(() => undefined);
+        if (made?.isFile() && made.mtimeMs < before) paths.push(path);
+      }
+    }
+    return paths;
+  }
+
   async remove(address: string): Promise<void> {
     const path = pathBelow(address, this.prefix);
     if (path) await rm(join(this.root, path), { force: true });
@@ -57,6 +72,11 @@ export class DatabasePhotoStore implements PhotoStore {
     const path = `${folder}/${name}`;
     await this.db.insertInto('photo').values({ path, data, created_at: Date.now() }).execute();
     return { path: `${this.prefix}${path}` };
+  }
+
+  async storedBefore(before: number): Promise<string[]> {
+    const rows = await this.db.selectFrom('photo').select('path').where('created_at', '<', before).execute();
+    return rows.map((row) => row.path);
   }
 
   async remove(address: string): Promise<void> {

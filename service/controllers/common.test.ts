@@ -93,14 +93,19 @@ describe.each(databases())('Common on $name', (target) => {
     const onClub = (action: string, member: Signed, groupId: number) =>
       okInfo(svc, `Group/${action}` as 'Group/GroupsJoinAdd', member, { memberId: member.id, groupId });
 
-    it('tells a member of each like turned on, by the liker, and never of their own', async () => {
+    it('tells a member of each like turned on, by the liker, and of none refused', async () => {
       const liked = await ropeUser(svc, '小明');
       const liker = await ropeUser(svc, '小红');
       const like = (by: Signed) =>
         okInfo(svc, 'Skip/PraiseAdd', by, { memberId: by.id, memberIdTo: liked.id });
       await like(liker);
       await like(liker); // off again: nothing to tell
-      await like(liked);
+      const own = await svc.call(
+        'Skip/PraiseAdd',
+        { memberId: liked.id, memberIdTo: liked.id },
+        { token: liked.token },
+      );
+      expect(own.body).toEqual({ status: false, info: '不能给自己点赞' });
       expect(await inbox(liked)).toEqual([['收到点赞', '小红 赞了你的成绩']]);
       expect(await unread(liked)).toBe(1);
       const [message] = await okInfo(svc, 'Common/GetMessage', liked, { memberId: liked.id });

@@ -7,6 +7,8 @@ import { Refusal, refuse } from '../http/refusal';
 import { CommonActions, UploadQuery, UploadReply } from '../schemas/common';
 import { bannersFor, markMessageRead, memberMessages, unreadMessages } from '../domain/messages';
 import { imageExtension, PHOTO_EXTENSION, reencodePhoto } from '../adapters/photos';
+import { PHOTO_FOLDERS } from '../domain/photo_address';
+import { countHit, DAY_MS, MINUTE_MS } from '../http/rate_limit';
 
 const { action, memberAction } = actionsOf(CommonActions);
 
@@ -82,12 +84,18 @@ export const photoUpload: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       if (request.validationError) refuse(400, '参数 type 格式不正确');
-      await sessionMember(request);
-      const data = await uploadedFile(request, app.lintu.settings.photoMaxBytes);
+      const { db, settings } = app.lintu;
+      app.lintu.writeLimit.count(request.ip);
+      const { type } = request.query as { type: string };
+      if (!(PHOTO_FOLDERS as readonly string[]).includes(type)) refuse(400, '上传类型不正确');
+      const memberId = await sessionMember(request);
+      // a minute's rate and a day's quota: each stored photo is kept a day at least (see photo_sweep.ts)
+      await countHit(db, `upload:${memberId}`, settings.uploadsPerMinute, MINUTE_MS);
+      await countHit(db, `upload:day:${memberId}`, settings.uploadsPerDay, DAY_MS);
+      const data = await uploadedFile(request, settings.photoMaxBytes);
       if (!imageExtension(data)) refuse(415, '只能上传图片');
       const photo = await reencodePhoto(data).catch(() => refuse(415, UNREADABLE));
       const name = `${randomBytes(12).toString('hex')}.${PHOTO_EXTENSION}`;
-      const { type } = request.query as { type: string };
       const { path } = await app.lintu.photos.save(type, name, photo);
       return ok({ path, name });
     },

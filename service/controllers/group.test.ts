@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type TestService } from '../test/harness';
 import { addRun, clubBody, okInfo, ropeUser, TEST_ENV, type Signed } from '../test/skip_fixtures';
 import { IsJoin as IsJoinValue } from '../schemas/group';
-import type { ActionTable } from '../schemas/actions';
 
 describe.each(databases())('Group on $name', (target) => {
   let svc: TestService;
@@ -142,19 +141,6 @@ describe.each(databases())('Group on $name', (target) => {
       expect([(answer.body.info as unknown[]).length, answer.body.total]).toEqual([2, whole]);
     });
 
-    it('answers the whole discovery list without paging keys, past the size of a page', async () => {
-      const owner = await ropeUser(svc);
-      for (let i = 0; i < 55; i += 1) await create(owner, { GroupName: `俱乐部${i}` });
-      const answer = await svc.call(
-        'Group/GetGroupsList',
-        { memberId: owner.id, IsJoin: 0 },
-        { token: owner.token },
-      );
-      const listed = answer.body.info as ActionTable['Group/GetGroupsList']['info'];
-      expect(listed.length).toBeGreaterThanOrEqual(55);
-      expect(listed).toHaveLength(answer.body.total!);
-    });
-
     it('deletes a club with its members', async () => {
       const [owner, joiner] = [await ropeUser(svc), await ropeUser(svc)];
       const id = await create(owner);
@@ -226,8 +212,9 @@ describe.each(databases())('Group on $name', (target) => {
       expect(second.skips.map((row) => row.rank)).toEqual([...whole.skips.slice(100).map((row) => row.rank)]);
       expect(second.skips[0]).toMatchObject({ name: '成员80', rank: 101 });
 
-      // likes in the first, a middle and the last rows of the list, compressed or not, as its pages say
-      for (const at of [0, 70, 180])
+      // likes in the first, a middle and the last rows but the owner's own (no one likes themself),
+      // compressed or not, as its pages say
+      for (const at of [0, 70, 179])
         await okInfo(
           svc,
           'Skip/PraiseAdd',

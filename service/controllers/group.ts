@@ -18,16 +18,28 @@ import {
 } from '../domain/club_records';
 import { pageOrWhole } from '../domain/rankings';
 import { ownPhotoAddress } from '../domain/photo_address';
+import { IsJoin } from '../schemas/group';
+import { countHit, DAY_MS, likeLimit } from '../http/rate_limit';
+import type { Settings } from '../config';
 
 const { action } = actionsOf(GroupActions);
+
+/**
+ * Discovery asked for without paging keys answers its first page of this size: a phone shows six tiles
+ * a screen, so twenty fill three screens in a few kilobytes, and the list asks for the next page as the
+ * member scrolls to its end. The whole list grew with every club made and went to every member.
+ */
+export const DISCOVERY_PAGE_SIZE = 20;
 
 const getGroupsList = action({
   name: 'GetGroupsList',
   summary:
-    'Clubs: IsJoin 0 discovery (most members first), 1 clubs joined, 2 clubs owned; whole without paging keys',
+    'Clubs: IsJoin 0 discovery (most members first; a page, the first without paging keys), 1 clubs joined, 2 clubs owned (whole without paging keys)',
   member: 'memberId',
   async handler({ memberId, IsJoin: which, pageIndex, pageSize }, { db }) {
-    const { records, total } = await clubList(db, which, memberId, pageOrWhole({ pageIndex, pageSize }));
+    const firstPage = which === IsJoin.discover ? { pageIndex: 1, pageSize: DISCOVERY_PAGE_SIZE } : undefined;
+    const page = pageOrWhole({ pageIndex, pageSize }) ?? firstPage;
+    const { records, total } = await clubList(db, which, memberId, page);
     return list(records, total);
   },
 });
@@ -62,13 +74,19 @@ function clubAction(
   name: 'GroupsJoinAdd' | 'GroupsJoinCancel' | 'GroupsDelete' | 'GroupsPraiseAdd',
   summary: string,
   act: (db: Db, timeZone: string, club: ClubRow, memberId: number) => Promise<unknown>,
+  limit?: (settings: Settings) => { key: string; max: number; windowMs: number },
 ) {
   return action({
     name,
     summary,
     member: 'memberId',
     async handler({ memberId, groupId }, { db, settings }) {
-      await act(db, settings.timeZone, await findClub(db, groupId), memberId);
+      const club = await findClub(db, groupId);
+      if (limit) {
+        const { key, max, windowMs } = limit(settings);
+        await countHit(db, `${key}:${memberId}`, max, windowMs);
+      }
+      await act(db, settings.timeZone, club, memberId);
       return ok();
     },
   });
@@ -96,11 +114,13 @@ const groupsAdd = action({
   summary: 'Create a club (its creator its first member), or with ID change a club the member owns',
   member: 'GroupMemberId',
   async handler(given, { db, settings }) {
+    if (given.ID === undefined)
+      await countHit(db, `club:${given.GroupMemberId}`, settings.clubCreationsPerDay, DAY_MS);
     const input = {
       ...given,
       GroupPhoto: ownPhotoAddress(given.GroupPhoto, settings, '俱乐部图片地址不正确', true),
     };
-    if (input.ID === undefined) return ok({ ID: await createClub(db, input) });
+    if (input.ID === undefined) return ok({ ID: await createClub(db, input, settings.clubsPerMember) });
     await changeClub(db, input.ID, input);
     return ok({ ID: input.ID });
   },
@@ -119,6 +139,7 @@ const groupsPraiseAdd = clubAction(
   'GroupsPraiseAdd',
   "Toggle the signed-in member's like of a club",
   (db, timeZone, club, memberId) => toggleLike(db, timeZone, 'club', memberId, club.id),
+  likeLimit,
 );
 
 export const groupController = controller('Group', GroupActions, [

@@ -38,7 +38,7 @@ import {
 import { memberRecord, unboundRecord } from '../accounts/record';
 import { devAccountId } from '../accounts/dev_account';
 import { exchangeWebCode } from '../adapters/wechat';
-import { endSession, endSessionsOf } from '../http/auth';
+import { endSession, endSessionsOf, sessionMember } from '../http/auth';
 import { addRopeHandle, deleteRopeHandle, ropeHandles } from '../accounts/rope_handles';
 import { localDate, localDateTime, daysBetween } from '../time';
 import { minutes, totalKcal } from '../domain/figures';
@@ -267,6 +267,16 @@ const memberLogout = action({
   },
 });
 
+const memberLogoutAll = action({
+  name: 'MemberLogoutAll',
+  summary: "退出所有设备: every session of the signed-in member ends, this one's too",
+  signedIn: true,
+  async handler(_input, { db, request }) {
+    await endSessionsOf(db, await sessionMember(request));
+    return ok();
+  },
+});
+
 type Actions = typeof MemberActions;
 
 /** An action that only changes fields of the member's own record. */
@@ -446,6 +456,7 @@ export const memberController = controller('Member', MemberActions, [
   memberDelete,
   getMemberInfo,
   memberLogout,
+  memberLogoutAll,
   memberUpdateSkipType,
   memberUpdateInfo3,
   memberUpdateInfo2,

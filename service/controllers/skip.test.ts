@@ -417,8 +417,9 @@ describe.each(databases())('Skip on $name', (target) => {
             [other, 50],
           ] as const)
             await okInfo(own, 'Skip/SkipAdd', runner, {}, runOf(runner, { skipQty }));
-          for (const liked of [star, fan])
-            await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: liked.id });
+          // no one likes themself: the own row shows whether the viewer likes it, not whether others do
+          await okInfo(own, 'Skip/PraiseAdd', fan, {}, { memberId: fan.id, memberIdTo: star.id });
+          await okInfo(own, 'Skip/PraiseAdd', other, {}, { memberId: other.id, memberIdTo: fan.id });
           const seen = async (viewer: Signed) => {
             const { skips, skipMy } = await okInfo(own, `Skip/${action}`, viewer, { memberId: viewer.id });
             return [skips.map((row) => [row.id, row.IsPraise]), skipMy.IsPraise];
@@ -426,15 +427,15 @@ describe.each(databases())('Skip on $name', (target) => {
           expect(await seen(fan)).toEqual([
             [
               [star.id, 1],
-              [fan.id, 1],
+              [fan.id, 0],
               [other.id, 0],
             ],
-            1,
+            0,
           ]);
           expect(await seen(other)).toEqual([
             [
               [star.id, 0],
-              [fan.id, 0],
+              [fan.id, 1],
               [other.id, 0],
             ],
             0,
@@ -450,7 +451,7 @@ describe.each(databases())('Skip on $name', (target) => {
       [
         'of a member who does not exist',
         (fan: Signed) => ({ memberId: fan.id, memberIdTo: 99_999_999 }),
-        404,
+        403,
       ],
       ['without memberIdTo', (fan: Signed) => ({ memberId: fan.id }), 400],
     ])('refuses a like %s', async (_name, body, status) => {

@@ -13,6 +13,7 @@ import { recordLessonRun } from '../domain/lessons';
 import { runStart } from '../domain/run_start';
 import { runMeaning } from '../domain/run_result';
 import { toggleLike } from '../domain/likes';
+import { countHit, likeLimit } from '../http/rate_limit';
 import { classToday, schoolClasses, schoolWeek } from '../domain/school_figures';
 import { requireReaderOf } from '../domain/access';
 import { signedInMember } from '../http/auth';
@@ -161,6 +162,8 @@ const praiseAdd = action({
   summary: "Toggle the signed-in member's like of a member",
   member: 'memberId',
   async handler({ memberId, memberIdTo }, context) {
+    const { key, max, windowMs } = likeLimit(context.settings);
+    await countHit(context.db, `${key}:${memberId}`, max, windowMs);
     await toggleLike(context.db, context.settings.timeZone, 'member', memberId, memberIdTo);
     return ok();
   },

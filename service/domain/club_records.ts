@@ -106,10 +106,17 @@ function clubFields(input: GroupFields) {
 }
 
 /** A new club of `GroupMemberId`, its creator its first member; answers its id. */
-export function createClub(db: Db, input: GroupFields): Promise<number> {
+export function createClub(db: Db, input: GroupFields, most: number): Promise<number> {
   const ownerId = input.GroupMemberId;
   return db.transaction().execute(async (trx) => {
+    // the owner's row is locked from here: two creations at once count one after the other
     const totalQty = await memberTotalLocked(trx, ownerId);
+    const owned = await trx
+      .selectFrom('club')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirstOrThrow();
+    if (Number(owned.n) >= most) invalid(`每人最多创建${most}个俱乐部`);
     const club = await trx
       .insertInto('club')
       .values({

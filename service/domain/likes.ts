@@ -6,12 +6,18 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
-import { forbidden, missing } from './errors';
-import { STUDENT } from './access';
+import { forbidden, invalid, missing } from './errors';
+import { ROPE_USER, STUDENT } from './access';
 import { dropBoards } from './board_drops';
 import { memberCalled, writeMessage } from './messages';
 
 export type LikeTarget = 'member' | 'club';
+
+/**
+ * The answer to a member id that is no one the viewer may like, known or not, so that it tells no one
+ * which ids exist.
+ */
+export const NOT_LIKEABLE = '不能给该会员点赞';
 
 /** Who a like of the row reaches: the member, or the club's owner. */
 async function likedOwner(db: Db, target: LikeTarget, likedId: number) {
@@ -27,24 +33,41 @@ async function likedOwner(db: Db, target: LikeTarget, likedId: number) {
   return row && { ownerId: row.owner_id, text: `赞了你的俱乐部「${row.name}」` };
 }
 
-/** A pupil is liked by the classmates alone: nobody else sees them on a board. */
-async function refuseOutsideClass(db: Db, memberId: number, likedId: number): Promise<void> {
+/**
+ * Refuses a like of oneself, and of anyone not on a board the viewer sees: a pupil is liked by the
+ * classmates alone; others by anyone once on a board (rope users, members with turns, club members).
+ */
+async function refuseUnlikeable(db: Db, memberId: number, likedId: number): Promise<void> {
+  if (likedId === memberId) invalid('不能给自己点赞');
   const rows = await db
     .selectFrom('member')
-    .select(['id', 'member_type', 'school_id', 'school_class', 'school_grade'])
+    .select((eb) => [
+      'id',
+      'member_type',
+      'school_id',
+      'school_class',
+      'school_grade',
+      'total_qty',
+      eb
+        .exists(
+          eb.selectFrom('club_member').select('club_id').whereRef('club_member.member_id', '=', 'member.id'),
+        )
+        .as('in_club'),
+    ])
     .where('id', 'in', [memberId, likedId])
     .execute();
-  const liked = rows.find((row) => row.id === likedId) ?? missing('会员不存在');
-  if (liked.member_type !== STUDENT) return;
+  const liked = rows.find((row) => row.id === likedId) ?? forbidden(NOT_LIKEABLE);
   const liker = rows.find((row) => row.id === memberId);
-  const classmates =
-    liker !== undefined &&
-    liker.member_type === STUDENT &&
-    liked.school_grade !== '' &&
-    liker.school_id === liked.school_id &&
-    liker.school_class === liked.school_class &&
-    liker.school_grade === liked.school_grade;
-  if (!classmates) forbidden('只能给同班同学点赞');
+  const mayLike =
+    liked.member_type === STUDENT
+      ? liker !== undefined &&
+        liker.member_type === STUDENT &&
+        liked.school_grade !== '' &&
+        liker.school_id === liked.school_id &&
+        liker.school_class === liked.school_class &&
+        liker.school_grade === liked.school_grade
+      : liked.member_type === ROPE_USER || Number(liked.total_qty) > 0 || Boolean(liked.in_club);
+  if (!mayLike) forbidden(NOT_LIKEABLE);
 }
 
 /** Flips the like and answers whether it is on now; a like on tells the liked one, unless it is the liker. */
@@ -55,7 +78,7 @@ export async function toggleLike(
   memberId: number,
   likedId: number,
 ): Promise<boolean> {
-  if (target === 'member') await refuseOutsideClass(db, memberId, likedId);
+  if (target === 'member') await refuseUnlikeable(db, memberId, likedId);
   const liked = await likedOwner(db, target, likedId);
   if (!liked) return missing(target === 'member' ? '会员不存在' : '俱乐部不存在');
   const flipped = await db.transaction().execute(async (trx) => {

@@ -554,3 +554,43 @@ describe.each(databases())('address limits on $name', (target) => {
     expect(statuses).toEqual([200, 200, 429]);
   });
 });
+
+describe.each(databases())('the address limit of writes on $name', (target) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(target, { WRITE_LIMIT_PER_ADDRESS: '4', LIMIT_WINDOW_MINUTES: '15' });
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.useRealTimers());
+
+  it('answers 429 in the envelope past WRITE_LIMIT_PER_ADDRESS writes of an address in a window, reads and other addresses going on', async () => {
+    const member = await svc.signUp();
+    const start = Math.ceil(Date.now() / 900_000) * 900_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+    const from = (address: string) => ({ token: member.token, address });
+    const plan = (address: string, skipPlanQty: number) =>
+      svc.call('Member/MemberSkipPlan', { memberId: member.id, skipPlanQty }, from(address));
+    const writes = [
+      () => plan('10.0.0.1', 100),
+      () =>
+        svc.call(
+          'Member/MemberSkipAdd',
+          { memberId: member.id, deviceNo: 'N1', deviceType: 1 },
+          from('10.0.0.1'),
+        ),
+      () => svc.call('Common/GetMessageInfo', { memberId: member.id, msgId: 99_999 }, from('10.0.0.1')),
+      () => plan('10.0.0.1', 200),
+    ];
+    for (const write of writes) expect((await write()).statusCode).not.toBe(429);
+    expect(await plan('10.0.0.1', 300)).toEqual({
+      statusCode: 429,
+      body: { status: false, info: '操作过于频繁，请稍后再试' },
+    });
+    const read = await svc.call('Member/GetMemberInfo', { memberId: member.id }, from('10.0.0.1'));
+    expect(read.body.info).toMatchObject({ MemberSkipPlan: 200 });
+    expect((await plan('10.0.0.2', 400)).statusCode).toBe(200);
+    vi.setSystemTime(start + 900_000);
+    expect((await plan('10.0.0.1', 500)).statusCode).toBe(200);
+  });
+});

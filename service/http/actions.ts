@@ -11,6 +11,7 @@ import type { SessionRead, SessionRow } from '../accounts/session_rows';
 import { requireMember, sessionMember, signedInWith } from './auth';
 import { refuse } from './refusal';
 import { wholeNumberSplitter } from './whole_numbers';
+import { writes } from './write_limit';
 
 export interface ActionContext extends ServiceContext {
   request: FastifyRequest;
@@ -152,6 +153,7 @@ function validator<S extends TObject>(schema: S): (fields: Record<string, unknow
 
 function registerAction(app: FastifyInstance, controller: string, definition: ActionDefinition): void {
   const validate = validator(definition.input);
+  const counted = writes(definition.name);
   app.route({
     method: 'POST',
     url: `/api/${controller}/${definition.name}`,
@@ -165,6 +167,7 @@ function registerAction(app: FastifyInstance, controller: string, definition: Ac
     // Inputs may come in the query or the body; they are merged and checked in the handler.
     validatorCompiler: () => () => true,
     handler: async (request, reply) => {
+      if (counted) request.server.lintu.writeLimit.count(request.ip);
       const input = validate(collectInput(request));
       const context = { ...request.server.lintu, request };
       const first = definition.readWithSession?.(input, context);

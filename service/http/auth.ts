@@ -53,7 +53,9 @@ function tokenHashOf(request: FastifyRequest): string {
 
 /**
  * Signs the request in on its session as read, or refuses it when there is none or it has ended.
- * A session ends `sessionDays` after its last use: each use (at most hourly) renews it.
+ * A session ends `sessionDays` after its last use: each use (at most hourly) renews it; and at the
+ * latest `sessionMaxDays` after its sign-in, however often it is used (a token copied off a phone
+ * does not live for ever).
  */
 async function admit(
   request: FastifyRequest,
@@ -62,8 +64,9 @@ async function admit(
 ): Promise<SignedInMember> {
   const { db, settings } = request.server.lintu;
   const now = Date.now();
-  if (!session || session.expires_at <= now) return refuse(401, SESSION_ENDED);
-  const renewed = now + settings.sessionDays * DAY_MS;
+  const last = session && Number(session.created_at) + settings.sessionMaxDays * DAY_MS;
+  if (!session || session.expires_at <= now || last! <= now) return refuse(401, SESSION_ENDED);
+  const renewed = Math.min(now + settings.sessionDays * DAY_MS, last!);
   if (renewed - session.expires_at >= RENEW_STEP_MS)
     await renewSession(db, { tokenHash, expiresAt: renewed });
   return (request.signedIn = memberOfSession(session));

@@ -1,7 +1,18 @@
 import type { Db } from '../db/index';
+import type { Settings } from '../config';
 import { refuse } from './refusal';
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
+export const MINUTE_MS = 60_000;
+export const DAY_MS = 86_400_000;
+
+/** The likes and unlikes of one member, of members and clubs together. */
+export const likeLimit = (settings: Settings) => ({
+  key: 'like',
+  max: settings.likesPerMinute,
+  windowMs: MINUTE_MS,
+});
 
 const windowOf = (windowMs: number, now = Date.now()) => Math.floor(now / windowMs) * windowMs;
 

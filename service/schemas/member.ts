@@ -192,6 +192,7 @@ export const MemberActions = contract({
   MemberDelete: { input: memberInput({ memberCode: SmsCode }), info: Nothing, from: 'body' },
   DevSignIn: { input: Type.Object({}), info: MemberSchema },
   MemberLogout: { input: Type.Object({}), info: Nothing },
+  MemberLogoutAll: { input: Type.Object({}), info: Nothing },
   MemberUpdateSkipType: {
     input: memberInput({ skipType: Type.Union([Mode(1), Mode(2)], { title: '模式' }) }),
     info: Nothing,

@@ -16,12 +16,15 @@ export interface Signed {
 /** What a call on a member's behalf needs of it. */
 export type Caller = Pick<Signed, 'id' | 'token'>;
 
-/** Settings for a test service: no sign-up limits, rankings read afresh, runs of past months taken. */
+/** Settings for a test service: no sign-up, club, like or address limits, rankings read afresh, runs of past months taken. */
 export const TEST_ENV = {
   LOGIN_LIMIT_PER_ADDRESS: '100000',
   CODE_LIMIT_PER_ADDRESS: '100000',
   RANK_CACHE_MS: '0',
   RUN_MAX_AGE_DAYS: '3650',
+  CLUB_CREATE_LIMIT_PER_DAY: '100000',
+  LIKE_LIMIT_PER_MINUTE: '100000',
+  WRITE_LIMIT_PER_ADDRESS: '0',
 };
 
 /** The clock's day in the service's zone, as the tests set it. */
