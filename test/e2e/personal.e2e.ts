@@ -159,6 +159,35 @@ describe('sign-out', () => {
   });
 });
 
+describe('退出所有设备', () => {
+  it('asks first; on "确定" every session of the member ends, another phone\'s too, and the sign-in comes to the front', async () => {
+    const phone = await phoneOf();
+    const second = await suite.system.service.call('Member/MemberLogin', {
+      memberTel: phone.member.record.MemberTel,
+      memberPwd: 'secret1',
+      memberJiGuangId: '',
+    });
+    const otherPhone = { id: phone.member.id, token: second.body.token! };
+    expect((await suite.system.service.memberInfo(otherPhone)).statusCode).toBe(200);
+    const my = await openTab(phone, '我的', 'bluetooth_my');
+    await tapText(my, '退出所有设备');
+    expect(await answerDialog(phone.page, '取消')).toEqual({
+      title: '提示',
+      msg: '退出所有设备后，所有设备都需要重新登录，确定退出吗？',
+    });
+    expect(sentTo(phone, 'Member/MemberLogoutAll')).toHaveLength(0);
+    await tapText(my, '退出所有设备');
+    await answerDialog(phone.page, '确定');
+    await stepUntil(
+      phone.page,
+      async () => (await windows(phone.page)).at(-1) === 'login_win:login_win.html',
+    );
+    expect(await storedMember(phone.page)).toBeNull();
+    expect(sentTo(phone, 'Member/MemberLogoutAll')).toHaveLength(1);
+    expect((await suite.system.service.memberInfo(otherPhone)).statusCode).toBe(401);
+  });
+});
+
 describe('sport totals and their share', () => {
   const wx = (phone: RopeUserPhone) => ({
     setInstalled: (on: boolean) =>

@@ -3,7 +3,7 @@
  * account (password change, about, help, the agreement, the member's runs to take away, 注销账号). Each page
  * puts its own entries around them.
  */
-import { downloadFrom, getUserInfo, openWin } from '../../script/base';
+import { confirmAsk, downloadFrom, getUserInfo, openWin, signOutEverywhere } from '../../script/base';
 import type { Entry } from '../../script/component/EntryList.vue';
 import { openAgreement } from './agreement';
 
@@ -46,3 +46,16 @@ export const ACCOUNT_ENTRIES: Entry[] = [
     open: openPage('delete_account_win', 'delete_account_win', 'delete_account'),
   },
 ];
+
+/**
+ * "退出所有设备": once confirmed, every session of the member ends (a phone lost or lent signs out too),
+ * then `leave` takes this phone to the sign-in as the page's own "退出" does.
+ */
+export const signOutEverywhereEntry = (leave: () => unknown): Entry => ({
+  label: '退出所有设备',
+  icon: 'cellphone-remove',
+  open: () =>
+    confirmAsk('退出所有设备后，所有设备都需要重新登录，确定退出吗？', () => {
+      void signOutEverywhere().then(leave);
+    }),
+});

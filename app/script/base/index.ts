@@ -122,7 +122,7 @@ export {
 } from './api';
 export type { ActionBody, ActionInfo, ActionName, ActionQuery } from './action_table';
 export { push, push_bind_Id, push_bind_tag, pushStartup } from './push';
-export { signOut } from './sign_out';
+export { signOut, signOutEverywhere } from './sign_out';
 export { openPhotoUpload, photoUploader, type PhotoItem } from './photo_upload';
 export { d_addEventListener, d_sendEvent, d_sendEventExtra } from '../device/events';
 export { d_play_audio, playPrompt, promptAddress } from '../device/audio';
