@@ -16,6 +16,7 @@ import {
 } from '../test/skip_fixtures';
 import { PLAN_OVERLAP_QUESTION } from '../schemas/school';
 import type { Member } from '../schemas/member';
+import { NOT_LIKEABLE } from '../domain/likes';
 
 describe.each(databases())('School consent on $name', (target) => {
   let svc: TestService;
@@ -342,8 +343,9 @@ describe.each(databases())('School consent on $name', (target) => {
       const like = (from: Signed) =>
         call(from, 'Skip/PraiseAdd', {}, { memberId: from.id, memberIdTo: liked.id });
       expect((await like(classmate)).body.status).toBe(true);
+      // answered as an id that is no member: the answer tells no one who is a pupil where
       for (const stranger of strangers)
-        expect((await like(stranger)).body).toEqual({ status: false, info: '只能给同班同学点赞' });
+        expect((await like(stranger)).body).toEqual({ status: false, info: NOT_LIKEABLE });
       const board = await okInfo(svc, 'Skip/GetSkipMemberRank', classmate, { memberId: classmate.id });
       expect(board.skips.find((row) => row.id === liked.id)?.praise).toBe(1);
     });
