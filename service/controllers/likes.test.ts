@@ -29,12 +29,19 @@ describe.each(databases())('likes on $name', (target) => {
       expect(answer).toEqual({ statusCode: 403, body: { status: false, info: NOT_LIKEABLE } });
   });
 
-  it('takes a like of a rope user and of a student', async () => {
+  it('takes a like of a rope user from anyone, and of a pupil from a classmate', async () => {
     const fan = await ropeUser(svc);
     const { schoolId } = await school(svc);
-    const pupil = await student(svc, schoolId, '一年级', '1班');
-    for (const liked of [await ropeUser(svc), pupil])
-      expect((await like(fan, liked.id)).body.status).toBe(true);
+    const [pupil, classmate] = [
+      await student(svc, schoolId, '一年级', '1班'),
+      await student(svc, schoolId, '一年级', '1班'),
+    ];
+    expect((await like(fan, (await ropeUser(svc)).id)).body.status).toBe(true);
+    expect((await like(classmate, pupil.id)).body.status).toBe(true);
+    expect(await like(fan, pupil.id)).toEqual({
+      statusCode: 403,
+      body: { status: false, info: NOT_LIKEABLE },
+    });
   });
 });
 
