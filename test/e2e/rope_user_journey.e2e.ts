@@ -158,7 +158,11 @@ describe("a rope user's first day, from an empty phone", () => {
 
     // the member's own club, which the other member joined, dissolved after its question
     const { db } = suite.system.service.app.lintu;
-    const own = await createClub(db, clubBody({ id: me }, { GroupName: '夜跳俱乐部', GroupPhoto: '' }));
+    const own = await createClub(
+      db,
+      clubBody({ id: me }, { GroupName: '夜跳俱乐部', GroupPhoto: '' }),
+      suite.system.service.settings.clubsPerMember,
+    );
     await okInfo(suite.system.service, 'Group/GroupsJoinAdd', owner, { memberId: owner.id, groupId: own });
 
     const my = await tab('我的', 'bluetooth_my');
