@@ -63,13 +63,18 @@ describe("The shell's web WeChat module", () => {
     },
   );
 
-  it('answers cancelled when the member closes the authorization window', async () => {
+  it.each([
+    ['takes the code the return page posted as it closed', true, { status: true, code: 'late-code' }],
+    ['answers cancelled when the member closes the window', false, { status: false, code: -2 }],
+  ])('%s', async (_case, posted, result) => {
     vi.useFakeTimers();
-    const { win, popup } = fakeWindow();
+    const { win, opened, popup } = fakeWindow();
     const auth = new WechatWeb(CONFIG, win).auth();
     popup.closed = true;
     await vi.advanceTimersByTimeAsync(500);
-    expect(await auth).toEqual({ status: false, code: -2 });
+    if (posted) answer({ code: 'late-code', state: opened[0]!.searchParams.get('state') });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await auth).toEqual(result);
   });
 
   it('is not installed without an application id for where it runs', async () => {

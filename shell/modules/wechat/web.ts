@@ -80,8 +80,12 @@ export class WechatWeb implements WxModule {
     const channel = new BroadcastChannel(RETURN_CHANNEL);
     try {
       return await new Promise((resolve) => {
+        let seenClosed = false;
         const closed = this.win.setInterval(() => {
-          if (popup.closed) resolve(CANCELLED);
+          if (!popup.closed) return;
+          // the return page posts its code just before it closes: that message may still be on its way
+          if (seenClosed) resolve(CANCELLED);
+          seenClosed = true;
         }, 500);
         channel.onmessage = (event: MessageEvent<{ code?: unknown; state?: unknown }>) => {
           // another sign-in's answer, or a page that is not WeChat's return, is not this one
