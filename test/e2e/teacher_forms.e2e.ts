@@ -17,6 +17,8 @@ import {
   toastAfter,
 } from './teacher_system';
 import { recordRequests } from './homes_system';
+import { answerConfirm } from './student_system';
+import { okInfo } from '../../service/test/skip_fixtures';
 import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
 
 const suite = teacherSuite();
@@ -364,7 +366,64 @@ describe('homework plans', () => {
     });
     const reopened = await pageFrame(page, 'historyHomework_frm');
     await reopened.locator('.plan-history__card').waitFor();
-    expect(await toastAfter(page, () => tap(reopened, '删除'))).toBe('删除成功 (middle)');
+    const deleting = '确定删除作业“冬季跳绳”？删除后学生将看不到这份作业。';
+    await tap(reopened, '删除');
+    await answerConfirm(page, deleting, '取消');
+    await pass(page, 500);
+    expect(await reopened.locator('.plan-history__card').count()).toBe(1);
+    expect(
+      await toastAfter(page, async () => {
+        await tap(reopened, '删除');
+        await answerConfirm(page, deleting, '确定');
+      }),
+    ).toBe('删除成功 (middle)');
     await expect.poll(() => reopened.getByText('暂无作业，请先添加', { exact: true }).count()).toBe(1);
+  });
+
+  it('asks before a plan over days a class has homework on: cancelled, nothing is published; confirmed, it replaces', async () => {
+    const teacher = await signUpTeacher(suite.system.service, '重叠小学', { 六年级: ['1班', '2班'] });
+    const today = dayFromToday(0);
+    const plan = (schoolGrade: string, PlanQty: string) => ({
+      memberId: teacher.id,
+      schoolId: teacher.schoolId,
+      schoolClass: '六年级',
+      schoolGrade,
+      PlanName: '旧作业',
+      PlanDateStart: today,
+      PlanDateEnd: today,
+      PlanQty,
+      PlanIntro: '每天一百下',
+    });
+    await okInfo(suite.system.service, 'School/PlanAdd', teacher, {}, plan('1班', '100'));
+    const { page } = await suite.phone(teacher);
+    const sent = recordRequests(page, 'School/PlanAdd');
+    const form = await openScreen(page, 'teacher/homework', 'homework_layout');
+    await expect.poll(() => form.locator('option').count()).toBeGreaterThan(1);
+    await form.locator('select').selectOption('六年级');
+    await form.locator('.check-box', { hasText: '1班' }).click();
+    await form.getByPlaceholder('限制140字以内').fill('每天两百下');
+    await form.getByPlaceholder('请输入作业标题').fill('新作业');
+    await form.getByPlaceholder('请输入要完成的圈数').fill('200');
+    const question = '该班级在这些日期已有作业，是否替换？';
+    await tap(form, '提交');
+    await answerConfirm(page, question, '取消');
+    await pass(page, 500);
+    expect(await page.locator('iframe[name="homework_layout_win"]').count()).toBe(1);
+    const plans = () =>
+      okInfo(suite.system.service, 'School/GetSchoolPlan', teacher, {
+        memberId: teacher.id,
+        schoolId: teacher.schoolId,
+      });
+    expect((await plans()).map((each) => each.PlanName)).toEqual(['旧作业']);
+    expect(
+      await toastAfter(page, async () => {
+        await tap(form, '提交');
+        await answerConfirm(page, question, '确定');
+      }),
+    ).toBe('发布成功 (top)');
+    expect(
+      sent.map((request) => (request.body as { replaceOverlapping?: number }).replaceOverlapping),
+    ).toEqual([undefined, undefined, 1]);
+    expect((await plans()).map((each) => each.PlanName)).toEqual(['新作业', '旧作业']);
   });
 });

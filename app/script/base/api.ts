@@ -191,11 +191,13 @@ const KINDS: Record<
 
 /**
  * The request of nearly every screen: on a true `status` the callback gets `info` and `total` (0 when
- * absent); a refusal shows `info` for 1500 ms and never reaches the callback.
+ * absent); a refusal shows `info` for 1500 ms and never reaches the callback, unless `refused` takes it
+ * (answers true: a refusal that asks the member a question, such as whether to replace).
  */
 export function apiAjax<U extends string>(
   request: ApiRequest & { url: U },
   callback: (info: InfoAt<U>, total: number) => void,
+  refused?: (text: string) => boolean,
 ): void {
   const kind = KINDS[request.type as ApiKind];
   if (!kind) {
@@ -204,7 +206,7 @@ export function apiAjax<U extends string>(
   }
   const answered = (envelope: Envelope) => {
     if (envelope.status) callback(envelope.info as InfoAt<U>, Number(envelope.total) || 0);
-    else if (!isSessionRefusal(envelope)) toastShow(envelope.info, 1500);
+    else if (!isSessionRefusal(envelope) && !refused?.(String(envelope.info))) toastShow(envelope.info, 1500);
   };
   if (!kelo.isApp && request.type === 'postJson') {
     ajaxPost_JSON(pagedUrl(request.url, request.param), request.param, (_ok, envelope) => answered(envelope));
@@ -332,12 +334,14 @@ export function actionPath(name: ActionName, values: object = {}, paging?: Pagin
 
 /**
  * An action with the semantics of `apiAjax`: the callback gets `info` and `total` (0 when absent); a
- * refusal shows its text for 1500 ms and never reaches the callback; a failed transport toasts by kind.
+ * refusal shows its text for 1500 ms (unless `refused` takes it) and never reaches the callback; a failed
+ * transport toasts by kind.
  */
 export function callAction<N extends ActionName>(
   name: N,
   request: ActionRequest<N>,
   callback: (info: ActionInfo<N>, total: number) => void,
+  refused?: (text: string) => boolean,
 ): void {
   apiAjax(
     {
@@ -347,6 +351,7 @@ export function callAction<N extends ActionName>(
     },
     // the address names the action `name`
     callback as (info: unknown, total: number) => void,
+    refused,
   );
 }
 
