@@ -158,8 +158,13 @@ describe('student registration', () => {
       msg: '请选择学校',
       location: 'top',
     });
+    // a search that finds nothing says what to do
+    const none = step1.getByText('没有找到学校，请检查名称或联系老师');
+    await step1.locator('input[type=search]').fill('没有这所学校');
+    await expect.poll(() => none.count()).toBe(1);
     await step1.locator('input[type=search]').fill(made.schoolName);
     await expect.poll(() => shownSchools(step1)).toEqual([made.schoolName]);
+    expect(await none.count()).toBe(0);
     await step1.getByText(made.schoolName).click();
     await step1.getByText('下一步').click();
     const step2 = await nextPage(page, 'register_student_2_frm');

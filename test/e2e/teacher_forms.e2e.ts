@@ -18,7 +18,7 @@ import {
 } from './teacher_system';
 import { recordRequests } from './homes_system';
 import { answerConfirm } from './student_system';
-import { okInfo } from '../../service/test/skip_fixtures';
+import { okInfo, schoolBody } from '../../service/test/skip_fixtures';
 import { DEV_TEACHER_INVITE_CODE } from '../../service/config';
 
 const suite = teacherSuite();
@@ -425,5 +425,24 @@ describe('homework plans', () => {
       sent.map((request) => (request.body as { replaceOverlapping?: number }).replaceOverlapping),
     ).toEqual([undefined, undefined, 1]);
     expect((await plans()).map((each) => each.PlanName)).toEqual(['新作业', '旧作业']);
+  });
+});
+
+describe('inviting a second teacher', () => {
+  it('gives a code of one use that makes another member a teacher of the school', async () => {
+    const { service } = suite.system;
+    const teacher = await signUpTeacher(service, '邀请小学', { 一年级: ['1班'] });
+    const { page } = await suite.phone(teacher);
+    const invite = await openScreen(page, 'teacher/invite', 'teacher_invite');
+    await tap(invite, '生成邀请码');
+    await expect.poll(() => invite.locator('.invite__code').textContent()).toMatch(/^[0-9]{8}$/);
+    const inviteCode = String(await invite.locator('.invite__code').textContent());
+    const second = await service.signUp();
+    const body = { ...schoolBody(second.id, '随便'), memberName: '赵老师', inviteCode };
+    expect(await okInfo(service, 'School/UpdateSchoolInfo', second, {}, body)).toMatchObject({
+      ID: teacher.schoolId,
+    });
+    const classes = await okInfo(service, 'Skip/GetSkipSchoolIndex', second, { schoolId: teacher.schoolId });
+    expect(classes.classes.map((group) => group.name)).toEqual(['一年级']);
   });
 });

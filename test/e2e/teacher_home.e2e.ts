@@ -28,6 +28,8 @@ describe('teacher home', () => {
     expect(await home.locator('.teacher-home__date').textContent()).toBe(today);
     expect(await home.locator('canvas').count()).toBe(1);
     expect(await home.getByText('暂无数据', { exact: true }).count()).toBe(1);
+    // a new teacher is shown the first step
+    expect(await home.getByRole('button', { name: '添加年级' }).count()).toBe(1);
   });
 
   it('asks for the figures every 10 s, not while the app is in the background, and at once on return', async () => {

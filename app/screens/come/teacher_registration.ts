@@ -26,12 +26,16 @@ export interface TeacherForm {
   accountType: string;
 }
 
+/** A school's invitation of a second teacher (eight digits): the service alone knows it. */
+const SCHOOL_INVITATION = /^[0-9]{8}$/;
+
 /** The first failing check's toast, in the form's order of checks, or nothing. */
 export function teacherFormRefusal(form: TeacherForm, code = TEACHER_INVITE_CODE): string | undefined {
   if (form.name === '') return '姓名不能为空';
   if (form.age.trim() === '' || !readsAsNumber(form.age)) return '年龄不能为空且只能是数字';
   if (form.inviteCode === '') return '邀请码不能为空';
-  if (code !== '' && form.inviteCode !== code) return '邀请码错误';
+  if (code !== '' && form.inviteCode !== code && !SCHOOL_INVITATION.test(form.inviteCode))
+    return '邀请码错误';
   if (form.level === '') return '请选择学校等级';
   if (form.school === '') return '请输入学校名称';
   if (!form.area) return '请先选择地址';
