@@ -24,3 +24,6 @@ export function homeworkRefusal(form: HomeworkForm): string | undefined {
   if (!(Number(form.turns.trim() || 0) > 0)) return '请正确填写圈数';
   return undefined;
 }
+
+/** The service's refusal of a plan over days a class has homework on: a question, answered by the teacher. */
+export const PLAN_OVERLAP_QUESTION = '该班级在这些日期已有作业，是否替换？';
