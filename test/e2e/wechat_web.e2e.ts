@@ -47,7 +47,10 @@ describe("WeChat's web sign-in on a phone's browser", () => {
     const asked = await consentingWechat(context);
     const login = await frameOf(page, 'login_frm');
     await tickAgreement(login);
+    // the clock is stepped only once WeChat's window has closed itself: a step over a closing page fails
+    const popup = context.waitForEvent('page');
     await login.getByRole('button', { name: '微信登录' }).click();
+    await (await popup).waitForEvent('close');
     await stepUntil(
       page,
       async () => (await windows(page)).includes('register2_win:register2_win.html'),
