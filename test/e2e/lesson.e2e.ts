@@ -62,7 +62,7 @@ describe('a PE lesson', () => {
     await pass(teacherPage, 500);
     const detail = await pageFrame(teacherPage, 'grade_detail_frm');
     await tap(detail, '开始课堂');
-    const lesson = await nextPage(teacherPage, 'lesson_frm');
+    let lesson = await nextPage(teacherPage, 'lesson_frm');
     expect(await lesson.locator('.lesson__kind--on strong').textContent()).toBe('一分钟测试');
     await tap(lesson, '开始课堂');
     await afterService(() => lesson.locator('.lesson__code strong').count()).toBe(1);
@@ -108,8 +108,18 @@ describe('a PE lesson', () => {
     await passAll(pupils, 3000);
     await afterService(async () => (await counts(lesson)).every((qty, i) => qty > before[i])).toBe(true);
 
+    // the teacher's page opened again (as after a reload) gets the board back as it stands
+    await (await pageFrame(teacherPage, 'lesson_win')).click('.header-window__back');
+    await pass(teacherPage, 500);
+    await tap(detail, '开始课堂');
+    lesson = await nextPage(teacherPage, 'lesson_frm');
+    await afterService(() => text(lesson, '.lesson__code strong')).toBe(code);
+    await passAll(pupils, 1000);
+    await afterService(() => marks(lesson)).toEqual(['跳绳中', '跳绳中', '跳绳中']);
+    expect(await order(lesson)).toEqual(names);
+
     // the minute ends; each pupil submits, the tiles say so
-    await passAll(pupils, 55_000);
+    await passAll(pupils, 54_000);
     for (const pupil of pupils) {
       await afterService(() => pupil.run.locator('.run-panel').count()).toBe(1);
       await tap(pupil.run, '提交成绩');
