@@ -61,6 +61,7 @@ async function member(db: Db, values: Record<string, string | number>, now: numb
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // a full lifetime, as a fresh sign-in leaves it: no renewal on the first request
   const token = randomBytes(24).toString('base64url');
   await db
     .insertInto('session')
@@ -68,7 +69,7 @@ async function member(db: Db, values: Record<string, string | number>, now: numb
       token_hash: hashToken(token),
       member_id: row.id,
       created_at: now,
-      expires_at: now + 86_400_000,
+      expires_at: now + 30 * 86_400_000,
     })
     .execute();
   return { id: row.id, token };
@@ -193,7 +194,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], 
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 try {
-  await firstLine(service, /^Lintu runs at/);
+  await firstLine(service, /^Lintu .*https?:\/\//);
   await steadyReads(rooms, 2000);
   const baseline = await steadyReads(rooms, seconds * 1000);
   const baseP99 = quantile(baseline, 0.99);

@@ -42,6 +42,17 @@ type LessonMessage =
 
 const channelOf = (lessonId: number) => `lesson:${lessonId}`;
 
+/**
+ * The live counts of every lesson travel together: what a process takes in within LIVE_BATCH_MS goes
+ * out as one message (a bus message reaches every worker through the primary, so one per report
+ * made the primary the bottleneck), at most LIVE_BATCH_SIZE reports to a message (a notification
+ * between instances holds about 7 KB).
+ */
+const LIVE_CHANNEL = 'lesson:live';
+const LIVE_BATCH_MS = 50;
+const LIVE_BATCH_SIZE = 120;
+type LiveReport = [lessonId: number, memberId: number, qty: number, state: LiveState];
+
 export function lessonInfo(lesson: Lesson, now: number): LessonInfo {
   return {
     lessonId: lesson.id,
@@ -107,7 +118,7 @@ class Board {
     };
   }
 
-  private received(message: LessonMessage): void {
+  received(message: LessonMessage): void {
     if (this.early) this.early.push(message);
     else this.apply(message);
   }
@@ -215,12 +226,31 @@ export class LessonHub {
   private readonly boards = new Map<number, Board>();
   private readonly known = new Map<number, KnownLesson>();
   private readonly buckets = new Map<number, Bucket>();
+  private live: LiveReport[] = [];
+  private liveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly unsubscribeLive: () => void;
 
   constructor(
     readonly db: Db,
     readonly bus: Bus,
     readonly limits: LessonLimits,
-  ) {}
+  ) {
+    this.unsubscribeLive = bus.subscribe(LIVE_CHANNEL, (payload) => {
+      if (!Array.isArray(payload)) return;
+      for (const [lessonId, m, q, s] of payload as LiveReport[])
+        this.boards.get(lessonId)?.received({ t: 'live', m, q, s });
+    });
+  }
+
+  private sendLive(): void {
+    this.liveTimer = undefined;
+    const reports = this.live;
+    this.live = [];
+    for (let i = 0; i < reports.length; i += LIVE_BATCH_SIZE)
+      this.bus.publish(LIVE_CHANNEL, reports.slice(i, i + LIVE_BATCH_SIZE)).catch((error: unknown) => {
+        console.error('live lesson counts not sent', error);
+      });
+  }
 
   /**
    * Watches a lesson's board: `listener` gets the whole board first, then its changes. Returns the
@@ -303,7 +333,8 @@ export class LessonHub {
       if (!(await hasJoined(this.db, lessonId, memberId))) forbidden('请先加入课堂');
       known.joined.add(memberId);
     }
-    this.publish(lessonId, { t: 'live', m: memberId, q: qty, s: state });
+    this.live.push([lessonId, memberId, qty, state]);
+    this.liveTimer ??= setTimeout(() => this.sendLive(), LIVE_BATCH_MS);
     return { lesson: known.lesson, now };
   }
 
@@ -329,6 +360,8 @@ export class LessonHub {
   }
 
   close(): void {
+    clearTimeout(this.liveTimer);
+    this.unsubscribeLive();
     for (const board of this.boards.values()) board.close();
     this.boards.clear();
     this.forgetLessons();
