@@ -1,7 +1,9 @@
 import { actionsOf, controller, type ActionContext } from '../http/actions';
 import { ok } from '../http/envelope';
-import { refuse } from '../http/refusal';
-import { SkipActions } from '../schemas/skip';
+import { refuse, Refusal } from '../http/refusal';
+import { DomainRefusal } from '../domain/errors';
+import { writeMessage } from '../domain/messages';
+import { SkipActions, type RunResult } from '../schemas/skip';
 import { addDays, monthOf, today, weekOf, type DaySpan } from '../domain/calendar';
 import { chartSpan, daysWithSession, memberChart, spanFigures } from '../domain/history';
 import { dayFigures, runsWithSession } from '../domain/member_day';
@@ -47,25 +49,43 @@ const skipAdd = action({
   member: 'memberId',
   readWithSession: () => registrationWithSession,
   async handler(run, context, read) {
-    const { settings } = context;
-    const start = runStart(run, settings.timeZone, Date.now());
-    const earliestDay = addDays(todayOf(context), -settings.runMaxAgeDays);
-    const wrong = runRefusal(run, start, { earliestDay, registered: read!.date_reg });
-    if (wrong) refuse(400, wrong);
-    // Stored in the service's zone, as its day and lists read it.
-    const member = await signedInMember(context.request);
-    const outcome = await recordRun(
-      context.db,
-      member,
-      { ...run, skipDateStart: start.text },
-      settings.runDayLimits,
-    );
-    if (outcome === 'stored') context.metrics.runsStored.inc();
-    if (run.lessonId !== undefined)
-      await tagLessonRun(context, member.id, run.lessonId, run.skipQty, start.text);
-    return ok();
+    try {
+      return await storeRun(run, context, read!);
+    } catch (error) {
+      // a kept run the phone sent again on its own: the member hears of its refusal in 消息中心
+      if (run.skipKept === 1 && (error instanceof Refusal || error instanceof DomainRefusal))
+        await writeMessage(
+          context.db,
+          context.settings.timeZone,
+          run.memberId,
+          'runRefused',
+          `${run.skipDateStart} 开始的成绩未能保存：${error.message}`,
+        );
+      throw error;
+    }
   },
 });
+
+/** Stores the run once, or refuses it with its reason. */
+async function storeRun(run: RunResult, context: ActionContext, read: { date_reg: string }) {
+  const { settings } = context;
+  const start = runStart(run, settings.timeZone, Date.now());
+  const earliestDay = addDays(todayOf(context), -settings.runMaxAgeDays);
+  const wrong = runRefusal(run, start, { earliestDay, registered: read.date_reg });
+  if (wrong) refuse(400, wrong);
+  // Stored in the service's zone, as its day and lists read it.
+  const member = await signedInMember(context.request);
+  const outcome = await recordRun(
+    context.db,
+    member,
+    { ...run, skipDateStart: start.text },
+    settings.runDayLimits,
+  );
+  if (outcome === 'stored') context.metrics.runsStored.inc();
+  if (run.lessonId !== undefined)
+    await tagLessonRun(context, member.id, run.lessonId, run.skipQty, start.text);
+  return ok();
+}
 
 const getSkipRunResult = action({
   name: 'GetSkipRunResult',

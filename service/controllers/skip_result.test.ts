@@ -61,4 +61,21 @@ describe.each(databases())('GetSkipRunResult on $name', (target) => {
     const answer = await svc.call('Skip/GetSkipRunResult', {}, { token: other.token, body: runOf(member) });
     expect(answer.statusCode).toBe(403);
   });
+
+  it("writes a kept run's refusal to the member as a message, and no other run's", async () => {
+    const member = await ropeUser(svc, '庚');
+    const refused = { skipType: 2, skipTime: 10, skipQty: 20 };
+    const send = (changes: object) =>
+      svc.call('Skip/SkipAdd', {}, { token: member.token, body: runOf(member, changes) });
+    const watched = await send(refused);
+    expect(watched.body.status).toBe(false);
+    const kept = runOf(member, { ...refused, skipKept: 1 });
+    const unattended = await svc.call('Skip/SkipAdd', {}, { token: member.token, body: kept });
+    expect(unattended.body).toEqual(watched.body);
+    expect((await send({ skipKept: 1 })).body.status).toBe(true);
+    const messages = await okInfo(svc, 'Common/GetMessage', member, { memberId: member.id });
+    expect(messages.map((m) => [m.MessageTitle, m.MessageContent])).toEqual([
+      ['成绩未保存', `${kept.skipDateStart} 开始的成绩未能保存：${String(watched.body.info)}`],
+    ]);
+  });
 });

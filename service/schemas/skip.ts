@@ -40,6 +40,12 @@ export const RunResult = Type.Object({
   skipQty: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'turns' }),
   skipQtyStop: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'stops' }),
   lessonId: Type.Optional(Id('课堂')),
+  skipKept: Type.Optional(
+    Type.Literal(1, {
+      description:
+        "sent again by the phone's outbox on its own: a refusal is written to the member as a message too",
+    }),
+  ),
 });
 export type RunResult = Static<typeof RunResult>;
 

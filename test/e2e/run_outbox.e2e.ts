@@ -307,7 +307,8 @@ describe('the outbox of finished runs', () => {
     await afterService(async () => (await outbox(page)).length).toBe(0);
     expect(await home.locator(WAITING).count()).toBe(0);
     expect(sent).toHaveLength(2);
-    expect(sent[1]).toEqual(sent[0]);
+    // the same run, sent again on its own: marked so that a refusal reaches the member as a message
+    expect(sent[1]).toEqual({ ...sent[0], skipKept: 1 });
     expect(await todayTotal(member)).toMatchObject({ skipCount: 1, skipQty: count });
   });
 });

@@ -35,6 +35,9 @@ const run = (memberId: number, second: number): KeptRun => ({
   skipQtyStop: 1,
 });
 
+/** A run as the rounds send it on their own: marked, so that the service tells the member of a refusal. */
+const unattended = (kept: KeptRun) => ({ ...kept, skipKept: 1 });
+
 const sentBodies = () =>
   fake.request.mock.calls.map(
     ([request]) => (request as HttpRequest & { body: { data: KeptRun } }).body.data,
@@ -107,7 +110,7 @@ describe('the outbox', () => {
   it("sends the signed-in member's runs oldest first, leaves the others', and tells the pages", async () => {
     [run(5, 1), run(7, 2), run(5, 3)].forEach((r) => keepRun(r));
     await sendKeptRuns();
-    expect(sentBodies()).toEqual([run(5, 1), run(5, 3)]);
+    expect(sentBodies()).toEqual([run(5, 1), run(5, 3)].map(unattended));
     expect(fake.request.mock.calls[0][0]).toMatchObject({
       url: expect.stringMatching(/\/api\/Skip\/SkipAdd$/),
     });
@@ -164,7 +167,7 @@ describe('the outbox', () => {
     expect(fake.request).not.toHaveBeenCalled();
     setUserInfo({ ID: 5, MemberName: '跳跳' });
     await Promise.all([sendKeptRuns(), sendKeptRuns()]);
-    expect(sentBodies()).toEqual([run(5, 1)]);
+    expect(sentBodies()).toEqual([unattended(run(5, 1))]);
   });
 
   it('leaves a result on its panel to the screen; the next start hands it to the rounds and counts it', async () => {
@@ -176,7 +179,7 @@ describe('the outbox', () => {
     expect(adoptLeftResults()).toBe(1);
     expect(adoptLeftResults()).toBe(0);
     await sendKeptRuns();
-    expect(sentBodies()).toEqual([{ ...run(5, 1), skipQty: 70 }]);
+    expect(sentBodies()).toEqual([unattended({ ...run(5, 1), skipQty: 70 })]);
     expect(outboxEntries()).toEqual([]);
   });
 

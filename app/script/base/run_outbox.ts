@@ -17,7 +17,9 @@ import { PAGE_EVENTS } from './page_events';
 import { SESSION_REFUSALS } from '../../../service/schemas/shared/session';
 
 /** A run as submitted: every field, the lesson's only for a run of a lesson. */
-export type KeptRun = Required<Omit<ActionBody<'Skip/SkipAdd'>, 'lessonId'>> & { lessonId?: number };
+export type KeptRun = Required<Omit<ActionBody<'Skip/SkipAdd'>, 'lessonId' | 'skipKept'>> & {
+  lessonId?: number;
+};
 
 /** Why the service would not store a kept run, as it answered. */
 export interface Refusal {
@@ -186,8 +188,11 @@ function exclusively(work: () => Promise<void>): Promise<void> {
 export async function sendRun(
   run: KeptRun,
   keepRefusal: boolean,
+  unattended = false,
 ): Promise<{ outcome: SendOutcome; answer: ActionAnswer<'Skip/SkipAdd'> }> {
-  const answer = await requestAction('Skip/SkipAdd', { kind: 'postJson', body: run });
+  // sent on its own, with nobody to see a refusal: the service writes it to the member as a message too
+  const body = unattended ? { ...run, skipKept: 1 as const } : run;
+  const answer = await requestAction('Skip/SkipAdd', { kind: 'postJson', body });
   const outcome = outcomeOf(answer);
   if (outcome === 'stored') dropRun(run);
   if (outcome === 'refused' && 'reply' in answer) {
@@ -219,7 +224,7 @@ async function sendRound(): Promise<void> {
   for (const { run } of outboxEntries().filter(
     (e) => e.run.memberId === memberId && waitingOf(e) && !e.onScreen,
   )) {
-    const { outcome } = await sendRun(run, true);
+    const { outcome } = await sendRun(run, true, true);
     if (isKept(outcome)) break;
     changed = true;
     if (outcome === 'stored') stored++;
