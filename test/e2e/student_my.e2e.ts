@@ -82,6 +82,23 @@ describe("the student's personal page", () => {
     const old = await suite.system.service.memberInfo(member);
     expect(old.statusCode).toBe(401);
   });
+
+  it('"退出所有设备" after "确定" ends the sessions of every phone of the pupil, and the sign-in is in front', async () => {
+    const { page, member } = await pupil();
+    const service = suite.system.service;
+    const second = await service.call('Member/MemberLogin', {
+      memberTel: member.tel,
+      memberPwd: 'secret1',
+      memberJiGuangId: '',
+    });
+    const otherPhone = { id: member.id, token: second.body.token! };
+    const my = await openStudentMy(page);
+    await my.getByText('退出所有设备', { exact: true }).click();
+    await answerConfirm(page, '退出所有设备后，所有设备都需要重新登录，确定退出吗？', '确定');
+    await expect.poll(() => dev(page, (d) => d.stack().at(-1))).toBe('login_win');
+    expect((await service.memberInfo(member)).statusCode).toBe(401);
+    expect((await service.memberInfo(otherPhone)).statusCode).toBe(401);
+  });
 });
 
 describe("the student's profile", () => {

@@ -134,4 +134,28 @@ describe('functions tab and personal centre', () => {
     expect(stored.memberId).toBe(second.id);
     expect(stored.keys.filter((key) => key.startsWith('lintu:'))).toEqual(['lintu:userInfo']);
   });
+
+  it('"退出所有设备" after its question ends the sessions of every phone of the teacher', async () => {
+    const service = suite.system.service;
+    const teacher = await signUpTeacher(service, '第三小学');
+    const again = await service.call('Member/MemberLogin', {
+      memberTel: String(teacher.record.MemberTel),
+      memberPwd: 'secret1',
+      memberJiGuangId: '',
+    });
+    const otherPhone = { id: teacher.id, token: again.body.token! };
+    const { page } = await suite.phone(teacher);
+    await openTeacherHome(page);
+    const my = await openTab(page, '个人中心', 'my');
+    await tap(my, '退出所有设备');
+    await pass(page, 300);
+    expect(await page.locator('.shell-dialog-msg').textContent()).toBe(
+      '退出所有设备后，所有设备都需要重新登录，确定退出吗？',
+    );
+    await page.locator('.shell-dialog-button', { hasText: '确定' }).click();
+    await expect.poll(() => dev(page, (d) => d.stack())).toEqual(['index', 'login_win']);
+    expect(await storedKeys(page)).toEqual({ keys: [], memberId: undefined });
+    expect((await service.memberInfo(teacher)).statusCode).toBe(401);
+    expect((await service.memberInfo(otherPhone)).statusCode).toBe(401);
+  });
 });
