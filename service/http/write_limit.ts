@@ -34,5 +34,13 @@ export class AddressWriteLimit {
 /** Actions named `Get…` that write all the same: they count as writes. */
 const WRITING_GETS = new Set(['GetMemberCode', 'GetMemberInfoByOpenId', 'GetMessageInfo']);
 
-/** Whether an action writes: all but those that only read, whose names begin with `Get`. */
-export const writes = (action: string) => !action.startsWith('Get') || WRITING_GETS.has(action);
+/**
+ * Writes limited per member instead: a pupil's live count comes about once a second, so a class behind a
+ * school's one address would pass any address limit within a minute (the lesson refuses a pupil's
+ * counts sent too often, see service/lessons).
+ */
+const LIMITED_PER_MEMBER = new Set(['LessonReport']);
+
+/** Whether an action counts as a write: all but those that only read, whose names begin with `Get`. */
+export const writes = (action: string) =>
+  !LIMITED_PER_MEMBER.has(action) && (!action.startsWith('Get') || WRITING_GETS.has(action));
