@@ -374,6 +374,12 @@ const memberUpdatePhoto = memberUpdate(
   }),
 );
 
+const memberUpdateName = memberUpdate(
+  'MemberUpdateName',
+  "The member's name alone (the teacher's profile); blanks at both ends dropped, a name of blanks refused",
+  ({ memberName }) => ({ name: memberName.trim() || refuse(400, '姓名不能为空') }),
+);
+
 const memberSkipPlan = memberUpdate('MemberSkipPlan', 'Set the daily target in turns', ({ skipPlanQty }) => ({
   skip_plan: skipPlanQty,
 }));
@@ -461,6 +467,7 @@ export const memberController = controller('Member', MemberActions, [
   memberUpdateInfo3,
   memberUpdateInfo2,
   memberUpdatePhoto,
+  memberUpdateName,
   memberSkipPlan,
   getMemberTotal,
   getMemberWarmup,

@@ -261,6 +261,23 @@ describe.each(databases())('School consent on $name', (target) => {
     });
   });
 
+  describe("the teacher's own profile", () => {
+    it("changes the teacher's name alone, refuses a name of blanks, and leaves the school's record", async () => {
+      const { teacher, schoolId } = await school(svc, {}, '改名小学');
+      const rename = (memberName: string) =>
+        call(teacher, 'Member/MemberUpdateName', { memberId: teacher.id, memberName });
+      expect((await rename(' 李明 ')).body).toEqual({ status: true, info: '' });
+      expect((await rename('   ')).body).toEqual({ status: false, info: '姓名不能为空' });
+      expect(await record(teacher)).toMatchObject({
+        MemberName: '李明',
+        MemberType: 1,
+        MemberSchoolId: schoolId,
+      });
+      const own = await okInfo(svc, 'School/GetSchoolInfo', teacher, { memberId: teacher.id, schoolId });
+      expect(own.SchoolName).toBe('改名小学');
+    });
+  });
+
   describe('one school per school', () => {
     it('refuses a second school of one name in one district, and takes it in another district', async () => {
       const { schoolId } = await school(svc, {}, '林图实验小学');

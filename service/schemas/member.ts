@@ -224,6 +224,10 @@ export const MemberActions = contract({
     input: memberInput({ memberPhoto: Type.String({ minLength: 1, maxLength: 500, title: '头像' }) }),
     info: Nothing,
   },
+  MemberUpdateName: {
+    input: memberInput({ memberName: Type.String({ minLength: 1, maxLength: 50, title: '姓名' }) }),
+    info: Nothing,
+  },
   MemberSkipPlan: {
     input: memberInput({ skipPlanQty: Type.Integer({ minimum: 0, maximum: 1_000_000, title: '目标圈数' }) }),
     info: Nothing,

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dev, pageFrame } from './harness';
-import { pass, signIn, tap } from './runs_system';
+import { pass, signIn, tap, withRecord } from './runs_system';
 import { openTeacherHome, openWindow, signUpTeacher, teacherSuite, toastAfter } from './teacher_system';
 
 const suite = teacherSuite();
@@ -59,7 +59,6 @@ describe('functions tab and personal centre', () => {
     await expect
       .poll(rows)
       .toEqual([
-        '头像',
         '姓名 李老师',
         '性别 未填写',
         `电话 ${String(teacher.record.MemberTel)}`,
@@ -67,9 +66,13 @@ describe('functions tab and personal centre', () => {
         '位置 长江路8号',
       ]);
     // the bundled logo, not a photo address
-    expect(await profile.locator('.teacher-info__photo').getAttribute('src')).toMatch(
-      /^data:image\/svg\+xml/,
-    );
+    expect(await profile.locator('.photo-row__photo').getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    // the teacher's own name is the teacher's to change; the school's record stays
+    await profile.getByPlaceholder('输入新的姓名').fill('  李明老师 ');
+    await tap(profile, '修改姓名');
+    await expect.poll(rows).toContain('姓名 李明老师');
+    expect((await withRecord(suite.system.service, teacher)).record.MemberName).toBe('李明老师');
+    expect(await rows()).toContain('学校 无区小学');
   });
 
   it('"隐私协议和用户协议" opens the agreement page under the window name about_us_win, with its own title', async () => {
