@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestService } from '../test/harness';
-import { databases } from '../test/harness';
-import { NOON, okInfo, runOf, serviceAtNoon, type Signed } from '../test/skip_fixtures';
+import { databases, startService } from '../test/harness';
+import { NOON, okInfo, runOf, serviceAtNoon, TEST_ENV, type Signed } from '../test/skip_fixtures';
 import { classroom, SeenBoard, startQuery, type Classroom } from '../test/lesson_fixtures';
 import { lessonOfCode } from '../domain/lessons';
 import type { LessonInfo } from '../schemas/lesson';
@@ -222,5 +222,38 @@ describe.each(databases())('Lessons on $name', (target) => {
       expect(await lessonOfCode(svc.app.lintu.db, lesson.code, Date.now())).toBeUndefined();
       unwatch();
     });
+  });
+});
+
+describe('A class behind one address', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("reports each second past the address's write limit: the lesson bounds each pupil instead", async () => {
+    const svc = await startService({ name: 'sqlite' }, { ...TEST_ENV, WRITE_LIMIT_PER_ADDRESS: '40' });
+    try {
+      const room = await classroom(svc);
+      const lesson = await okInfo(svc, 'Lesson/LessonStart', room.teacher, startQuery(room));
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const school = { address: '10.20.30.40' };
+      for (const pupil of room.pupils)
+        await svc.call(
+          'Lesson/LessonJoin',
+          { memberId: pupil.id, lessonId: lesson.lessonId },
+          { ...school, token: pupil.token },
+        );
+      const statuses = new Set<number>();
+      for (let second = 0; second < 20; second++) {
+        vi.setSystemTime(Date.now() + 1000);
+        for (const pupil of room.pupils) {
+          const query = { memberId: pupil.id, lessonId: lesson.lessonId, qty: second, state: 'counting' };
+          statuses.add(
+            (await svc.call('Lesson/LessonReport', query, { ...school, token: pupil.token })).statusCode,
+          );
+        }
+      }
+      expect([...statuses]).toEqual([200]);
+    } finally {
+      await svc.close();
+    }
   });
 });
