@@ -1,7 +1,7 @@
 /**
  * A teacher's first day, from an empty phone through the real screens: registration, the school mode and
  * the teacher role, the teacher registration, a year group with its classes, homework for two classes,
- * and a pupil who finishes it showing on the class detail.
+ * a pupil who finishes it showing on the class detail, and the class's join code read there.
  */
 import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -19,6 +19,7 @@ import {
   toastAfter,
 } from './teacher_system';
 import { recordRequests } from './homes_system';
+import { okInfo, studentProfile } from '../../service/test/skip_fixtures';
 
 const suite = teacherSuite();
 
@@ -122,6 +123,15 @@ it('a new teacher registers, sets up a year group, gives homework, and sees a pu
   expect(await row.locator('.rank-row__name').textContent()).toBe('小明');
   expect(await row.locator('.rank-row__place img').getAttribute('alt')).toBe('1');
   expect((await row.locator('.grade-detail__flag').textContent())!.trim()).toBe('完成');
+  // the class's join code, which a pupil types to join it at once
+  const joinCode = String(await detail.locator('.admission__digits').textContent());
+  expect(joinCode).toMatch(/^[0-9]{6}$/);
+  const joining = await service.signUp();
+  const byCode = await okInfo(service, 'Member/MemberUpdateInfo2', joining, {
+    ...studentProfile(joining, schoolId, '一年级', '1班', '小红'),
+    classJoinCode: joinCode,
+  });
+  expect(byCode).toBe('');
 
   const charts = recordRequests(page, 'Skip/GetSkipMemberChart');
   await row.getByText('查看历史').click();
