@@ -2,7 +2,7 @@
 import './shell.css';
 import { Host } from './host';
 import { mountDeviceBar } from './devbar';
-import { hostSettings } from './settings';
+import { hostSettings, keepQuerySettings } from './settings';
 import { createShellDev } from './shelldev';
 import { shellPlace } from './registry';
 import { registerServiceWorker } from '../pwa/register';
@@ -10,6 +10,7 @@ import { registerServiceWorker } from '../pwa/register';
 // every module folder plugs itself in through the registry (shell/host/registry.ts)
 import.meta.glob('../modules/*/index.ts', { eager: true });
 
+keepQuerySettings();
 const settings = hostSettings();
 const viewport = document.getElementById('shell-viewport') as HTMLElement;
 const overlay = document.getElementById('shell-overlay') as HTMLElement;

@@ -93,4 +93,15 @@ describe('the offline cache of the build', () => {
     network.mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(cache.respond(get('/shell/'))).rejects.toThrow('Failed to fetch');
   });
+
+  it.each([
+    ['/', '/shell/'],
+    ['/index.html?ble=web', '/shell/?ble=web'],
+  ])('without a network leads the site root %s to the shell, as the service does', async (path, shell) => {
+    const cache = make('v1');
+    network.mockRejectedValue(new TypeError('Failed to fetch'));
+    const answer = await cache.respond(get(path));
+    expect(answer?.status).toBe(302);
+    expect(answer?.headers.get('location')).toBe(`${ORIGIN}${shell}`);
+  });
 });

@@ -2,7 +2,8 @@
  * What the service worker keeps and answers: the build's files (shell, page entry, scripts, styles, pictures,
  * prompts, icons, manifest) in one cache per build. Files named by their content are answered from the
  * cache; HTML goes to the network first, so a new build is seen at once, and comes from the cache only when
- * the network fails. Everything else, the service's calls above all, is never answered here.
+ * the network fails. The site's root, which the service redirects to the shell, is redirected there without
+ * a network too. Everything else, the service's calls above all, is never answered here.
  */
 
 export interface OfflineCacheOptions {
@@ -28,6 +29,15 @@ export function offlineCache(options: OfflineCacheOptions) {
     if (url.origin !== options.origin) return undefined;
     const path = url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname;
     return files.has(path) ? path : undefined;
+  }
+
+  function isRoot(request: Request): boolean {
+    const url = new URL(request.url);
+    return (
+      request.method === 'GET' &&
+      url.origin === options.origin &&
+      (url.pathname === '/' || url.pathname === '/index.html')
+    );
   }
 
   async function fromCache(key: string): Promise<Response | undefined> {
@@ -62,6 +72,10 @@ export function offlineCache(options: OfflineCacheOptions) {
     },
     /** The answer to a request, or nothing when the network answers it as if there were no worker. */
     respond(request: Request): Promise<Response> | undefined {
+      if (isRoot(request))
+        return options
+          .fetch(request)
+          .catch(() => Response.redirect(`${options.origin}/shell/${new URL(request.url).search}`, 302));
       const key = keyOf(request);
       if (key === undefined) return undefined;
       return key.endsWith('.html') ? networkFirst(request, key) : cacheFirst(request, key);

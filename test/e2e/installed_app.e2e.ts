@@ -63,8 +63,14 @@ describe('the installed app', () => {
     );
     expect(call).toBe('no answer');
 
+    // the site's root leads to the shell without a network too
+    await page.goto(new URL('/', page.url()).toString());
+    const again = await pageFrame(page, 'login_frm');
+    expect(await again.locator('body').textContent()).toContain('登录');
+    expect(new URL(page.url()).pathname).toBe('/shell/');
+
     await context.setOffline(false);
-    const online = await login.evaluate(() =>
+    const online = await again.evaluate(() =>
       fetch('/api/Common/GetBanner?type=3', { method: 'POST' }).then((reply) => reply.status),
     );
     expect(online).toBe(200);

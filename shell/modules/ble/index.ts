@@ -43,10 +43,11 @@ registerModule({
   },
 });
 
-// A real rope over the browser's Web Bluetooth (`?ble=web`).
+// A real rope over the browser's Web Bluetooth: the default on a phone, `?ble=web` on a desktop.
 registerModule({
   name: 'ble',
   variant: 'web',
+  default: 'phone',
   setup() {
     const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
     const central = new WebBluetoothCentral(bluetooth, chooserPrompt(document));
