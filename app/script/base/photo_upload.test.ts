@@ -107,7 +107,7 @@ describe('kelo.openPhotoUpload', () => {
       replyOf({ status: true, info: null }),
       () =>
         expect(fake.feedback.confirm).toHaveBeenCalledWith(
-          expect.objectContaining({ msg: JSON.stringify({ status: true, info: null }) }),
+          expect.objectContaining({ msg: '图片上传失败，请重试' }),
         ),
     ],
   ] as [string, HttpResult, () => void][])(

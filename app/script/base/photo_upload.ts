@@ -3,6 +3,10 @@ import type { UploadInfo } from '../../../service/schemas/common';
 import { kelo } from './kelo';
 import { alertShow, hideLoader, showLoader, toastShow } from './feedback';
 import { base_url, base_url_photo, TRANSPORT_FAILURE, uploadFile } from './api';
+import { kl_log } from './util';
+
+/** A reply to an upload that names no stored photo: the record goes to the log, never to the screen. */
+export const UNREADABLE_UPLOAD = '图片上传失败，请重试';
 import { d_photos_choose } from '../device/photo';
 
 /** One photo of the list a form edits. */
@@ -49,11 +53,17 @@ export function photoUploader(choose: PhotoChooser) {
           item.photoUrl,
         ).then((answer) => {
           hideLoader();
-          if ('failure' in answer) return alertShow(TRANSPORT_FAILURE);
+          if ('failure' in answer) {
+            kl_log('error', answer.failure);
+            return alertShow(TRANSPORT_FAILURE);
+          }
           const { status, info } = answer.reply;
           if (!status) return toastShow(info, 1500);
           const stored = storedPhoto(info);
-          if (!stored) return alertShow(JSON.stringify(answer.reply));
+          if (!stored) {
+            kl_log('error', `photo upload: unreadable reply ${JSON.stringify(answer.reply)}`);
+            return alertShow(UNREADABLE_UPLOAD);
+          }
           const { path, name } = stored;
           item.photoUrl1 = isAbsolute(path) ? path : base_url_photo + path;
           item.status = 2;
