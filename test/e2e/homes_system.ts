@@ -37,6 +37,16 @@ export async function openMainWindow(page: Page, role: keyof typeof MAIN_WINDOWS
  * back to the home past the run window, the board and the picker: the count the run stored.
  */
 export async function oneMinuteRunFromHome(page: Page, home: Frame, rope: RopeSettings): Promise<number> {
+  const { count } = await oneMinuteRunToResult(page, home, rope);
+  for (let open = 3; open > 0; open -= 1) {
+    await dev(page, (d) => d.back());
+    await pass(page, 500);
+  }
+  return count;
+}
+
+/** The same run up to "提交成功": the run frame with the stored result over it, the board under it, the count. */
+export async function oneMinuteRunToResult(page: Page, home: Frame, rope: RopeSettings) {
   await tap(home, '开始跳绳');
   const picker = await nextPage(page, 'start_skip_frm');
   await tap(picker, '一分钟速度排位');
@@ -47,12 +57,18 @@ export async function oneMinuteRunFromHome(page: Page, home: Frame, rope: RopeSe
   await startAndCount(page, run, 62);
   const count = await panelCount(run);
   expect(await submitResult(page, run)).toContain('提交成功');
-  for (let open = 3; open > 0; open -= 1) {
-    await dev(page, (d) => d.back());
-    await pass(page, 500);
-  }
-  return count;
+  return { run, board, count };
 }
+
+/** What the stored result of a one-minute run of `count` turns shows, the member first on its board today. */
+export const firstResultFigures = (count: number) => [
+  `${count}个`,
+  '1分钟',
+  `${count} 个/分钟`,
+  `${(count * 0.25).toFixed(2)}千卡`,
+  '第1名',
+  '连续 1 天',
+];
 
 export interface SentRequest {
   query: URLSearchParams;

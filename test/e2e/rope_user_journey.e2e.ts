@@ -1,28 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { freshTel } from '../../service/test/harness';
 import { clubBody, okInfo } from '../../service/test/skip_fixtures';
 import { dev, openShell, pageFrame, pauseClock } from './harness';
 import { frameOf, registerThroughScreens, stepUntil, storedMember, toasts, windows } from './accounts_phone';
 import { chooseRopeAndCompleteProfile } from './rope_user_signup';
-import {
-  afterService,
-  chooseInSheet,
-  connectOnlyRope,
-  nextPage,
-  panelCount,
-  pass,
-  setRopes,
-  signUpRopeUser,
-  startAndCount,
-  submitResult,
-  tap,
-  text,
-} from './runs_system';
+import { afterService, chooseInSheet, pass, setRopes, signUpRopeUser, tap, text } from './runs_system';
 import { answerDialog } from './rope_user_phone';
 import { createClub } from '../../service/domain/club_records';
 import { runSuite } from './runs_suite';
-import { ringPercent, shownRows } from './homes_system';
+import { firstResultFigures, oneMinuteRunToResult, ringPercent, shownRows } from './homes_system';
 
 const ROPE = { uuid: 'C8:FD:19:4E:30:01', name: 'loop_J001', rssi: -50 };
 const suite = runSuite();
@@ -38,21 +25,6 @@ async function clubOfAnother(name: string) {
     clubBody(owner, { GroupName: name, GroupPhoto: '' }),
   );
   return owner;
-}
-
-/** A one-minute run from the home through the board, up to "提交成功": the run and the board frames. */
-async function oneMinuteRunToResult(page: Page, home: Frame) {
-  await tap(home, '开始跳绳');
-  const picker = await nextPage(page, 'start_skip_frm');
-  await tap(picker, '一分钟速度排位');
-  const board = await nextPage(page, 'one_minute_rank_frm');
-  await tap(board, '参加排位');
-  const run = await nextPage(page, 'one_minute_skip_frm');
-  await connectOnlyRope(page, run, ROPE);
-  await startAndCount(page, run, 62);
-  const count = await panelCount(run);
-  expect(await submitResult(page, run)).toContain('提交成功');
-  return { run, board, count };
 }
 
 describe("a rope user's first day, from an empty phone", () => {
@@ -77,18 +49,11 @@ describe("a rope user's first day, from an empty phone", () => {
     await stepUntil(page, async () => (await dev(page, (d) => d.progress())) === null);
 
     // a one-minute run: its result with pace, record mark, place and days in a row
-    const { run, board: minuteBoard, count } = await oneMinuteRunToResult(page, home);
+    const { run, board: minuteBoard, count } = await oneMinuteRunToResult(page, home, ROPE);
     expect(count).toBeGreaterThan(0);
     const result = run.locator('.stored-result');
     await afterService(() => result.locator('.stored-result__record').textContent()).toBe('新纪录！');
-    expect(await result.locator('dd').allTextContents()).toEqual([
-      `${count}个`,
-      '1分钟',
-      `${count} 个/分钟`,
-      `${(count * 0.25).toFixed(2)}千卡`,
-      '第1名',
-      '连续 1 天',
-    ]);
+    expect(await result.locator('dd').allTextContents()).toEqual(firstResultFigures(count));
     // the one-minute board under the run has the new count already
     await afterService(() => text(minuteBoard, '.board__mine')).toContain(`${count}`);
 

@@ -17,6 +17,7 @@ import {
   type Member,
 } from './runs_system';
 import { runSuite } from './runs_suite';
+import { firstResultFigures } from './homes_system';
 import type { ActionInfo } from '../../app/script/base/action_table';
 
 const ROPE = { uuid: 'C8:FD:19:4E:10:01', name: 'loop_A001', rssi: -45 };
@@ -81,14 +82,7 @@ describe('one-minute run and its result', () => {
     // the result of the stored run lies over the screen, which is the next run's, until "完成"
     const result = run.locator('.stored-result');
     await afterService(() => result.locator('.stored-result__record').count()).toBe(1);
-    expect(await result.locator('dd').allTextContents()).toEqual([
-      `${count}个`,
-      '1分钟',
-      `${count} 个/分钟`,
-      `${(count * 0.25).toFixed(2)}千卡`,
-      '第1名',
-      '连续 1 天',
-    ]);
+    expect(await result.locator('dd').allTextContents()).toEqual(firstResultFigures(count));
     expect(await text(run, '.run__time')).toBe('60s');
     await tap(run, '完成');
     expect(await run.locator('.run-panel').count()).toBe(0);
