@@ -59,6 +59,8 @@ export interface Settings {
   /** WeChat applications whose web sign-in codes the service exchanges: the website one, the official account. */
   wechatApps: Record<WechatAppKind, WechatApp | undefined>;
   photoMaxBytes: number;
+  /** Largest roster file a teacher imports. */
+  rosterMaxBytes: number;
   /** Address prefix of uploaded photos; the service serves them there. */
   photoPrefix: string;
   /** `folder`: photos in `DATA_DIR/photos`, for one machine; `database`: in the database, for every instance. */
@@ -310,6 +312,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSimKey: env.WECHAT_SIM_KEY || 'lintu-simulated-wechat',
     wechatApps: { web: wechatApp(env, 'WECHAT_WEB'), mp: wechatApp(env, 'WECHAT_MP') },
     photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024),
+    rosterMaxBytes: numberSetting(env, 'ROSTER_MAX_BYTES', 1024 * 1024),
     photoPrefix: '/photos/',
     photoStore: choice(env, 'PHOTO_STORE', ['folder', 'database'] as const, 'folder'),
     rankCacheMs: numberSetting(env, 'RANK_CACHE_MS', 2000),

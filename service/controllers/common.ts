@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { actionsOf, controller } from '../http/actions';
 import { sessionMember } from '../http/auth';
 import { ok, list } from '../http/envelope';
-import { Refusal, refuse } from '../http/refusal';
+import { refuse } from '../http/refusal';
+import { uploadedFile } from '../http/uploads';
 import { CommonActions, UploadQuery, UploadReply } from '../schemas/common';
 import { bannersFor, markMessageRead, memberMessages, unreadMessages } from '../domain/messages';
 import { imageExtension, PHOTO_EXTENSION, reencodePhoto } from '../adapters/photos';
@@ -46,26 +47,8 @@ export const commonController = controller('Common', CommonActions, [
   getBanner,
 ]);
 
-const sizeText = (bytes: number) =>
-  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;
-
-const NO_FILE = '请选择要上传的图片';
+const PHOTO_TEXTS = { noFile: '请选择要上传的图片', what: '图片' };
 const UNREADABLE = '图片已损坏，请换一张';
-
-/** The bytes of the multipart field `file`; a broken or missing part is the sender's fault. */
-async function uploadedFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (!request.isMultipart()) return refuse(400, NO_FILE);
-  try {
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') return refuse(400, NO_FILE);
-    return await file.toBuffer();
-  } catch (error) {
-    if (error instanceof Refusal) throw error;
-    if ((error as { statusCode?: number }).statusCode === 413)
-      return refuse(413, `图片不能超过 ${sizeText(maxBytes)}`);
-    return refuse(400, NO_FILE);
-  }
-}
 
 /** Photo upload of signed-in members: images only, by content, drawn anew; the service names the file. */
 export const photoUpload: FastifyPluginAsync = async (app) => {
@@ -92,7 +75,7 @@ export const photoUpload: FastifyPluginAsync = async (app) => {
       // a minute's rate and a day's quota: each stored photo is kept a day at least (see photo_sweep.ts)
       await countHit(db, `upload:${memberId}`, settings.uploadsPerMinute, MINUTE_MS);
       await countHit(db, `upload:day:${memberId}`, settings.uploadsPerDay, DAY_MS);
-      const data = await uploadedFile(request, settings.photoMaxBytes);
+      const data = await uploadedFile(request, settings.photoMaxBytes, PHOTO_TEXTS);
       if (!imageExtension(data)) refuse(415, '只能上传图片');
       const photo = await reencodePhoto(data).catch(() => refuse(415, UNREADABLE));
       const name = `${randomBytes(12).toString('hex')}.${PHOTO_EXTENSION}`;

@@ -4,7 +4,7 @@ import { commonController, photoUpload } from './common';
 import { skipController } from './skip';
 import { schoolController } from './school';
 import { groupController } from './group';
-import { reportController, reportDownload } from './report';
+import { reportController, reportDownload, rosterUpload } from './report';
 import { lessonController } from './lesson';
 
 /** Every controller of the service; each is one Fastify plugin. */
@@ -18,4 +18,5 @@ export const controllers: FastifyPluginAsync[] = [
   reportController,
   reportDownload,
   lessonController,
+  rosterUpload,
 ];

@@ -10,7 +10,7 @@ import {
   student,
   type Signed,
 } from '../test/skip_fixtures';
-import { fileRows } from '../test/table_files';
+import { fileRows, xlsxOf } from '../test/table_files';
 
 describe.each(databases())('Report on $name', (target) => {
   let svc: TestService;
@@ -306,6 +306,114 @@ describe.each(databases())('Report on $name', (target) => {
       ]);
       const refused = await svc.call('Report/GetRunsLink', { memberId: other.id }, { token: member.token });
       expect(refused.statusCode).toBe(403);
+    });
+  });
+
+  describe('roster import', () => {
+    /** POST the file as the app uploads it, in the multipart field `file`. */
+    const uploadRoster = async (
+      member: Signed,
+      schoolId: number,
+      file: Buffer,
+      headers: Record<string, string> = {},
+    ) => {
+      const boundary = '----lintu-roster';
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="roster"\r\n\r\n`;
+      const answer = await svc.app.inject({
+        method: 'POST',
+        url: `/api/Report/ImportRoster?memberId=${member.id}&schoolId=${schoolId}`,
+        payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          authorization: `Bearer ${member.token}`,
+          ...headers,
+        },
+      });
+      return { status: answer.statusCode, body: answer.json() as { status: boolean; info: unknown } };
+    };
+    const classesOf = async (teacher: Signed, schoolId: number) =>
+      okInfo(svc, 'School/GetSchoolClass', teacher, { memberId: teacher.id, schoolId });
+
+    it('makes the year groups and classes the roster names that the school lacks, after the ones it has', async () => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班'] });
+      const roster = '年级,班级,姓名\n一年级,1班,李雷\n一年级,3班,韩梅\n二年级,1班,王芳\n一年级,3班,张伟\n';
+      const { status, body } = await uploadRoster(teacher, schoolId, Buffer.from(roster));
+      expect(status).toBe(200);
+      expect(body.info).toEqual({
+        imported: true,
+        faults: [],
+        classes: [
+          { yearGroup: '一年级', className: '1班', added: false, pupils: ['李雷'] },
+          { yearGroup: '一年级', className: '3班', added: true, pupils: ['韩梅', '张伟'] },
+          { yearGroup: '二年级', className: '1班', added: true, pupils: ['王芳'] },
+        ],
+      });
+      expect(await classesOf(teacher, schoolId)).toEqual([
+        { name: '一年级', grade: ['1班', '3班'] },
+        { name: '二年级', grade: ['1班'] },
+      ]);
+    });
+
+    it('makes each class once when the same roster is imported twice at the same moment', async () => {
+      const { teacher, schoolId } = await school(svc, {});
+      const roster = Buffer.from('四年级,1班,李雷\n四年级,2班,韩梅\n');
+      const answers = await Promise.all([1, 2].map(() => uploadRoster(teacher, schoolId, roster)));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+      expect(await classesOf(teacher, schoolId)).toEqual([{ name: '四年级', grade: ['1班', '2班'] }]);
+    });
+
+    it('changes nothing for a roster with a bad row, and answers each such row with its reason', async () => {
+      const { teacher, schoolId } = await school(svc, { 一年级: ['1班'] });
+      const roster = await xlsxOf([
+        ['年级', '班级', '姓名'],
+        ['二年级', '1班', '王芳'],
+        ['二年级', '', '缺班级'],
+        ['三年级', '2班', '张伟'],
+      ]);
+      const { body } = await uploadRoster(teacher, schoolId, roster);
+      expect(body).toEqual({
+        status: true,
+        info: { imported: false, faults: [{ row: 3, reason: '缺少班级' }], classes: [] },
+      });
+      expect(await classesOf(teacher, schoolId)).toEqual([{ name: '一年级', grade: ['1班'] }]);
+    });
+
+    it('refuses a malformed file naming the row, a file over the limit before reading it, and other schools', async () => {
+      const { teacher, schoolId } = await school(svc);
+      const stranger = (await school(svc, {}, '别的学校')).teacher;
+      const pupil = await student(svc, schoolId, '一年级', '1班');
+      const roster = Buffer.from('年级,班级,姓名\n一年级,1班,李雷\n');
+      const big = Buffer.alloc(svc.settings.rosterMaxBytes + 1, 'a');
+      const cases: [string, Signed, Buffer, Record<string, string>, number, string][] = [
+        [
+          'an open quote',
+          teacher,
+          Buffer.from('年级,班级,姓名\n一年级,"1班,李雷\n'),
+          {},
+          400,
+          '第2行：引号没有闭合',
+        ],
+        ['a file over the limit', teacher, big, {}, 413, '名单文件不能超过 1 MB'],
+        // told by its length alone: refused before a byte of the body is read
+        [
+          'a body said to be over the limit',
+          teacher,
+          roster,
+          { 'content-length': String(big.length * 2) },
+          413,
+          '名单文件不能超过 1 MB',
+        ],
+        ['a teacher of another school', stranger, roster, {}, 403, '无权操作其他学校的数据'],
+        ['a pupil', pupil, roster, {}, 403, '无权操作其他学校的数据'],
+      ];
+      for (const [what, member, file, headers, status, text] of cases) {
+        const answer = await uploadRoster(member, schoolId, file, headers).catch((error: Error) => ({
+          status: 0,
+          body: { status: false, info: error.message },
+        }));
+        expect([what, answer.status, answer.body.info]).toEqual([what, status, text]);
+      }
+      expect(await classesOf(teacher, schoolId)).toEqual([{ name: '一年级', grade: ['1班', '2班'] }]);
     });
   });
 });

@@ -3,12 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { actionsOf, controller } from '../http/actions';
 import { ok } from '../http/envelope';
-import { signedInMember } from '../http/auth';
+import { requireMember, signedInMember } from '../http/auth';
 import { refuse } from '../http/refusal';
 import { teachersOfTheSchool } from '../http/guards';
 import { DOWNLOAD_PATH, downloadAddress, readTicket, type Download } from '../http/download_tickets';
-import { RefusedSchema } from '../schemas/envelope';
-import { ReportActions } from '../schemas/report';
+import { RefusedSchema, replySchema } from '../schemas/envelope';
+import { ReportActions, RosterImport, RosterQuery } from '../schemas/report';
 import { requireTeacherOf, TEACHER } from '../domain/access';
 import { addDays, daysOf, parseDay, today, type DaySpan } from '../domain/calendar';
 import { planSchool } from '../domain/homework';
@@ -20,6 +20,8 @@ import { classReport } from '../domain/reports/class_report';
 import { memberRunTable, pupilDayTable } from '../domain/reports/exports';
 import { CONTENT_TYPES, writeTable } from '../domain/reports/table_files';
 import type { Db } from '../db/index';
+import { importRoster } from '../domain/reports/roster';
+import { uploadedFile } from '../http/uploads';
 
 const { action } = actionsOf(ReportActions);
 
@@ -181,6 +183,38 @@ export const reportDownload: FastifyPluginAsync = async (app) => {
           `attachment; filename="lintu.${download.format}"; filename*=UTF-8''${encodeURIComponent(download.fileName)}`,
         )
         .send(body);
+    },
+  );
+};
+
+const ROSTER_TEXTS = { noFile: '请选择要导入的名单文件', what: '名单文件' };
+
+/**
+ * A teacher's roster file (multipart field "file"): the year groups and classes it names that the school
+ * lacks are made; a row that cannot be read changes nothing and is answered with its reason.
+ */
+export const rosterUpload: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/api/Report/ImportRoster',
+    {
+      schema: {
+        summary:
+          'Import a roster (CSV or XLSX: 年级, 班级, 姓名) into the school; teachers of the school only. Rows that cannot be read are answered and nothing changes',
+        tags: ['Report'],
+        querystring: RosterQuery,
+        consumes: ['multipart/form-data'],
+        security: [{ bearer: [] }],
+        response: { 200: replySchema(RosterImport), '4xx': RefusedSchema, '5xx': RefusedSchema },
+      },
+      attachValidation: true,
+    },
+    async (request) => {
+      if (request.validationError) refuse(400, '参数 schoolId 格式不正确');
+      const { memberId, schoolId } = request.query as { memberId: number; schoolId: number };
+      await requireMember(request, memberId);
+      requireTeacherOf(await signedInMember(request), schoolId);
+      const file = await uploadedFile(request, app.lintu.settings.rosterMaxBytes, ROSTER_TEXTS);
+      return ok(await importRoster(app.lintu.db, schoolId, file));
     },
   );
 };

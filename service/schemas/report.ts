@@ -91,6 +91,24 @@ export type ClassReport = Static<typeof ClassReport>;
 
 export const MemberQuery = Type.Object({ memberId: Id() });
 
+export const RosterQuery = Type.Object({ memberId: Id(), schoolId: Id() });
+
+export const RosterImport = Type.Object({
+  imported: Type.Boolean({ description: 'false when a row could not be read: then nothing was changed' }),
+  faults: Type.Array(Type.Object({ row: Type.Integer(), reason: Type.String() }), {
+    description: 'the rows that could not be read, by their number in the file, with the reason',
+  }),
+  classes: Type.Array(
+    Type.Object({
+      yearGroup: Type.String(),
+      className: Type.String(),
+      added: Type.Boolean({ description: 'the class was made by the import' }),
+      pupils: Type.Array(Type.String(), { description: "the pupils' names the roster lists" }),
+    }),
+  ),
+});
+export type RosterImport = Static<typeof RosterImport>;
+
 export const ReportActions = contract({
   GetPlanCompletion: { input: PlanCompletionQuery, info: PlanCompletion },
   GetExportLink: { input: ExportQuery, info: DownloadLink },

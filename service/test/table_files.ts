@@ -29,3 +29,11 @@ export async function xlsxRows(file: Buffer): Promise<string[][]> {
 /** The file of a download address the service gave. */
 export const fileRows = (format: 'csv' | 'xlsx', file: Buffer) =>
   format === 'csv' ? csvRows(file) : xlsxRows(file);
+
+/** An XLSX file of one sheet holding `rows`, as a spreadsheet saves it. */
+export async function xlsxOf(rows: (string | number)[][]): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('名单');
+  for (const row of rows) sheet.addRow(row);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}

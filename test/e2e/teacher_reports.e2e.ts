@@ -1,7 +1,7 @@
 /**
  * The teacher's reports in the real shell: a plan's completion over its days, read from the homework
- * detail, the exports downloaded and read back, and the printable class report, each beside the service's
- * own figures.
+ * detail, the exports downloaded and read back, the printable class report, each beside the service's
+ * own figures, and the roster import.
  */
 import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
@@ -12,7 +12,7 @@ import { chooseDate, openWindow, signUpPupil, signUpTeacher, teacherSuite } from
 import { addDays } from '../../service/domain/calendar';
 import { localDate } from '../../service/time';
 import { addPlan, addRun, okInfo, startOn } from '../../service/test/skip_fixtures';
-import { fileRows } from '../../service/test/table_files';
+import { fileRows, xlsxOf } from '../../service/test/table_files';
 
 const suite = teacherSuite();
 
@@ -187,6 +187,50 @@ describe('teacher reports', () => {
     expect(figures.pupils.map((pupil) => [pupil.name, pupil.missed])).toEqual([
       ['韩梅', 0],
       ['李雷', 2],
+    ]);
+  });
+
+  it('imports a roster: a file with a bad row changes nothing and lists the row, a good one makes the classes', async () => {
+    const service = suite.system.service;
+    const teacher = await signUpTeacher(service, '名单小学', { 一年级: ['1班'] });
+    const { page } = await suite.phone(teacher);
+    await openWindow(page, 'roster_import_win', '/app/screens/teacher/report/roster_import_win.html', {
+      pageName: 'roster_import',
+    });
+    const form = await pageFrame(page, 'roster_import_frm');
+    const classes = () =>
+      okInfo(service, 'School/GetSchoolClass', teacher, { memberId: teacher.id, schoolId: teacher.schoolId });
+
+    const bad = '年级,班级,姓名\n一年级,2班,李雷\n一年级,,韩梅\n';
+    await form.setInputFiles('input[type=file]', {
+      name: '名单.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(bad),
+    });
+    await pass(page, 500);
+    await form.locator('.roster__faults li').first().waitFor();
+    expect(await form.locator('.roster__faults li').allTextContents()).toEqual(['第3行：缺少班级']);
+    expect(await classes()).toEqual([{ name: '一年级', grade: ['1班'] }]);
+
+    const roster = await xlsxOf([
+      ['年级', '班级', '姓名'],
+      ['一年级', '2班', '李雷'],
+      ['二年级', '1班', '韩梅'],
+      ['二年级', '1班', '王芳'],
+    ]);
+    await form.setInputFiles('input[type=file]', {
+      name: '名单.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: roster,
+    });
+    await pass(page, 500);
+    await form.locator('.roster__class').nth(1).waitFor();
+    expect(
+      (await form.locator('.roster__class').allTextContents()).map((text) => text.replace(/\s+/g, '')),
+    ).toEqual(['一年级2班新建1人：李雷', '二年级1班新建2人：韩梅、王芳']);
+    expect(await classes()).toEqual([
+      { name: '一年级', grade: ['1班', '2班'] },
+      { name: '二年级', grade: ['1班'] },
     ]);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { fieldsOf, listOf, numberOf, recordOf, textOf } from '../../script/base/reply_fields';
 import type { PlanRecord } from '../../../service/schemas/school';
-import type { ClassReport, PlanCompletion } from '../../../service/schemas/report';
+import type { ClassReport, PlanCompletion, RosterImport } from '../../../service/schemas/report';
 import type { SchoolGradeInfo, SchoolIndexInfo } from '../../../service/schemas/skip';
 
 export { yearGroupsOf } from '../../script/base/reply_fields';
@@ -109,6 +109,22 @@ export const classReportOf = (info: unknown): ClassReport =>
           kcal: numberOf,
           homeworkDays: numberOf,
           doneDays: numberOf,
+        }),
+      ),
+  });
+
+/** The roster import's answer: whether it was imported, the rows refused, the classes it names. */
+export const rosterImportOf = (info: unknown): RosterImport =>
+  fieldsOf(info, {
+    imported: (imported) => imported === true,
+    faults: (faults) => listOf(faults, (fault) => fieldsOf(fault, { row: numberOf, reason: textOf })),
+    classes: (classes) =>
+      listOf(classes, (entry) =>
+        fieldsOf(entry, {
+          yearGroup: textOf,
+          className: textOf,
+          added: (added) => added === true,
+          pupils: (pupils) => listOf(pupils, textOf),
         }),
       ),
   });

@@ -112,6 +112,7 @@ export {
   query,
   callAction,
   requestAction,
+  uploadFile,
   type ActionAnswer,
   type ActionKind,
   type ActionReply,
