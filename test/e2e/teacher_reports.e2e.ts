@@ -95,12 +95,18 @@ describe('teacher reports', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const form = await exportWindow(page, today);
     await form.locator('select').selectOption({ label: '一年级 1班' });
-    const file = await downloaded(page, form, '导出Excel');
-    const rows = await fileRows('xlsx', file.bytes);
-    expect(rows.slice(1).map((row) => [row[1], row[3], row[6]])).toEqual([
-      ['1班', '韩梅', '100'],
-      ['1班', '韩梅', '120'],
-    ]);
+    for (const [button, format] of [
+      ['导出CSV', 'csv'],
+      ['导出Excel', 'xlsx'],
+    ] as const) {
+      const file = await downloaded(page, form, button);
+      expect(file.name).toBe(`班级报告小学_一年级1班_${addDays(today, -1)}_${today}.${format}`);
+      const rows = await fileRows(format, file.bytes);
+      expect(rows.slice(1).map((row) => [row[1], row[3], row[6]])).toEqual([
+        ['1班', '韩梅', '100'],
+        ['1班', '韩梅', '120'],
+      ]);
+    }
 
     await tap(form, '班级报告（打印）');
     await pass(page, 500);
