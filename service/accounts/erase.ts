@@ -4,9 +4,9 @@
  * table of the database for anything of the member left).
  *
  * What others share with the member stays theirs: a school the member registered passes to another
- * teacher of it with its homework plans (a school with pupils and no other teacher cannot lose its
- * teacher), the clubs the member made are dissolved with their members told, and the counts the member's
- * likes and membership added to others come off again.
+ * teacher of it with its homework plans and lessons (a school with pupils and no other teacher cannot
+ * lose its teacher), the clubs the member made are dissolved with their members told, and the counts the
+ * member's likes and membership added to others come off again.
  */
 import { sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
@@ -41,6 +41,26 @@ async function handOverSchools(trx: Trx, memberId: number): Promise<void> {
   // the plans the member published stay their school's, under the school's teacher
   await sql`update school_plan set member_id = (select owner_id from school where school.id = school_plan.school_id)
     where member_id = ${memberId}`.execute(trx);
+}
+
+/**
+ * The lessons the member gave stay their class's, under the school's teacher (a lesson of a school that
+ * went goes with its pupils' part); the member's own part in lessons goes; the second-teacher invitations
+ * the member made or used go.
+ */
+async function handOverLessons(trx: Trx, memberId: number): Promise<void> {
+  await sql`update lesson set teacher_id = (select owner_id from school where school.id = lesson.school_id)
+    where teacher_id = ${memberId} and exists (select 1 from school where school.id = lesson.school_id)`.execute(
+    trx,
+  );
+  const orphaned = trx.selectFrom('lesson').select('id').where('teacher_id', '=', memberId);
+  await trx.deleteFrom('lesson_pupil').where('lesson_id', 'in', orphaned).execute();
+  await trx.deleteFrom('lesson').where('teacher_id', '=', memberId).execute();
+  await trx.deleteFrom('lesson_pupil').where('member_id', '=', memberId).execute();
+  await trx
+    .deleteFrom('school_teacher_invite')
+    .where((eb) => eb.or([eb('made_by', '=', memberId), eb('used_by', '=', memberId)]))
+    .execute();
 }
 
 /** The clubs the member made, dissolved; answers their ids. */
@@ -121,6 +141,7 @@ export async function eraseMember(db: Db, timeZone: string, memberId: number): P
       .returning(['id', 'tel', 'open_id', 'photo_head', 'total_qty'])
       .executeTakeFirstOrThrow();
     await handOverSchools(trx, memberId);
+    await handOverLessons(trx, memberId);
     const dissolved = await dissolveClubs(trx, timeZone, memberId);
     const joined = await takeBackCounts(trx, memberId, member.total_qty);
     await trx.deleteFrom('member_like').where('member_id', '=', memberId).execute();

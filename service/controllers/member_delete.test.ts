@@ -9,6 +9,7 @@ import {
   okInfo,
   ropeUser,
   school,
+  schoolBody,
   serviceAtNoon,
   student,
   type Signed,
@@ -43,7 +44,7 @@ describe.each(databases())('注销账号 on $name', (target) => {
         for (const column of table.columns) {
           const ref = sql.ref(`${table.name}.${column.name}`);
           const holdsId =
-            /^(member_id\w*|owner_id)$/.test(column.name) ||
+            /^(member_id\w*|owner_id|teacher_id|\w+_by)$/.test(column.name) ||
             (table.name === 'member' && column.name === 'id');
           const isText = /char|text/i.test(column.dataType);
           const found = isText
@@ -164,14 +165,31 @@ describe.each(databases())('注销账号 on $name', (target) => {
     ]);
     expect((await svc.memberInfo(teacher)).statusCode).toBe(200);
 
+    const { inviteCode } = await okInfo(svc, 'School/SchoolTeacherInvite', teacher, {
+      memberId: teacher.id,
+      schoolId,
+    });
     const second = await svc.signUp();
+    await okInfo(svc, 'School/UpdateSchoolInfo', second, {}, { ...schoolBody(second.id), inviteCode });
+    const lesson = await okInfo(svc, 'Lesson/LessonStart', teacher, {
+      memberId: teacher.id,
+      schoolId,
+      schoolClass: '一年级',
+      schoolGrade: '1班',
+      kind: 2,
+      minutes: 10,
+    });
+    await okInfo(svc, 'Lesson/LessonJoin', pupil, { memberId: pupil.id, lessonId: lesson.lessonId });
+    expect(await whatIsLeftOf(teacher)).toEqual(
+      expect.arrayContaining([
+        'school.owner_id',
+        'school_plan.member_id',
+        'lesson.teacher_id',
+        'school_teacher_invite.made_by',
+      ]),
+    );
     const db = svc.openDatabase();
     try {
-      await db
-        .updateTable('member')
-        .set({ member_type: 1, school_id: schoolId })
-        .where('id', '=', second.id)
-        .execute();
       expect((await deleteAccount(teacher, await codeFor(teacher))).body.status).toBe(true);
       const kept = await db
         .selectFrom('school')
@@ -183,11 +201,23 @@ describe.each(databases())('注销账号 on $name', (target) => {
         .select('member_id')
         .where('school_id', '=', schoolId)
         .execute();
-      expect([kept.owner_id, plans]).toEqual([second.id, [{ member_id: second.id }]]);
+      const lessons = await db
+        .selectFrom('lesson')
+        .select('teacher_id')
+        .where('school_id', '=', schoolId)
+        .execute();
+      expect([kept.owner_id, plans, lessons]).toEqual([
+        second.id,
+        [{ member_id: second.id }],
+        [{ teacher_id: second.id }],
+      ]);
       expect(await okInfo(svc, 'Skip/GetSkipMemberIndex', pupil, { memberId: pupil.id })).toMatchObject({
         total: { skipQtyPlan: 300 },
       });
       expect(await whatIsLeftOf(teacher)).toEqual([]);
+      expect(await whatIsLeftOf(pupil)).toContain('lesson_pupil.member_id');
+      expect((await deleteAccount(pupil, await codeFor(pupil))).body.status).toBe(true);
+      expect(await whatIsLeftOf(pupil)).toEqual([]);
     } finally {
       await db.destroy();
     }

@@ -6,8 +6,10 @@ import {
   okInfo,
   ropeUser,
   school,
+  joinCodeOf,
   serviceAtNoon,
   student,
+  studentProfile,
   type Signed,
 } from '../test/skip_fixtures';
 import { fileRows, xlsxOf } from '../test/table_files';
@@ -334,8 +336,9 @@ describe.each(databases())('Report on $name', (target) => {
     const classesOf = async (teacher: Signed, schoolId: number) =>
       okInfo(svc, 'School/GetSchoolClass', teacher, { memberId: teacher.id, schoolId });
 
-    it('makes the year groups and classes the roster names that the school lacks, after the ones it has', async () => {
+    it('makes the year groups and classes the roster names that the school lacks, after the ones it has, each with its join code', async () => {
       const { teacher, schoolId } = await school(svc, { 一年级: ['1班'] });
+      const codeBefore = await joinCodeOf(svc, schoolId, '一年级', '1班');
       const roster = '年级,班级,姓名\n一年级,1班,李雷\n一年级,3班,韩梅\n二年级,1班,王芳\n一年级,3班,张伟\n';
       const { status, body } = await uploadRoster(teacher, schoolId, Buffer.from(roster));
       expect(status).toBe(200);
@@ -343,10 +346,34 @@ describe.each(databases())('Report on $name', (target) => {
         imported: true,
         faults: [],
         classes: [
-          { yearGroup: '一年级', className: '1班', added: false, pupils: ['李雷'] },
-          { yearGroup: '一年级', className: '3班', added: true, pupils: ['韩梅', '张伟'] },
-          { yearGroup: '二年级', className: '1班', added: true, pupils: ['王芳'] },
+          { yearGroup: '一年级', className: '1班', added: false, joinCode: codeBefore, pupils: ['李雷'] },
+          {
+            yearGroup: '一年级',
+            className: '3班',
+            added: true,
+            joinCode: expect.stringMatching(/^\d{6}$/),
+            pupils: ['韩梅', '张伟'],
+          },
+          {
+            yearGroup: '二年级',
+            className: '1班',
+            added: true,
+            joinCode: expect.stringMatching(/^\d{6}$/),
+            pupils: ['王芳'],
+          },
         ],
+      });
+      // a pupil of the roster joins a class it made with the code it gave
+      const [, made] = (body.info as { classes: { joinCode: string }[] }).classes;
+      expect(made!.joinCode).toBe(await joinCodeOf(svc, schoolId, '一年级', '3班'));
+      const pupil = await svc.signUp();
+      await okInfo(svc, 'Member/MemberUpdateInfo2', pupil, {
+        ...studentProfile(pupil, schoolId, '一年级', '3班', '韩梅'),
+        classJoinCode: made!.joinCode,
+      });
+      expect(await okInfo(svc, 'Member/GetMemberInfo', pupil, { memberId: pupil.id })).toMatchObject({
+        MemberSchoolClass: '一年级',
+        MemberSchoolGrade: '3班',
       });
       expect(await classesOf(teacher, schoolId)).toEqual([
         { name: '一年级', grade: ['1班', '3班'] },

@@ -103,6 +103,7 @@ export const RosterImport = Type.Object({
       yearGroup: Type.String(),
       className: Type.String(),
       added: Type.Boolean({ description: 'the class was made by the import' }),
+      joinCode: Type.String({ description: "the class's join code, which its pupils type to join it" }),
       pupils: Type.Array(Type.String(), { description: "the pupils' names the roster lists" }),
     }),
   ),

@@ -11,7 +11,7 @@ import { pass, tap } from './runs_system';
 import { chooseDate, openWindow, signUpPupil, signUpTeacher, teacherSuite } from './teacher_system';
 import { addDays } from '../../service/domain/calendar';
 import { localDate } from '../../service/time';
-import { addPlan, addRun, okInfo, startOn } from '../../service/test/skip_fixtures';
+import { addPlan, addRun, joinCodeOf, okInfo, startOn } from '../../service/test/skip_fixtures';
 import { fileRows, xlsxOf } from '../../service/test/table_files';
 
 const suite = teacherSuite();
@@ -233,7 +233,10 @@ describe('teacher reports', () => {
     await form.locator('.roster__class').nth(1).waitFor();
     expect(
       (await form.locator('.roster__class').allTextContents()).map((text) => text.replace(/\s+/g, '')),
-    ).toEqual(['一年级2班新建1人：李雷', '二年级1班新建2人：韩梅、王芳']);
+    ).toEqual([
+      `一年级2班新建加入码${await joinCodeOf(service, teacher.schoolId, '一年级', '2班')}1人：李雷`,
+      `二年级1班新建加入码${await joinCodeOf(service, teacher.schoolId, '二年级', '1班')}2人：韩梅、王芳`,
+    ]);
     expect(await classes()).toEqual([
       { name: '一年级', grade: ['1班', '2班'] },
       { name: '二年级', grade: ['1班'] },

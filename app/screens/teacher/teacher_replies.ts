@@ -124,6 +124,7 @@ export const rosterImportOf = (info: unknown): RosterImport =>
           yearGroup: textOf,
           className: textOf,
           added: (added) => added === true,
+          joinCode: textOf,
           pupils: (pupils) => listOf(pupils, textOf),
         }),
       ),

@@ -1,11 +1,12 @@
 /**
  * A roster imported: the year groups and classes it names that the school lacks are made, in the school's
- * order after the ones it has, all in one transaction; a roster with a row that could not be read changes
- * nothing and answers those rows.
+ * order after the ones it has, and each class it names gets its join code (a class that has one keeps it),
+ * all in one transaction; a roster with a row that could not be read changes nothing and answers those rows.
  */
 import type { Db } from '../../db/index';
 import type { RosterImport } from '../../schemas/report';
 import { rosterRows } from './roster_file';
+import { classJoinCode } from '../class_join_codes';
 
 /** The classes of the roster in the order they first appear, with their pupils' names. */
 function classesOf(rows: { yearGroup: string; className: string; name: string }[]) {
@@ -61,20 +62,26 @@ export async function importRoster(db: Db, schoolId: number, file: Buffer): Prom
         .execute();
       if (present.some((row) => row.name === className)) continue;
       const position = Math.max(-1, ...present.map((row) => row.position)) + 1;
-      await trx
+      const made = await trx
         .insertInto('school_class')
         .values({ year_group_id: groupId, name: className, position })
-        .execute();
-      added.add(JSON.stringify([yearGroup, className]));
+        .onConflict((oc) => oc.columns(['year_group_id', 'name']).doNothing())
+        .returning('name')
+        .executeTakeFirst();
+      if (made) added.add(JSON.stringify([yearGroup, className]));
     }
-    return added;
+    const codes = [];
+    for (const { yearGroup, className } of classes)
+      codes.push(await classJoinCode(trx, { schoolId, yearGroup, className }));
+    return { added, codes };
   });
   return {
     imported: true,
     faults: [],
-    classes: classes.map((entry) => ({
+    classes: classes.map((entry, i) => ({
       ...entry,
-      added: made.has(JSON.stringify([entry.yearGroup, entry.className])),
+      added: made.added.has(JSON.stringify([entry.yearGroup, entry.className])),
+      joinCode: made.codes[i]!,
     })),
   };
 }
