@@ -13,6 +13,7 @@ import {
   type Signed,
 } from '../test/skip_fixtures';
 import { fileRows, xlsxOf } from '../test/table_files';
+import { pupilDays } from '../domain/reports/pupil_days';
 
 describe.each(databases())('Report on $name', (target) => {
   let svc: TestService;
@@ -180,6 +181,29 @@ describe.each(databases())('Report on $name', (target) => {
         );
       },
     );
+
+    it("reads pupils a page at a time in the school's order of year groups and classes, missing none", async () => {
+      const { teacher, schoolId } = await school(svc, { 二年级: ['2班', '1班'], 一年级: ['1班'] });
+      await addPlan(svc, teacher, schoolId, { schoolClass: '二年级', schoolGrade: '2班,1班' });
+      const names = ['二2甲', '一1甲', '二1甲', '二2乙', '一1乙'];
+      for (const name of names)
+        await student(svc, schoolId, name[0] === '一' ? '一年级' : '二年级', `${name[1]}班`, name);
+      const db = svc.openDatabase();
+      try {
+        const span = { start: '2026-12-21', end: '2026-12-22' };
+        const read = async (pupilsAPage: number) => {
+          const pages = [];
+          for await (const page of pupilDays(db, { schoolId }, span, pupilsAPage))
+            pages.push(page.pupils.map((pupil) => pupil.name));
+          return pages;
+        };
+        // 二年级 stands first in the school, 2班 before 1班; pupils of a class by their member number
+        expect(await read(2)).toEqual([['二2甲', '二2乙'], ['二1甲', '一1甲'], ['一1乙']]);
+        expect((await read(200)).flat()).toEqual((await read(1)).flat());
+      } finally {
+        await db.destroy();
+      }
+    });
 
     it("writes one class only, and a class's report sums its pupils' span", async () => {
       const { teacher, schoolId, han } = await schoolWithRuns();
