@@ -108,19 +108,22 @@ async function takeBackCounts(trx: Trx, memberId: number, totalQty: number): Pro
   return joined.map((club) => club.id);
 }
 
-/** What the member's sign-ins and codes left in the rate limits, by number, WeChat identity and id. */
+/**
+ * What the member's requests left in the rate limits: keys by number or WeChat identity, and every key
+ * of a limit per member ("<limit>:<member id>"; a limit per address names the address, never a member).
+ */
 function rateKeysOf(member: { id: number; tel: string; open_id: string | null }) {
   return {
     exact: [
       `code:tel:${member.tel}`,
       `signin:id:${member.tel}`,
       ...(member.open_id ? [`signin:id:wx:${member.open_id}`] : []),
-      `school:register:member:${member.id}`,
     ],
     prefixes: [
       `signin:pair:${member.tel}:`,
       ...(member.open_id ? [`signin:pair:wx:${member.open_id}:`] : []),
     ],
+    memberSuffix: `:${member.id}`,
   };
 }
 
@@ -161,6 +164,10 @@ export async function eraseMember(db: Db, timeZone: string, memberId: number): P
         eb.or([
           eb('key', 'in', keys.exact),
           ...keys.prefixes.map((prefix) => eb(sql`substr(key, 1, ${prefix.length})`, '=', prefix)),
+          eb.and([
+            eb(sql`substr(key, length(key) - ${keys.memberSuffix.length - 1})`, '=', keys.memberSuffix),
+            eb('key', 'not like', '%addr:%'),
+          ]),
         ]),
       )
       .execute();

@@ -30,8 +30,9 @@ describe.each(databases())('注销账号 on $name', (target) => {
     svc.call('Member/MemberDelete', {}, { token: member.token, body: { memberId: member.id, memberCode } });
 
   /**
-   * Every row of every table holding the member's id in a column naming a member or an owner, or the
-   * member's number in a text: what a deletion must leave none of, whatever tables the service has.
+   * Every column of every table holding something of the member: its id in a column naming a member, an
+   * owner, a teacher or who did something, its number in any text, its id ending a rate-limit key. What a
+   * deletion must leave none of, whatever tables the service has.
    */
   async function whatIsLeftOf(member: Signed): Promise<string[]> {
     const db = svc.openDatabase();
@@ -41,26 +42,25 @@ describe.each(databases())('注销账号 on $name', (target) => {
         (table) => !table.name.startsWith('kysely_') && (!target.url || table.schema === svc.schema),
       );
       for (const table of tables) {
+        const from = sql.table(target.url ? `${svc.schema}.${table.name}` : table.name);
         for (const column of table.columns) {
           const ref = sql.ref(`${table.name}.${column.name}`);
           const holdsId =
             /^(member_id\w*|owner_id|teacher_id|\w+_by)$/.test(column.name) ||
             (table.name === 'member' && column.name === 'id');
-          const isText = /char|text/i.test(column.dataType);
-          const found = isText
-            ? await sql<{
-                n: number;
-              }>`select count(*) as n from ${sql.table(target.url ? `${svc.schema}.${table.name}` : table.name)} where ${ref} like ${`%${member.tel}%`}`.execute(
-                db,
-              )
-            : holdsId
-              ? await sql<{
-                  n: number;
-                }>`select count(*) as n from ${sql.table(target.url ? `${svc.schema}.${table.name}` : table.name)} where ${ref} = ${member.id}`.execute(
-                  db,
-                )
-              : undefined;
-          if (found && Number(found.rows[0]!.n) > 0) left.push(`${table.name}.${column.name}`);
+          const rateKey = table.name === 'rate_hit' && column.name === 'key';
+          const holding = rateKey
+            ? sql`${ref} like ${`%${member.tel}%`} or ${ref} like ${`%:${member.id}`}`
+            : /char|text/i.test(column.dataType)
+              ? sql`${ref} like ${`%${member.tel}%`}`
+              : holdsId
+                ? sql`${ref} = ${member.id}`
+                : undefined;
+          if (!holding) continue;
+          const { rows } = await sql<{
+            n: number;
+          }>`select count(*) as n from ${from} where ${holding}`.execute(db);
+          if (Number(rows[0]!.n) > 0) left.push(`${table.name}.${column.name}`);
         }
       }
       return left;
