@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
@@ -9,14 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { encodeQuery, freshTel, REGISTERED } from './harness';
 import { TEST_ENV, type Signed } from './skip_fixtures';
 import { outboxPath, type OutboxEntry } from '../adapters/sms';
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
+import { freePort } from './free_port';
 
 export interface ClusterAnswer {
   status: boolean;

@@ -8,9 +8,9 @@
 import { stat } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { createServer, type AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { startService, type TestService } from '../../service/test/harness';
+import { freePort } from '../../service/test/free_port';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = join(ROOT, 'dist');
@@ -47,18 +47,6 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Ser
   );
   await service.app.listen({ port, host: '127.0.0.1' });
   return { url, service, close: () => service.close() };
-}
-
-/** A port no one listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH (never a downloaded browser). */
