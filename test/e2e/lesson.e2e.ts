@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { pageFrame } from './harness';
+import { dev, pageFrame } from './harness';
 import {
   afterService,
   connectOnlyRope,
@@ -42,6 +42,12 @@ async function passAll(pupils: Pupil[], ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 1000)
     for (const pupil of pupils) await pass(pupil.page, Math.min(1000, left));
 }
+
+const setRope = (page: Page, uuid: string, changes: object) =>
+  dev(page, (d, [u, c]) => (d.ble as { setRope(u: string, c: object): void }).setRope(u, c), [
+    uuid,
+    changes,
+  ] as const);
 
 describe('a PE lesson', () => {
   it('runs a one-minute test on the teacher page, a projector and three pupils, whose results match their runs', async () => {
@@ -108,6 +114,19 @@ describe('a PE lesson', () => {
     await passAll(pupils, 3000);
     await afterService(async () => (await counts(lesson)).every((qty, i) => qty > before[i])).toBe(true);
 
+    // 小红's rope drops: "连接中断" on both boards; the rope link connects it again and the run goes on
+    await setRope(pupils[1].page, ROPES[1].uuid, { inRange: false });
+    await passAll(pupils, 2000);
+    const lost = (frame: Frame | Page) =>
+      frame.locator('.lesson-board__tile--lost .lesson-board__name').allTextContents();
+    await afterService(() => lost(lesson)).toEqual(['小红']);
+    await afterService(() => lost(projector)).toEqual(['小红']);
+    const droppedAt = (await counts(lesson))[1];
+    await setRope(pupils[1].page, ROPES[1].uuid, { inRange: true });
+    await passAll(pupils, 4000);
+    await afterService(() => lesson.locator('.lesson-board__tile--lost').count()).toBe(0);
+    await afterService(async () => (await counts(lesson))[1]! > droppedAt!).toBe(true);
+
     // the teacher's page opened again (as after a reload) gets the board back as it stands
     await (await pageFrame(teacherPage, 'lesson_win')).click('.header-window__back');
     await pass(teacherPage, 500);
@@ -119,7 +138,7 @@ describe('a PE lesson', () => {
     expect(await order(lesson)).toEqual(names);
 
     // the minute ends; each pupil submits, the tiles say so
-    await passAll(pupils, 54_000);
+    await passAll(pupils, 48_000);
     for (const pupil of pupils) {
       await afterService(() => pupil.run.locator('.run-panel').count()).toBe(1);
       await tap(pupil.run, '提交成绩');
