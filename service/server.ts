@@ -9,6 +9,7 @@ import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { migrate, openDatabase, type OpenOptions } from './db/index';
 import { stopCounting } from './db/count_thread';
+import { stopWriter } from './domain/run_writer';
 import { controllers } from './controllers/index';
 import { answerClientError, installErrorHandling } from './http/errors';
 import { smsSenderFor, type SmsSender } from './adapters/sms';
@@ -75,7 +76,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', async () => {
     // a code on its way still marks its row when its provider refuses it
     await codeDeliveries.idle();
-    await stopCounting(db);
+    await Promise.all([stopCounting(db), stopWriter(db)]);
     await db.destroy();
   });
   await migrate(db, options.database?.schema);

@@ -3,6 +3,7 @@ import { AggregatorRegistry, type Registry } from 'prom-client';
 import type { Settings } from './config';
 import { isPostgresUrl, migrate, openDatabase } from './db/index';
 import { storeRunsOfWorkers } from './domain/runs_of_workers';
+import { stopWriter } from './domain/run_writer';
 import { renewSessionsOfWorkers } from './accounts/session_renewals';
 import { serveMetrics } from './http/metrics';
 import { relayInPrimary } from './bus/index';
@@ -44,7 +45,9 @@ export async function runPrimary(settings: Settings, onServing: () => void): Pro
     const wasServing = serving.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0)
-        void Promise.all([sqlite ? db.destroy() : undefined, closeBus()]).finally(() => process.exit(0));
+        void Promise.all([sqlite ? stopWriter(db).then(() => db.destroy()) : undefined, closeBus()]).finally(
+          () => process.exit(0),
+        );
       return;
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code})`);

@@ -33,6 +33,10 @@ export interface OpenOptions {
 export const DEFAULT_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 const checkpointers = new WeakMap<Db, Checkpointer>();
+const sqliteFiles = new WeakMap<Db, { file: string; walLimitBytes: number }>();
+
+/** The SQLite file of `db` and its log's limit; undefined on PostgreSQL and in memory. */
+export const sqliteFileOf = (db: Db) => sqliteFiles.get(db);
 
 /** The thread that writes the SQLite log of `db` back; undefined on PostgreSQL and in memory. */
 export const checkpointerOf = (db: Db): Checkpointer | undefined => checkpointers.get(db);
@@ -85,7 +89,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     await destroy();
     await checkpointsStopped;
   };
-  if (checkpoints) checkpointers.set(db, checkpoints);
+  if (checkpoints) {
+    checkpointers.set(db, checkpoints);
+    sqliteFiles.set(db, { file, walLimitBytes: options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES });
+  }
   if (file !== ':memory:') countsFrom(db, { file });
   return db;
 }

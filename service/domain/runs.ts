@@ -5,7 +5,7 @@
  */
 import cluster from 'node:cluster';
 import { CompiledQuery, sql, type Transaction } from 'kysely';
-import type { Database, Db } from '../db/index';
+import { sqliteFileOf, type Database, type Db } from '../db/index';
 import { isPostgres } from '../db/migrations/helpers';
 import { param, prepared } from '../db/prepared';
 import { conflict } from './errors';
@@ -17,6 +17,7 @@ import type { RunChange } from './rankings';
 import { dropBoards } from './board_drops';
 import { LONGEST_COUNT_RUN_SECONDS, refuseBeyondDay, wallMs, wallText, type DayLimits } from './run_rules';
 import { storeInPrimary } from './runs_of_workers';
+import { changeOf, storeOnWriter, type StoreRequest } from './run_writer';
 
 /** No run of any kind lasts longer: the bound of the look for runs it overlaps. */
 const LONGEST_RUN_SECONDS = LONGEST_COUNT_RUN_SECONDS;
@@ -149,9 +150,7 @@ export type RunHolder = TargetHolder & { id: number; best_minute: number };
  */
 async function storeRun(
   trx: Transaction<Database>,
-  member: RunHolder,
-  run: RunResult,
-  limits: DayLimits,
+  { member, run, limits, createdAt }: StoreRequest,
 ): Promise<RunChange | undefined> {
   const memberId = member.id;
   const day = run.skipDateStart.slice(0, 10);
@@ -172,7 +171,7 @@ async function storeRun(
     stops: run.skipQtyStop,
     deviceNo: run.skipDeviceNo,
     deviceName: run.skipDeviceName,
-    createdAt: Date.now(),
+    createdAt,
   });
   if (stored.length === 0) return undefined;
 
@@ -208,9 +207,7 @@ const RELEASE = CompiledQuery.raw('release savepoint run');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint run');
 
 interface PendingRun {
-  member: RunHolder;
-  run: RunResult;
-  limits: DayLimits;
+  request: StoreRequest;
   resolve(change: RunChange | undefined): void;
   reject(error: unknown): void;
 }
@@ -226,9 +223,9 @@ class RunBatcher {
 
   constructor(private readonly db: Db) {}
 
-  add(member: RunHolder, run: RunResult, limits: DayLimits): Promise<RunChange | undefined> {
+  add(request: StoreRequest): Promise<RunChange | undefined> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ member, run, limits, resolve, reject });
+      this.queue.push({ request, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         // After the requests read in this turn of the event loop have queued theirs.
@@ -247,7 +244,7 @@ class RunBatcher {
         for (const pending of batch) {
           await trx.executeQuery(SAVEPOINT);
           try {
-            const change = await storeRun(trx, pending.member, pending.run, pending.limits);
+            const change = await storeRun(trx, pending.request);
             await trx.executeQuery(RELEASE);
             outcomes.push(() => pending.resolve(change));
           } catch (error) {
@@ -268,9 +265,10 @@ class RunBatcher {
 const batchers = new WeakMap<Db, RunBatcher>();
 
 /**
- * Stores a run: on PostgreSQL in a transaction of its own, on SQLite with the runs arriving beside
- * it (those of every worker: the primary stores them, `runs_of_workers.ts`). Once stored, the boards
- * every worker keeps that the run changes are dropped, before the answer, so the next read shows it.
+ * Stores a run: on PostgreSQL in a transaction of its own; on SQLite on the writing thread, with the
+ * runs arriving beside it (those of every worker: the primary stores them, `runs_of_workers.ts`).
+ * Once stored, the boards every worker keeps that the run changes are dropped, before the answer,
+ * so the next read shows it.
  */
 export async function recordRun(
   db: Db,
@@ -278,31 +276,23 @@ export async function recordRun(
   run: RunResult,
   limits: DayLimits,
 ): Promise<RecordOutcome> {
-  const change = await storeOnce(db, member, run, limits);
+  const change = await storeOnce(db, { member, run, limits, createdAt: Date.now() });
   if (!change) return 'duplicate';
   await dropBoards(db, { run: change });
   return 'stored';
 }
 
-function storeOnce(
-  db: Db,
-  member: RunHolder,
-  run: RunResult,
-  limits: DayLimits,
-): Promise<RunChange | undefined> {
-  if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, member, run, limits));
-  if (cluster.isWorker) return storeInPrimary(member, run, limits);
-  return storeWithOthers(db, member, run, limits);
+async function storeOnce(db: Db, request: StoreRequest): Promise<RunChange | undefined> {
+  if (isPostgres(db)) return db.transaction().execute((trx) => storeRun(trx, request));
+  if (cluster.isWorker) return storeInPrimary(request);
+  // a database in memory has no second connection to write from
+  if (!sqliteFileOf(db)) return storeWithOthers(db, request);
+  return changeOf(await storeOnWriter(db, request));
 }
 
 /** Stores a run on SQLite in the transaction of the runs arriving beside it; undefined for one stored before. */
-export function storeWithOthers(
-  db: Db,
-  member: RunHolder,
-  run: RunResult,
-  limits: DayLimits,
-): Promise<RunChange | undefined> {
+export function storeWithOthers(db: Db, request: StoreRequest): Promise<RunChange | undefined> {
   let batcher = batchers.get(db);
   if (!batcher) batchers.set(db, (batcher = new RunBatcher(db)));
-  return batcher.add(member, run, limits);
+  return batcher.add(request);
 }
