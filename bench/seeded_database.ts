@@ -2,7 +2,7 @@
  * A data set seeded once and kept for the next run of any benchmark that asks for the same size:
  * a SQLite file under data/bench/, or a schema of its own on a PostgreSQL server.
  */
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -21,8 +21,15 @@ export interface DataSetSize {
   heavy?: boolean;
 }
 
-const nameOf = ({ members, runs, days, heavy }: DataSetSize) =>
-  `skip-${members}-${runs}${days === 180 ? '' : `-${days}d`}${heavy ? '-heavy' : ''}`;
+/**
+ * A set's name: its size and the day it was seeded on. The runs of "today" are seeded on that day,
+ * so on a later day the set would hold none: a new day seeds a new set.
+ */
+const nameOf = ({ members, runs, days, heavy }: DataSetSize, timeZone: string) =>
+  `skip-${members}-${runs}${days === 180 ? '' : `-${days}d`}${heavy ? '-heavy' : ''}-${today(timeZone).replaceAll('-', '')}`;
+
+/** The same size seeded on another day. */
+const sameSizeBefore = (name: string) => new RegExp(`^${name.slice(0, -8)}\\d{8}`);
 
 async function fill(db: Db, size: DataSetSize, timeZone: string): Promise<void> {
   const started = Date.now();
@@ -43,9 +50,12 @@ async function fill(db: Db, size: DataSetSize, timeZone: string): Promise<void> 
 /** The SQLite file of the set, its write-ahead log written back into it, so a copy of the file is whole. */
 export async function seededDatabase(size: DataSetSize, timeZone: string): Promise<string> {
   const dir = resolve('data/bench');
-  const file = join(dir, `${nameOf(size)}.db`);
+  const name = nameOf(size, timeZone);
+  const file = join(dir, `${name}.db`);
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
+  for (const old of readdirSync(dir).filter((entry) => sameSizeBefore(name).test(entry)))
+    rmSync(join(dir, old), { force: true });
   const building = `${file}.building`;
   for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
   const db = openDatabase(`sqlite:${building}`);
@@ -77,14 +87,18 @@ export const inSchema = (url: string, schema: string) =>
 
 /** The set in a schema of its own on the PostgreSQL server of `url`; answers the address that works in it. */
 export async function seededPostgres(size: DataSetSize, timeZone: string, url: string): Promise<string> {
-  const schema = nameOf(size).replaceAll('-', '_');
+  const name = nameOf(size, timeZone);
+  const schema = name.replaceAll('-', '_');
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const found = await client.query('select 1 from information_schema.schemata where schema_name = $1', [
-      schema,
-    ]);
-    if (found.rowCount) return inSchema(url, schema);
+    const schemas = await client.query<{ name: string }>(
+      'select schema_name as name from information_schema.schemata',
+    );
+    const names = schemas.rows.map((row) => row.name);
+    if (names.includes(schema)) return inSchema(url, schema);
+    const before = sameSizeBefore(name.replaceAll('-', '_'));
+    for (const old of names.filter((one) => before.test(one))) await client.query(`drop schema ${old} cascade`);
     const building = `${schema}_building`;
     await client.query(`drop schema if exists ${building} cascade`);
     await client.query(`create schema ${building}`);

@@ -60,6 +60,10 @@ describe.each(databases().flatMap((target) => SETS.map((set) => ({ ...set, targe
           sql`select member_count as members from club where id = ${shape.clubs}`,
         );
         expect(Number(club.members)).toBe(HEAVY.clubMembers);
+        const big = await rows<{ members: number }>(
+          sql`select member_count as members from club where member_count >= 1000 order by id`,
+        );
+        expect(big.map((row) => Number(row.members))).toEqual([...HEAVY.bigClubMembers, HEAVY.clubMembers]);
         const classes = await rows<{ pupils: number }>(
           sql`select count(*) as pupils from member where school_id = ${shape.schools} and member_type = 2
           group by school_class, school_grade`,
@@ -109,6 +113,13 @@ describe.each(databases().flatMap((target) => SETS.map((set) => ({ ...set, targe
             select member_id_to, count(*) as likes from member_like where liked = 1 group by member_id_to) l
             on l.member_id_to = m.id
           where coalesce(l.likes, 0) <> m.praise`,
+      ],
+      [
+        'club likes counted wrong',
+        sql`select c.id from club c left join (
+            select club_id, count(*) as likes from club_like where liked = 1 group by club_id) l
+            on l.club_id = c.id
+          where coalesce(l.likes, 0) <> c.praise`,
       ],
     ])('has no %s', async (_name, query) => {
       expect(await rows(query)).toEqual([]);

@@ -38,6 +38,8 @@ export const HEAVY = {
   dailyRunDays: 5 * 365,
   runsToday: 50,
   clubMembers: 5_000,
+  /** The other clubs of thousands, before the large one: their members follow the large club's. */
+  bigClubMembers: [3_000, 2_000],
   /** The large school: 5 year groups of 10 classes of 40 pupils. */
   schoolYearGroups: 5,
   schoolClasses: 10,
@@ -77,7 +79,7 @@ export function layout(members: number, heavy = false): Layout {
     schools,
     teachers: schools,
     students,
-    clubs: Math.max(1, Math.floor(ropeUsers / MEMBERS_PER_CLUB)) + large,
+    clubs: Math.max(1, Math.floor(ropeUsers / MEMBERS_PER_CLUB)) + large * (1 + HEAVY.bigClubMembers.length),
   };
 }
 
@@ -160,7 +162,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
 
   // Clubs: owned by rope users spread over the ids; about half the rope users join one.
   const firstRopeUser = shape.teachers + shape.students + 1;
-  const usualClubs = shape.clubs - (heavy ? 1 : 0);
+  const usualClubs = shape.clubs - (heavy ? 1 + HEAVY.bigClubMembers.length : 0);
   const clubOwners = Array.from({ length: usualClubs }, (_, i) => firstRopeUser + i * MEMBERS_PER_CLUB);
   const clubOf = new Map<number, number>();
   clubOwners.forEach((owner, i) => clubOf.set(owner, i + 1));
@@ -174,6 +176,16 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         (_, i) => firstRopeUser + i,
       )
     : [];
+  // The other clubs of thousands: the rope users after the large club's, in turn, from the first
+  // again past the last (a member may be in several)
+  const bigClubs: { id: number; members: number[] }[] = [];
+  let nextBig = HEAVY.clubMembers;
+  for (const [i, size] of (heavy ? HEAVY.bigClubMembers : []).entries()) {
+    const ids = Array.from({ length: size }, (_, n) => firstRopeUser + ((nextBig + n) % ropeUsers));
+    bigClubs.push({ id: usualClubs + 1 + i, members: ids });
+    clubOwners.push(ids[0]);
+    nextBig += size;
+  }
   if (heavy) clubOwners.push(firstRopeUser);
 
   // Likes between members, known before the members are written so their counters agree.
@@ -184,6 +196,20 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
     const to = 1 + Math.floor(rand() * members);
     likes.push({ member_id: id, member_id_to: to, liked: 1 });
     praise[to] += 1;
+  }
+  // Likes of clubs: a rope user in ten likes one, the clubs of thousands more often; drawn apart, so
+  // the rest of the data is what the same seed gave before clubs were liked
+  const clubRand = seededRandom(options.seed + 1);
+  const clubLikes: Insertable<Database['club_like']>[] = [];
+  const clubPraise = new Int32Array(shape.clubs + 1);
+  for (let id = firstRopeUser; id <= members; id++) {
+    if (clubRand() >= 0.1) continue;
+    const club =
+      heavy && clubRand() < 0.5
+        ? usualClubs + 1 + Math.floor(clubRand() * (1 + bigClubs.length))
+        : 1 + Math.floor(clubRand() * usualClubs);
+    clubLikes.push({ member_id: id, club_id: club, liked: 1 });
+    clubPraise[club] += 1;
   }
 
   const recentDays = Array.from({ length: options.days }, (_, back) => addDays(options.today, -back));
@@ -409,6 +435,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
     const clubMembers = [...clubOf].map(([member_id, club_id]) => ({ club_id, member_id, joined_at: 0 }));
     for (const member_id of largeClubMembers)
       clubMembers.push({ club_id: largeClub, member_id, joined_at: 0 });
+    for (const big of bigClubs)
+      for (const member_id of big.members) clubMembers.push({ club_id: big.id, member_id, joined_at: 0 });
     const clubFigures = clubOwners.map(() => ({ members: 0, qty: 0 }));
     for (const row of clubMembers) {
       clubFigures[row.club_id - 1].members += 1;
@@ -432,12 +460,13 @@ export async function seed(db: Db, options: SeedOptions): Promise<Layout> {
         group_date: options.now.replace('T', ' '),
         member_count: clubFigures[i].members,
         total_qty: clubFigures[i].qty,
-        praise: 0,
+        praise: clubPraise[i + 1],
         created_at: 0,
       })),
     );
     await insertAll(trx, 'club_member', clubMembers);
     await insertAll(trx, 'member_like', likes);
+    await insertAll(trx, 'club_like', clubLikes);
   });
 
   if (isPostgres(db)) {
