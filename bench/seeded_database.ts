@@ -98,7 +98,8 @@ export async function seededPostgres(size: DataSetSize, timeZone: string, url: s
     const names = schemas.rows.map((row) => row.name);
     if (names.includes(schema)) return inSchema(url, schema);
     const before = sameSizeBefore(name.replaceAll('-', '_'));
-    for (const old of names.filter((one) => before.test(one))) await client.query(`drop schema ${old} cascade`);
+    for (const old of names.filter((one) => before.test(one)))
+      await client.query(`drop schema ${old} cascade`);
     const building = `${schema}_building`;
     await client.query(`drop schema if exists ${building} cascade`);
     await client.query(`create schema ${building}`);

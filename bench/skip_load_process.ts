@@ -3,8 +3,9 @@
  * scenario (the `index`-th of every `of`, so the processes together send the requests one process
  * would) and answers its measurement. Several of them keep the load generator from being the limit.
  */
-import { loadPart, type LoadSettings } from './http_load';
-import { bare, scenarios, type ScenarioData } from './skip_scenarios';
+import { byteLoad } from './byte_load';
+import type { LoadSettings } from './http_load';
+import { floor, scenarios, type ScenarioData } from './skip_scenarios';
 
 export interface LoadJob {
   job: number;
@@ -20,9 +21,9 @@ export interface LoadJob {
 
 process.on('message', async ({ job, port, scenario, data, settings, first, index, of }: LoadJob) => {
   try {
-    const found = [bare, ...scenarios(data)].find((one) => one.name === scenario);
+    const found = [floor, ...scenarios(data)].find((one) => one.name === scenario);
     if (!found) throw new Error(`no scenario ${scenario}`);
-    const part = await loadPart(port, found.path, settings, (n) => found.request(first + index + n * of));
+    const part = await byteLoad(port, found.path, settings, (n) => found.request(first + index + n * of));
     process.send!({ job, part });
   } catch (error) {
     process.send!({ job, error: String(error) });

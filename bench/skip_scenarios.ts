@@ -1,5 +1,5 @@
 /**
- * The requests of bench/service_skip.ts, built from plain data (sessions, the day, the evening band),
+ * The requests of bench/service_skip.ts, built from plain data (sessions, the day, the runs stored before),
  * so each load process builds the same ones.
  */
 import type { LoadRequest } from './http_load';
@@ -21,8 +21,8 @@ export interface ScenarioData {
   sessions: Sessions;
   members: number;
   day: string;
-  /** The evening band of this bench run's runs (below). */
-  band: number;
+  /** Bench runs each sampled rope user has on the set already: the next takes the place after. */
+  firstRun: number;
 }
 
 export interface Scenario {
@@ -32,23 +32,24 @@ export interface Scenario {
   request(n: number): LoadRequest;
 }
 
-// The same headers as the actions, a token of the same length included.
-export const bare: Scenario = {
-  name: 'bare route',
-  path: '/bench/bare',
+/** The floor: a plain Fastify route in a process of its own (bench/plain_floor_server.ts). */
+export const floor: Scenario = {
+  name: 'plain route (floor)',
+  path: '/floor',
   request: () => ({ token: 'x'.repeat(43) }),
 };
 
 /**
- * Each run of a bench starts its runs on a band of the evening no seeded run uses, a new one each
- * minute, so a second bench on the same PostgreSQL set stores new runs.
+ * Each member's bench runs: yesterday and the days before, from 22:02 to 23:58 two minutes apart,
+ * clear of every seeded run; the k-th run of a member takes the k-th place, so every run is new.
  */
-export const bandOfNow = () => Math.floor(Date.now() / 60_000) % 60;
-/** Evenings the runs are spread over: the days before today, all within the age a run may have. */
-const RUN_DAYS = 7;
+const SLOTS = 59;
+const RUN_DAYS = 6;
 const DAY_MS = 86_400_000;
+/** The phone's offset from UTC it sends beside the start, in minutes: Shanghai's. */
+const OFFSET_MINUTES = 480;
 
-export function scenarios({ sessions: s, members, day, band }: ScenarioData): Scenario[] {
+export function scenarios({ sessions: s, members, day, firstRun }: ScenarioData): Scenario[] {
   const cycle = (list: Who[]) => (n: number) => list[n % list.length];
   const asMember =
     (who: (n: number) => Who, extra: Record<string, string | number> = {}) =>
@@ -86,22 +87,19 @@ export function scenarios({ sessions: s, members, day, band }: ScenarioData): Sc
       name: 'SkipAdd',
       path: '/api/Skip/SkipAdd',
       request: (n: number) => {
-        // each member's runs two minutes apart from 22:02 on the evenings of the days before today (a
-        // start ahead of the service's clock is refused); not at 22:00, which a seeded run begun at 21:59
-        // still lasts into (a rare 409, an overlap)
-        const slot = band + Math.floor(n / s.ropeUsers.length);
-        const second = 22 * 3600 + 120 + (slot % 59) * 120;
+        const k = firstRun + Math.floor(n / s.ropeUsers.length);
+        if (k >= SLOTS * RUN_DAYS) throw new Error('no place left for new runs on this set: seed it afresh');
+        const second = 22 * 3600 + 120 + (k % SLOTS) * 120;
         const clock = [3600, 60, 1].map((unit) =>
           String(Math.floor(second / unit) % (unit === 3600 ? 24 : 60)).padStart(2, '0'),
         );
-        const date = new Date(
-          Date.parse(`${day}T00:00:00Z`) - ((Math.floor(slot / 59) % RUN_DAYS) + 1) * DAY_MS,
-        );
+        const date = new Date(Date.parse(`${day}T00:00:00Z`) - (1 + Math.floor(k / SLOTS)) * DAY_MS);
         return {
           token: rope(n).token,
           body: {
             memberId: rope(n).id,
             skipDateStart: `${date.toISOString().slice(0, 10)} ${clock.join(':')}`,
+            skipDateStartOffset: OFFSET_MINUTES,
             skipDeviceNo: 'BENCH',
             skipDeviceName: 'loop_bench',
             skipType: 1,
