@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cluster from 'node:cluster';
@@ -9,7 +10,7 @@ import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { migrate, openDatabase, type OpenOptions } from './db/index';
 import { stopCounting } from './db/count_thread';
-import { stopWriter } from './domain/run_writer';
+import { startWriter, stopWriter } from './domain/run_writer';
 import { controllers } from './controllers/index';
 import { answerClientError, installErrorHandling } from './http/errors';
 import { smsSenderFor, type SmsSender } from './adapters/sms';
@@ -80,6 +81,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await db.destroy();
   });
   await migrate(db, options.database?.schema);
+  // a worker of a cluster sends its runs to the primary, which stores them
+  if (!cluster.isWorker) startWriter(db);
   const bus = await openBus({ databaseUrl: settings.databaseUrl, schema: options.database?.schema });
   const boardsInStep = keepBoardsInStep(db, bus);
   app.addHook('onClose', async () => {

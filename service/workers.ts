@@ -3,7 +3,7 @@ import { AggregatorRegistry, type Registry } from 'prom-client';
 import type { Settings } from './config';
 import { isPostgresUrl, migrate, openDatabase } from './db/index';
 import { storeRunsOfWorkers } from './domain/runs_of_workers';
-import { stopWriter } from './domain/run_writer';
+import { startWriter, stopWriter } from './domain/run_writer';
 import { renewSessionsOfWorkers } from './accounts/session_renewals';
 import { serveMetrics } from './http/metrics';
 import { relayInPrimary } from './bus/index';
@@ -28,6 +28,7 @@ export async function runPrimary(settings: Settings, onServing: () => void): Pro
   // SQLite's one writer is the primary: it stores the runs of every worker and renews their sessions
   const sqlite = !isPostgresUrl(settings.databaseUrl);
   if (sqlite) {
+    startWriter(db);
     storeRunsOfWorkers(db);
     renewSessionsOfWorkers(db);
   } else await db.destroy();

@@ -24,6 +24,7 @@ export class PostgresLink {
   private client: pg.Client | undefined;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly url: string,
@@ -50,11 +51,17 @@ export class PostgresLink {
     else this.client = client;
   }
 
+  /** Sends the notice after those before it: a connection takes one statement at a time. */
   notify(channel: string, payload: BusPayload): void {
     const notice: Notice = { from: this.from, channel, payload };
-    this.client
-      ?.query('select pg_notify($1, $2)', [this.pgChannel, JSON.stringify(notice)])
-      .catch((error: unknown) => console.error(`bus notice of ${channel} not sent`, error));
+    const client = this.client;
+    if (!client) return;
+    this.sending = this.sending
+      .then(() => client.query('select pg_notify($1, $2)', [this.pgChannel, JSON.stringify(notice)]))
+      .then(
+        () => undefined,
+        (error: unknown) => console.error(`bus notice of ${channel} not sent`, error),
+      );
   }
 
   async close(): Promise<void> {

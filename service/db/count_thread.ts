@@ -28,9 +28,12 @@ if (workerData.file) {
   const pg = require(workerData.pg);
   const client = new pg.Client(workerData.postgres);
   const connected = client.connect();
-  run = async (text, values) => {
-    await connected;
-    return (await client.query({ text, values, rowMode: 'array' })).rows;
+  // one statement at a time on the connection: loads asked together wait their turn
+  let turn = connected;
+  run = (text, values) => {
+    const rows = turn.then(() => client.query({ text, values, rowMode: 'array' })).then((answer) => answer.rows);
+    turn = rows.catch(() => undefined);
+    return rows;
   };
   close = () => connected.then(() => client.end(), () => undefined);
 }

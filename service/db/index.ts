@@ -28,6 +28,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** The SQLite write-ahead log's size not to pass (64 MB unless given). */
   walLimitBytes?: number;
+  /** False for a second connection of a process whose first already writes the log back. */
+  checkpoints?: boolean;
 }
 
 export const DEFAULT_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -73,10 +75,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   sqlite.pragma('mmap_size = 1073741824');
   // A thread of its own writes the log back into the file, so no request waits for it.
   const checkpoints =
-    file === ':memory:'
+    file === ':memory:' || options.checkpoints === false
       ? undefined
       : checkpointInBackground(file, { limitBytes: options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES });
-  if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
+  if (checkpoints || options.checkpoints === false) sqlite.pragma('wal_autocheckpoint = 0');
   let checkpointsStopped: Promise<void> | undefined;
   const database = cachingStatements(sqlite, () => {
     checkpointsStopped = checkpoints?.stop();

@@ -102,14 +102,19 @@ class RunWriter {
 
 const writers = new WeakMap<Db, RunWriter>();
 
-/** Stores the run on the writing thread of the SQLite database `db`, started on the first run. */
+/**
+ * Starts the writing thread of the SQLite database `db` (loading its code takes a moment, which the
+ * first run would otherwise wait for); nothing on PostgreSQL or in memory.
+ */
+export function startWriter(db: Db): void {
+  const place = sqliteFileOf(db);
+  if (place && !writers.has(db)) writers.set(db, new RunWriter(place.file, place.walLimitBytes));
+}
+
+/** Stores the run on the writing thread of the SQLite database `db`, started on the first run if not before. */
 export function storeOnWriter(db: Db, request: StoreRequest): Promise<StoreAnswer> {
-  let writer = writers.get(db);
-  if (!writer) {
-    const { file, walLimitBytes } = sqliteFileOf(db)!;
-    writers.set(db, (writer = new RunWriter(file, walLimitBytes)));
-  }
-  return writer.store(request);
+  startWriter(db);
+  return writers.get(db)!.store(request);
 }
 
 /** Stops the writing thread of `db`, if it has one, once its runs are stored. */

@@ -5,7 +5,8 @@ import { answerOf, type StoreRequest } from './run_writer';
 import { storeWithOthers } from './runs';
 
 const { file, walLimitBytes } = workerData as { file: string; walLimitBytes: number };
-const db = openDatabase(`sqlite:${file}`, { walLimitBytes });
+// the process that started this thread writes the log back
+const db = openDatabase(`sqlite:${file}`, { walLimitBytes, checkpoints: false });
 let inFlight = 0;
 let stopping = false;
 
