@@ -1,4 +1,3 @@
-import cluster from 'node:cluster';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cluster from 'node:cluster';
