@@ -190,6 +190,8 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], 
     HOST: '127.0.0.1',
     WORKERS: values.workers,
     LOG_LEVEL: 'warn',
+    // every pupil and teacher of the bench joins and starts from this one address
+    WRITE_LIMIT_PER_ADDRESS: '0',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
