@@ -29,8 +29,13 @@ export function plainText(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
+/** A text needing care: one a spreadsheet would read as a formula, or one holding a separator or a quote. */
+const NEEDS_CARE = /^[=+\-@\t\r]|[",\r\n]/;
+
 function csvField(cell: Cell): string {
   if (typeof cell === 'number') return String(cell);
+  // most texts are plain names and dates: one look, and they go as they are
+  if (!NEEDS_CARE.test(cell)) return cell;
   const text = plainText(cell);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
