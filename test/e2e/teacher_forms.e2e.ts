@@ -271,7 +271,7 @@ describe('homework plans', () => {
     const form = await openScreen(page, 'teacher/homework', 'homework_layout');
     const yearGroup = form.locator('select');
     const tick = (name: string) => form.locator('.check-box', { hasText: name }).click();
-    const dates = form.locator('.homework-form__date');
+    const dates = form.locator('.form-row__pick');
     const turns = form.getByPlaceholder('请输入要完成的圈数');
     expect(await dates.allTextContents()).toEqual([dayFromToday(0), dayFromToday(0)]);
 

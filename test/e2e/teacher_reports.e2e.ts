@@ -44,9 +44,9 @@ describe('teacher reports', () => {
       pageName: 'report_export',
     });
     const form = await pageFrame(page, 'report_export_frm');
-    await form.locator('.report-export__date').first().click();
+    await form.locator('.form-row__pick').first().click();
     await chooseDate(page, addDays(today, -1));
-    await form.locator('.report-export__date').nth(1).click();
+    await form.locator('.form-row__pick').nth(1).click();
     await chooseDate(page, today);
     return form;
   }
