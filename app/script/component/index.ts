@@ -12,6 +12,7 @@ import NoData from './NoData.vue';
 import ProgressRing from './ProgressRing.vue';
 import RankBoard from './RankBoard.vue';
 import RankRow from './RankRow.vue';
+import StartSkipButton from './StartSkipButton.vue';
 import StatusBarSpace from './StatusBarSpace.vue';
 import TabBar from './TabBar.vue';
 import TabControl from './TabControl.vue';
@@ -33,6 +34,7 @@ export {
   ProgressRing,
   RankBoard,
   RankRow,
+  StartSkipButton,
   StatusBarSpace,
   TabBar,
   TabControl,
