@@ -13,7 +13,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
-import { createServer, type AddressInfo } from 'node:net';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,6 +23,7 @@ import { issueSession } from '../service/http/auth';
 import { today } from '../service/domain/calendar';
 import { HEAVY, layout } from '../scripts/seed/dataset';
 import { copyDatabase, seededDatabase, seededPostgres, type DataSetSize } from './seeded_database';
+import { freePort } from '../service/test/free_port';
 import { floor, scenarios, type Scenario, type ScenarioData, type Sessions } from './skip_scenarios';
 import type { LoadJob } from './skip_load_process';
 
@@ -133,14 +133,6 @@ async function setData(url: string): Promise<ScenarioData> {
     await db.destroy();
   }
 }
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
 
 /** A node process running `script` on `cores`; its port on the first line that is a number. */
 async function startPinned(
