@@ -12,7 +12,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index';
 import { TEACHER } from '../domain/access';
 import { conflict } from '../domain/errors';
-import { writeMessage } from '../domain/messages';
+import { dissolveClub } from '../domain/club_records';
 
 type Trx = Transaction<Database>;
 
@@ -70,22 +70,14 @@ async function dissolveClubs(trx: Trx, timeZone: string, memberId: number): Prom
     .select(['id', 'name'])
     .where('owner_id', '=', memberId)
     .execute();
-  for (const club of clubs) {
-    const members = await trx
-      .selectFrom('club_member')
-      .select('member_id')
-      .where('club_id', '=', club.id)
-      .where('member_id', '<>', memberId)
-      .execute();
-    await trx.deleteFrom('club').where('id', '=', club.id).execute();
-    await writeMessage(
+  for (const club of clubs)
+    await dissolveClub(
       trx,
       timeZone,
-      members.map((row) => row.member_id),
-      'clubDissolved',
+      club.id,
+      memberId,
       `你加入的俱乐部「${club.name}」已解散：创建者注销了账号`,
     );
-  }
   return clubs.map((club) => club.id);
 }
 

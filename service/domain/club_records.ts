@@ -1,6 +1,6 @@
 /** The club records: the lists of clubs, one club, and its creation, change and deletion by its owner. */
-import type { Selectable } from 'kysely';
-import type { Db } from '../db/index';
+import type { Selectable, Transaction } from 'kysely';
+import type { Database, Db } from '../db/index';
 import { param, prepared } from '../db/prepared';
 import type { ClubTable } from '../db/schema_skip';
 import { IsJoin, type GroupFields, type GroupRecord } from '../schemas/group';
@@ -143,25 +143,38 @@ export async function changeClub(db: Db, clubId: number, input: GroupFields): Pr
   await db.updateTable('club').set(clubFields(input)).where('id', '=', club.id).execute();
 }
 
+/** Deletes the club within `trx` and sends `notice` to every member but its owner. */
+export async function dissolveClub(
+  trx: Transaction<Database>,
+  timeZone: string,
+  clubId: number,
+  ownerId: number,
+  notice: string,
+): Promise<void> {
+  const members = await trx
+    .selectFrom('club_member')
+    .select('member_id')
+    .where('club_id', '=', clubId)
+    .where('member_id', '<>', ownerId)
+    .execute();
+  await trx.deleteFrom('club').where('id', '=', clubId).execute();
+  await writeMessage(
+    trx,
+    timeZone,
+    members.map((row) => row.member_id),
+    'clubDissolved',
+    notice,
+  );
+}
+
 /** Deletes a club, its owner only; every other member is told, in the same transaction. */
 export async function deleteClub(db: Db, timeZone: string, club: ClubRow, memberId: number): Promise<void> {
   if (club.owner_id !== memberId) forbidden('只有俱乐部创建者可以删除俱乐部');
-  await db.transaction().execute(async (trx) => {
-    const members = await trx
-      .selectFrom('club_member')
-      .select('member_id')
-      .where('club_id', '=', club.id)
-      .where('member_id', '<>', club.owner_id)
-      .execute();
-    await trx.deleteFrom('club').where('id', '=', club.id).execute();
-    await writeMessage(
-      trx,
-      timeZone,
-      members.map((row) => row.member_id),
-      'clubDissolved',
-      `你加入的俱乐部「${club.name}」已被创建者解散`,
+  await db
+    .transaction()
+    .execute((trx) =>
+      dissolveClub(trx, timeZone, club.id, club.owner_id, `你加入的俱乐部「${club.name}」已被创建者解散`),
     );
-  });
   await dropBoards(db, { club: club.id });
 }
 
