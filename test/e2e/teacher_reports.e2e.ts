@@ -148,21 +148,7 @@ describe('teacher reports', () => {
   });
 
   it("shows a plan's pupils day by day, the share of each day and the days missed, as the service counts them", async () => {
-    const service = suite.system.service;
-    const today = localDate(Date.now(), service.settings.timeZone);
-    const teacher = await signUpTeacher(service, '报表小学', { 一年级: ['1班', '2班'] });
-    await addPlan(service, teacher, teacher.schoolId, {
-      PlanDateStart: addDays(today, -1),
-      PlanDateEnd: addDays(today, 3),
-      PlanQty: '100',
-    });
-    const han = await signUpPupil(service, teacher.schoolId, '一年级', '1班', '韩梅');
-    const li = await signUpPupil(service, teacher.schoolId, '一年级', '2班', '李雷');
-    const run = (pupil: typeof han, qty: number, day: string) =>
-      addRun(service, pupil, { skipDateStart: startOn(day), skipQty: qty }, day);
-    await run(han, 100, addDays(today, -1));
-    await run(han, 120, today);
-    await run(li, 99, addDays(today, -1));
+    const { service, today, teacher } = await schoolWithRuns('报表小学');
 
     const { page } = await suite.phone(teacher);
     await page.setViewportSize({ width: 390, height: 844 });
