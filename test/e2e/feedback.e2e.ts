@@ -219,7 +219,9 @@ describe('HTTP through the shell', () => {
       call(win, 'shellCall', tag, 'http', 'request', { url, method: 'GET', dataType: 'text' });
     await request('page', '/app/page.html');
     await request('missing', '/no-such-file.json');
+    // the two answers may come back in either order
     await expect.poll(async () => (await calls(win, 'page')).length).toBe(1);
+    await expect.poll(async () => (await calls(win, 'missing')).length).toBe(1);
     await dev(page, (d) => d.setNetwork(false));
     await request('offline', '/app/page.html');
     await expect.poll(async () => (await calls(win, 'offline')).length).toBe(1);
