@@ -127,6 +127,7 @@ export interface SchoolClassTable {
 export interface SchoolTeacherInviteTable {
   id: Generated<number>;
   school_id: number;
+  /** The code's hash (the code itself is shown once, to the teacher who asked for it). */
   code: string;
   made_by: number;
   made_at: number;

@@ -6,7 +6,9 @@ import type { Db } from '../db/index';
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 const CODE_LENGTH = 12;
 
-const hashOf = (code: string) => createHash('sha256').update(code.trim().toUpperCase()).digest('base64url');
+/** What is kept of an invitation code: its hash, so the table read by someone else gives no code away. */
+export const hashOf = (code: string) =>
+  createHash('sha256').update(code.trim().toUpperCase()).digest('base64url');
 
 export interface InviteRow {
   id: number;

@@ -5,7 +5,7 @@ import type { Database, Db } from '../db/index';
 import type { SchoolTable } from '../db/schema_skip';
 import type { SchoolRecord, SchoolRegistration } from '../schemas/school';
 import { STUDENT, TEACHER } from './access';
-import { takeInvite } from './invites';
+import { hashOf, takeInvite } from './invites';
 import { conflict, forbidden, invalid, missing } from './errors';
 
 const LIST_LIMIT = 50;
@@ -185,7 +185,7 @@ export async function inviteTeacher(db: Db, schoolId: number, madeBy: number): P
   const code = String(randomInt(10 ** (INVITE_DIGITS - 1), 10 ** INVITE_DIGITS));
   await db
     .insertInto('school_teacher_invite')
-    .values({ school_id: schoolId, code, made_by: madeBy, made_at: Date.now() })
+    .values({ school_id: schoolId, code: hashOf(code), made_by: madeBy, made_at: Date.now() })
     .execute();
   return code;
 }
@@ -204,7 +204,7 @@ async function joinByInvitation(
     const invite = await trx
       .selectFrom('school_teacher_invite')
       .select(['id', 'school_id'])
-      .where('code', '=', code)
+      .where('code', '=', hashOf(code))
       .executeTakeFirst();
     if (!invite) return undefined;
     // used once: of two registrations with one code at the same moment, one finds it used
